@@ -1,0 +1,79 @@
+// Lint rules, including the boundary that keeps the libraries free of the app, the DOM and Node.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const nodeBuiltins = [
+  'node:*',
+  'fs',
+  'fs/*',
+  'net',
+  'tls',
+  'dns',
+  'http',
+  'https',
+  'crypto',
+  'os',
+  'path',
+  'child_process',
+  'stream',
+  'buffer',
+  'events',
+  'timers',
+  'util',
+  'worker_threads',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The mail, charset and calendar libraries run unchanged in Node, browsers and web views.
+    files: ['src/mail/**/*.ts', 'src/charsets/**/*.ts', 'src/calendar/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { globals: { ...globals['shared-node-browser'] } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nodeBuiltins, message: 'Library code reaches the platform only through src/platform.' },
+            { group: ['react', 'react-*', '@ionic/*', '**/app/**', '**/platform/node/**', '**/platform/web/**'], message: 'Library code imports no app, UI or runtime-specific platform code.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'Buffer', message: 'Bytes are Uint8Array in library code.' },
+        { name: 'window', message: 'No DOM in library code.' },
+        { name: 'document', message: 'No DOM in library code.' },
+        { name: 'process', message: 'Use src/platform.' },
+        { name: 'setTimeout', message: 'Timers go through the platform scheduler.' },
+        { name: 'setInterval', message: 'Timers go through the platform scheduler.' },
+        { name: 'atob', message: 'Use our base64 codec.' },
+        { name: 'btoa', message: 'Use our base64 codec.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Math', property: 'random', message: 'Randomness comes from src/platform/random.' },
+        { object: 'console', property: 'log', message: 'Diagnostics go to the platform print facility.' },
+      ],
+    },
+  },
+  {
+    // The platform interfaces themselves are shared by every runtime: keep them free of Node too.
+    files: ['src/platform/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: nodeBuiltins, message: 'Runtime code lives in src/platform/node or src/platform/web.' }] }],
+    },
+  },
+);

@@ -1,0 +1,17 @@
+/** Receives the libraries' diagnostic lines. */
+export type Printer = (line: string) => void;
+
+// eslint-disable-next-line no-console
+let printer: Printer = (line) => console.debug(line);
+
+/** Writes one diagnostic line (debug output, never the protocol log). */
+export function print(line: string): void {
+  printer(line);
+}
+
+/** Replaces the diagnostic printer, for example to collect lines in a test; returns the old one. */
+export function setPrinter(next: Printer): Printer {
+  const previous = printer;
+  printer = next;
+  return previous;
+}

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vitest/config';
+
+// Two projects: fast unit tests beside the code, and integration tests against real
+// mail servers that the global setup starts once on loopback.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          env: { TZ: 'Europe/Berlin' },
+          testTimeout: 20_000,
+        },
+      },
+      {
+        // The same date tests once more in a zone west of UTC.
+        test: {
+          name: 'unit-west',
+          include: ['src/**/*.tz.test.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          include: ['test/integration/**/*.test.ts'],
+          globalSetup: ['test/servers/global_setup.ts'],
+          env: { TZ: 'Europe/Berlin' },
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
