@@ -1,7 +1,6 @@
 /** Receives the libraries' diagnostic lines. */
 export type Printer = (line: string) => void;
 
-// eslint-disable-next-line no-console
 let printer: Printer = (line) => console.debug(line);
 
 /** Writes one diagnostic line (debug output, never the protocol log). */

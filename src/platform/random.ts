@@ -2,7 +2,7 @@
 export const ID_ALPHABET = '0123456789_abcdefghijklmnopqrstuvwxyz-ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** Source of random bytes; replaceable for deterministic tests. */
-export type RandomSource = (bytes: Uint8Array) => void;
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 let source: RandomSource = (bytes) => {
   // getRandomValues accepts at most 65,536 bytes per call.
@@ -12,7 +12,7 @@ let source: RandomSource = (bytes) => {
 };
 
 /** Returns `length` random bytes. */
-export function randomBytes(length: number): Uint8Array {
+export function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
   source(bytes);
   return bytes;
