@@ -1,0 +1,109 @@
+/** The line layer of iCalendar text: unfolding received text into logical lines, folding ours. */
+
+const CR_LF = '\r\n';
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** Longest first line and longest continuation (after its blank) that folding writes. */
+const FIRST_LINE_LENGTH = 72;
+const CONTINUATION_LENGTH = 71;
+/** The last continuation may run a little longer rather than leave a tiny tail. */
+const LAST_CONTINUATION_LENGTH = 73;
+
+function isFoldBlank(char: string | undefined): boolean {
+  return char === ' ' || char === '\t';
+}
+
+/**
+ * Splits iCalendar text into logical lines. Text with CR LF is unfolded by lines; text with
+ * bare line feeds character by character.
+ *
+ * @example unfoldText('SUMMARY:a\r\n b\r\n') // ['SUMMARY:ab']
+ */
+export function unfoldText(text: string): string[] {
+  // Outlook attachments start with a byte-order mark; it is no part of the first line.
+  const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
+  if (body.includes(CR_LF)) {
+    return unfoldStandardCompliantLines(body.split(CR_LF));
+  }
+  return unfoldBareLineFeeds(body);
+}
+
+/**
+ * Joins raw lines (text split at CR LF) into logical lines: a line that starts with a blank
+ * continues the one before it, minus that single blank. Empty lines are dropped.
+ */
+export function unfoldStandardCompliantLines(rawLines: readonly string[]): string[] {
+  const lines: string[] = [];
+  let pending: string | undefined;
+  for (const raw of rawLines) {
+    if (pending !== undefined && isFoldBlank(raw[0])) {
+      pending += raw.slice(1);
+      continue;
+    }
+    if (pending) lines.push(pending);
+    pending = raw;
+  }
+  if (pending) lines.push(pending);
+  return lines;
+}
+
+/**
+ * Unfolds text whose lines end in bare LF. A line feed inside double quotes stays in the line;
+ * a line feed followed by a blank is dropped together with that one blank.
+ */
+export function unfoldBareLineFeeds(text: string): string[] {
+  const lines: string[] = [];
+  let buffer = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char !== '\n') {
+      if (char === '"') quoted = !quoted;
+      buffer += char;
+    } else if (isFoldBlank(text[i + 1])) {
+      i++;
+    } else if (quoted) {
+      buffer += char;
+    } else if (buffer) {
+      lines.push(buffer);
+      buffer = '';
+    }
+  }
+  if (buffer) lines.push(buffer);
+  return lines;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** Moves a cut back by one where it would fall between the two halves of one character. */
+function safeCut(line: string, cut: number): number {
+  if (cut <= 0 || cut >= line.length) return cut;
+  return isHighSurrogate(line.charCodeAt(cut - 1)) && isLowSurrogate(line.charCodeAt(cut))
+    ? cut - 1
+    : cut;
+}
+
+/**
+ * Folds one rendered content line (lengths in UTF-16 units) and ends every piece with CR LF:
+ * 72 units first, then continuations of 71 after a blank, the last one up to 73.
+ *
+ * @example foldLine('SUMMARY:x') // 'SUMMARY:x\r\n'
+ */
+export function foldLine(line: string): string {
+  if (line.length <= FIRST_LINE_LENGTH) return line + CR_LF;
+  let position = safeCut(line, FIRST_LINE_LENGTH);
+  let folded = line.slice(0, position) + CR_LF;
+  while (position < line.length - LAST_CONTINUATION_LENGTH) {
+    const end = safeCut(line, position + CONTINUATION_LENGTH);
+    folded += ' ' + line.slice(position, end) + CR_LF;
+    position = end;
+  }
+  if (position < line.length) folded += ' ' + line.slice(position) + CR_LF;
+  return folded;
+}
