@@ -1,0 +1,228 @@
+import type { ByteConversionSink, Charset, TextSink } from './charset.js';
+import { CharsetFormatError } from './charset_format_error.js';
+
+const replacement = 0xfffd;
+const questionMark = 0x3f;
+
+function isByte(value: number): boolean {
+  return value >= 0 && value <= 255 && Number.isInteger(value);
+}
+
+function textOfCodes(codes: ArrayLike<number>, start: number, end: number): string {
+  let text = '';
+  for (let i = start; i < end; i += 8192) {
+    const n = Math.min(8192, end - i);
+    const slice = new Array<number>(n);
+    for (let k = 0; k < n; k++) slice[k] = codes[i + k];
+    text += String.fromCharCode(...slice);
+  }
+  return text;
+}
+
+/**
+ * Table-driven decoder of a single-byte charset: values up to `identityLimit` decode to the
+ * same code point, the others to the character at value - identityLimit - 1 of `symbols`.
+ */
+export class BaseDecoder {
+  constructor(
+    readonly symbols: string,
+    readonly identityLimit: number,
+    readonly allowInvalid: boolean,
+  ) {}
+
+  /** Decodes `bytes` from position 0 to `end`. */
+  convert(bytes: ArrayLike<number>, end: number = bytes.length): string {
+    return this.convertRange(bytes, 0, end);
+  }
+
+  /** Decodes `bytes` from `start` to `end`. */
+  convertRange(bytes: ArrayLike<number>, start: number, end: number): string {
+    const units = new Uint16Array(Math.max(0, end - start));
+    const limit = this.identityLimit;
+    for (let i = start; i < end; i++) {
+      const value = bytes[i];
+      let unit: number;
+      if (!isByte(value)) {
+        if (!this.allowInvalid) {
+          throw new CharsetFormatError(
+            `Invalid value in input: ${value} at position ${i} in "${textOfCodes(bytes, 0, bytes.length)}"`,
+            bytes,
+            i,
+          );
+        }
+        unit = replacement;
+      } else if (value > limit) {
+        unit = this.symbols.charCodeAt(value - limit - 1);
+      } else {
+        // Byte 0 included: below the table every value is its own code point.
+        unit = value;
+      }
+      units[i - start] = unit;
+    }
+    return textOfCodes(units, 0, units.length);
+  }
+
+  /** Starts a chunked decoding into `sink`; each chunk decodes by itself. */
+  startChunkedConversion(sink: TextSink): BaseDecoderSink {
+    return new BaseDecoderSink(this, sink);
+  }
+}
+
+/** Takes byte chunks for a `BaseDecoder` and passes their text to a text sink. */
+export class BaseDecoderSink implements ByteConversionSink {
+  constructor(
+    private readonly decoder: BaseDecoder,
+    private readonly sink: TextSink,
+  ) {}
+
+  add(bytes: ArrayLike<number>): void {
+    this.addSlice(bytes, 0, bytes.length, false);
+  }
+
+  /** Decodes `bytes` from `start` to `end`; call `close` to end the input. */
+  addSlice(bytes: ArrayLike<number>, start: number, end: number, _isLast: boolean): void {
+    if (end <= start) return;
+    if (!this.decoder.allowInvalid && !(bytes instanceof Uint8Array)) {
+      for (let i = start; i < end; i++) {
+        if (!isByte(bytes[i])) {
+          throw new CharsetFormatError(
+            `Source contains non-8-bit character code 0x${bytes[i].toString(16)} at ${i}.`,
+            bytes,
+            i,
+          );
+        }
+      }
+    }
+    this.sink.add(this.decoder.convertRange(bytes, start, end));
+  }
+
+  close(): void {
+    this.sink.close();
+  }
+}
+
+/**
+ * Table-driven encoder of a single-byte charset, the inverse of its decoder's table. Characters
+ * without a byte become "?" when `allowInvalid`, else the conversion fails.
+ */
+export class BaseEncoder {
+  private map: Map<number, number> | undefined;
+
+  constructor(
+    private readonly symbols: string,
+    readonly identityLimit: number,
+    readonly allowInvalid: boolean,
+    private readonly extraMappings: readonly (readonly [number, number])[] = [],
+  ) {}
+
+  /** Code point to byte for every character above `identityLimit`, built on first use. */
+  get encodingMap(): ReadonlyMap<number, number> {
+    if (this.map === undefined) {
+      const map = new Map<number, number>();
+      for (let i = 0; i < this.symbols.length; i++) {
+        const cp = this.symbols.charCodeAt(i);
+        // "?" marks bytes the standard leaves undefined.
+        if (cp !== questionMark) map.set(cp, this.identityLimit + 1 + i);
+      }
+      for (const [cp, byte] of this.extraMappings) map.set(cp, byte);
+      this.map = map;
+    }
+    return this.map;
+  }
+
+  /** Encodes `text`, one byte per code point. */
+  convert(text: string): Uint8Array {
+    const out = new Uint8Array(text.length);
+    const map = this.encodingMap;
+    let o = 0;
+    let index = 0;
+    for (const char of text) {
+      const cp = char.codePointAt(0) as number;
+      if (cp <= this.identityLimit) {
+        out[o++] = cp;
+      } else {
+        const byte = map.get(cp);
+        if (byte !== undefined) {
+          out[o++] = byte;
+        } else if (this.allowInvalid) {
+          out[o++] = questionMark;
+        } else {
+          throw new CharsetFormatError(
+            `Invalid value in input: "${char}" / (${cp}) at index ${index} of "${text}"`,
+            text,
+            index,
+          );
+        }
+      }
+      index++;
+    }
+    return out.slice(0, o);
+  }
+}
+
+/** Decoder of an ISO-8859 part: bytes up to 160 are the same in all of them. */
+export class LatinDecoder extends BaseDecoder {
+  constructor(symbols: string, allowInvalid = true) {
+    super(symbols, 160, allowInvalid);
+  }
+}
+
+/** Encoder of an ISO-8859 part. */
+export class LatinEncoder extends BaseEncoder {
+  constructor(symbols: string, allowInvalid = true) {
+    super(symbols, 160, allowInvalid);
+  }
+}
+
+/** Decoder of a Windows code page: ASCII below 128, the table above. */
+export class WindowsDecoder extends BaseDecoder {
+  constructor(symbols: string, allowInvalid = true) {
+    super(symbols, 127, allowInvalid);
+  }
+}
+
+/** Encoder of a Windows code page. */
+export class WindowsEncoder extends BaseEncoder {
+  constructor(
+    symbols: string,
+    allowInvalid = true,
+    extraMappings: readonly (readonly [number, number])[] = [],
+  ) {
+    super(symbols, 127, allowInvalid, extraMappings);
+  }
+}
+
+/** Decoder of a KOI8 variant. */
+export class KoiDecoder extends BaseDecoder {
+  constructor(symbols: string, allowInvalid = true) {
+    super(symbols, 127, allowInvalid);
+  }
+}
+
+/** Encoder of a KOI8 variant. */
+export class KoiEncoder extends BaseEncoder {
+  constructor(symbols: string, allowInvalid = true) {
+    super(symbols, 127, allowInvalid);
+  }
+}
+
+/** A single-byte charset codec over a constant decoder and encoder. */
+export class SingleByteCodec implements Charset {
+  constructor(
+    readonly name: string,
+    readonly decoder: BaseDecoder,
+    readonly encoder: BaseEncoder,
+  ) {}
+
+  decode(bytes: ArrayLike<number>): string {
+    return this.decoder.convert(bytes);
+  }
+
+  encode(text: string): Uint8Array {
+    return this.encoder.convert(text);
+  }
+
+  startChunkedConversion(sink: TextSink): BaseDecoderSink {
+    return this.decoder.startChunkedConversion(sink);
+  }
+}
