@@ -146,18 +146,12 @@ export class GbkDecoder {
   /** Decodes a stream of byte chunks into a stream of text chunks. */
   async *bind(source: AsyncIterable<ArrayLike<number>>): AsyncGenerator<string> {
     const chunks: string[] = [];
-    let closed = false;
-    const sink = this.startChunkedConversion({
-      add: (text) => chunks.push(text),
-      close: () => {
-        closed = true;
-      },
-    });
+    const sink = this.startChunkedConversion({ add: (text) => chunks.push(text), close: () => {} });
     for await (const bytes of source) {
       sink.add(bytes);
       yield* chunks.splice(0);
     }
-    if (!closed) sink.close();
+    sink.close();
     yield* chunks.splice(0);
   }
 }
