@@ -1,12 +1,5 @@
-/** Errors of the calendar readers and components. */
-
-/** Received calendar text that cannot be read; the message quotes the offending text. */
-export class FormatException extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'FormatException';
-  }
-}
+/** Errors of the calendar components, beside the values' `FormatException`. */
+export { FormatException } from './values/format_exception.js';
 
 /** An operation that the object cannot perform in its current state or kind. */
 export class StateError extends Error {
