@@ -1,0 +1,84 @@
+import type { Charset } from '../../charsets/charset.js';
+
+// Strings are built from slices of this many code units: String.fromCharCode(...big) overflows the stack.
+const CHUNK = 8192;
+
+/**
+ * Reads bytes as ISO-8859-1: each byte becomes the character of the same code.
+ *
+ * @example latin1FromBytes(new Uint8Array([0x47, 0xe4])) // "Gä"
+ */
+export function latin1FromBytes(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  let out = '';
+  const units: number[] = [];
+  for (let i = start; i < end; i += CHUNK) {
+    const stop = Math.min(end, i + CHUNK);
+    units.length = 0;
+    for (let j = i; j < stop; j++) units.push(bytes[j]);
+    out += String.fromCharCode.apply(null, units);
+  }
+  return out;
+}
+
+/**
+ * Turns text that carries one character per byte back into bytes (the low eight bits of
+ * each code unit).
+ *
+ * @example bytesFromLatin1('G\u00e4') // Uint8Array [0x47, 0xe4]
+ */
+export function bytesFromLatin1(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function encodeLimited(text: string, max: number): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    // A surrogate pair is one character and gets one replacement byte.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    if (c > max) c = 0x3f;
+    bytes[n++] = c;
+  }
+  return n === bytes.length ? bytes : bytes.subarray(0, n);
+}
+
+/** ISO-8859-1; characters above U+00FF are written as "?". */
+export const latin1Charset: Charset = {
+  name: 'iso-8859-1',
+  decode: (bytes) => latin1FromBytes(bytes),
+  encode: (text) => encodeLimited(text, 0xff),
+};
+
+/** US-ASCII; bytes above 127 read as U+FFFD, characters above 127 are written as "?". */
+export const asciiCharset: Charset = {
+  name: 'us-ascii',
+  decode(bytes) {
+    let out = '';
+    const units: number[] = [];
+    for (let i = 0; i < bytes.length; i += CHUNK) {
+      const stop = Math.min(bytes.length, i + CHUNK);
+      units.length = 0;
+      for (let j = i; j < stop; j++) units.push(bytes[j] < 0x80 ? bytes[j] : 0xfffd);
+      out += String.fromCharCode.apply(null, units);
+    }
+    return out;
+  },
+  encode: (text) => encodeLimited(text, 0x7f),
+};
+
+// ignoreBOM keeps a leading U+FEFF: the codec turns bytes into text, it does not sniff.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
+
+/** UTF-8; malformed sequences read as U+FFFD, lone surrogates are written as U+FFFD. */
+export const utf8Charset: Charset = {
+  name: 'utf-8',
+  decode: (bytes) => utf8Decoder.decode(bytes),
+  encode: (text) => utf8Encoder.encode(text),
+};

@@ -1,0 +1,194 @@
+import type { Charset } from '../../charsets/charset.js';
+import { print } from '../../platform/print.js';
+import { latin1FromBytes, utf8Charset } from './basic_charsets.js';
+
+const HEX_DIGITS = '0123456789ABCDEF';
+const HEX = new Int8Array(256).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX[HEX_DIGITS.charCodeAt(i)] = i;
+  HEX[HEX_DIGITS.toLowerCase().charCodeAt(i)] = i;
+}
+const SOFT_BREAK_LINE = 74;
+// Hostile input with thousands of bad escapes must not print the whole text each time.
+const MAX_DIAGNOSTICS = 10;
+const MAX_SHOWN = 200;
+
+/**
+ * Encodes a body as quoted-printable: printable ASCII, blank and tab stay, line ends become
+ * CRLF, everything else is escaped ("=" and two hex digits per byte, bytes from `charset`),
+ * and a soft break "=\r\n" follows once a line holds more than 74 characters.
+ *
+ * @example encodeQuotedPrintable('Grüße\n') // "Gr=C3=BC=C3=9Fe\r\n"
+ */
+export function encodeQuotedPrintable(text: string, charset: Charset = utf8Charset): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 32 && c <= 126 && c !== 61) || c === 9) {
+      out += text[i];
+      n++;
+    } else if (c === 13 && text.charCodeAt(i + 1) === 10) {
+      out += '\r\n';
+      i++;
+      n = 0;
+    } else if (c === 10) {
+      out += '\r\n';
+      n = 0;
+    } else if (c < 128) {
+      out += escape(c);
+      n += 3;
+    } else {
+      let char = text[i];
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+        const d = text.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d <= 0xdfff) char += text[++i];
+      }
+      const bytes = charset.encode(char);
+      for (const b of bytes) out += escape(b);
+      n += 3 * bytes.length;
+    }
+    if (n > SOFT_BREAK_LINE) {
+      out += '=\r\n';
+      n = 0;
+    }
+  }
+  return out;
+}
+
+/** "=" and two upper-case hex digits for one byte. */
+export function escape(byte: number): string {
+  return '=' + HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
+}
+
+/**
+ * Decodes quoted-printable text or bytes to bytes: soft breaks go, escapes become their
+ * byte, with `isHeader` "_" becomes a blank. Text input is read one character per byte.
+ * Bad escapes print a diagnostic line and keep their characters.
+ *
+ * @example decodeQuotedPrintableBytes('a=3Db') // the bytes of "a=b"
+ */
+export function decodeQuotedPrintableBytes(
+  input: string | Uint8Array,
+  isHeader = false,
+): Uint8Array {
+  return walk(removeSoftBreaks(input), isHeader, undefined);
+}
+
+/**
+ * Decodes quoted-printable to text: all bytes (escapes and plain characters alike) are
+ * collected first and decoded by `charset` together, so a character whose bytes are split
+ * between escapes and plain letters (Big5 "=A7A") survives. Characters above 127 in text
+ * input are already text and pass through unchanged.
+ *
+ * @example decodeQuotedPrintable('=C3=A4', utf8Charset) // "ä"
+ */
+export function decodeQuotedPrintable(
+  input: string | Uint8Array,
+  charset: Charset,
+  isHeader = false,
+): string {
+  const sink: TextSink = { charset, text: '' };
+  walk(removeSoftBreaks(input), isHeader, sink);
+  return sink.text;
+}
+
+interface TextSink {
+  readonly charset: Charset;
+  text: string;
+}
+
+function removeSoftBreaks(input: string | Uint8Array): string | Uint8Array {
+  if (typeof input === 'string') return input.replaceAll('=\r\n', '');
+  let found = -1;
+  for (let i = 0; i + 2 < input.length; i++) {
+    if (input[i] === 0x3d && input[i + 1] === 0x0d && input[i + 2] === 0x0a) {
+      found = i;
+      break;
+    }
+  }
+  if (found < 0) return input;
+  const out = new Uint8Array(input.length);
+  out.set(input.subarray(0, found));
+  let o = found;
+  for (let i = found; i < input.length; i++) {
+    if (input[i] === 0x3d && input[i + 1] === 0x0d && input[i + 2] === 0x0a) {
+      i += 2;
+    } else {
+      out[o++] = input[i];
+    }
+  }
+  return out.subarray(0, o);
+}
+
+function show(src: string | Uint8Array, start: number, end: number): string {
+  return typeof src === 'string' ? src.slice(start, end) : latin1FromBytes(src, start, end);
+}
+
+function flush(sink: TextSink, buffer: Uint8Array, n: number): void {
+  if (n === 0) return;
+  const bytes = buffer.subarray(0, n);
+  try {
+    sink.text += sink.charset.decode(bytes);
+  } catch (e) {
+    print(
+      'unable to decode quotedPrintable buffer: ' + (e instanceof Error ? e.message : String(e)),
+    );
+    sink.text += latin1FromBytes(bytes);
+  }
+}
+
+function walk(src: string | Uint8Array, isHeader: boolean, sink: TextSink | undefined): Uint8Array {
+  const n = src.length;
+  const at = typeof src === 'string' ? (i: number) => src.charCodeAt(i) : (i: number) => src[i];
+  // Without a text sink every character is a byte; with one, text above 127 is already text.
+  const passAbove = sink !== undefined && typeof src === 'string' ? 127 : Infinity;
+  const buffer = new Uint8Array(n);
+  let o = 0;
+  let diagnostics = 0;
+
+  const literal = (c: number, i: number): void => {
+    if (c > passAbove) {
+      flush(sink as TextSink, buffer, o);
+      o = 0;
+      (sink as TextSink).text += (src as string)[i];
+    } else {
+      buffer[o++] = c;
+    }
+  };
+  const invalid = (i: number, end: number): void => {
+    if (diagnostics++ < MAX_DIAGNOSTICS) {
+      const text = n > MAX_SHOWN ? show(src, 0, MAX_SHOWN) + '...' : show(src, 0, n);
+      print(
+        `unable to decode quotedPrintable [${text}]: invalid hex code [${show(src, i + 1, end)}] at ${i}.`,
+      );
+    }
+    for (let j = i + 1; j < end; j++) literal(at(j), j);
+  };
+
+  for (let i = 0; i < n; i++) {
+    const c = at(i);
+    if (c !== 0x3d) {
+      literal(isHeader && c === 0x5f ? 0x20 : c, i);
+      continue;
+    }
+    if (i + 2 >= n) {
+      invalid(i, n);
+      break;
+    }
+    const c1 = at(i + 1);
+    const c2 = at(i + 2);
+    const h = c1 < 256 && c2 < 256 ? (HEX[c1] << 4) | HEX[c2] : -1;
+    if (h < 0) {
+      invalid(i, i + 3);
+    } else {
+      buffer[o++] = h;
+    }
+    i += 2;
+  }
+  if (sink !== undefined) {
+    flush(sink, buffer, o);
+    return buffer.subarray(0, 0);
+  }
+  return buffer.subarray(0, o);
+}
