@@ -124,7 +124,7 @@ describe('writing parameters', () => {
     expect(parameter.textValue).toBe(textValue);
     expect(parameter.value).toBe(name);
     const reread = Parameter.parse('CN=' + parameter.textValue).value;
-    expect(reread).toBe(name.replace(/\r\n?/g, '\n').replace(/\u0007/g, ''));
+    expect(reread).toBe(name.replace(/\r\n?/g, '\n').replace('\u0007', ''));
   });
 
   it('writes a status word, and nothing for other', () => {

@@ -7,7 +7,6 @@ import {
   BooleanProperty,
   DateTimeProperty,
   DurationProperty,
-  EventBusyStatusProperty,
   GeoProperty,
   IntegerProperty,
   MethodProperty,
