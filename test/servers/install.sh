@@ -43,8 +43,6 @@ fi
 
 echo 'postfix postfix/main_mailer_type select No configuration' | debconf-set-selections
 export DEBIAN_FRONTEND=noninteractive
-# The package lists may be missing on a fresh machine.
-if ! apt-cache show dovecot-core >/dev/null 2>&1; then
-  apt-get update -q
-fi
+# Lists on a fresh machine are missing or stale.
+apt-get update -q
 apt-get install -y -q --no-install-recommends -o Dpkg::Options::=--force-unsafe-io "${missing[@]}"
