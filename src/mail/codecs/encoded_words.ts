@@ -1,5 +1,5 @@
 import { encodeBase64 } from './base64.js';
-import { escape } from './quoted_printable.js';
+import { escapeByte } from './quoted_printable.js';
 
 const Q_START = '=?utf8?Q?';
 const B_START = '=?utf8?B?';
@@ -56,9 +56,9 @@ function qForm(char: string): string {
   const c = char.codePointAt(0) as number;
   if (c === 32) return '_';
   if (c >= 33 && c <= 126 && c !== 61 && c !== 63 && c !== 95) return char;
-  if (c < 128) return escape(c);
+  if (c < 128) return escapeByte(c);
   let form = '';
-  for (const b of utf8.encode(char)) form += escape(b);
+  for (const b of utf8.encode(char)) form += escapeByte(b);
   return form;
 }
 

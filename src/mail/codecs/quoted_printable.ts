@@ -36,7 +36,7 @@ export function encodeQuotedPrintable(text: string, charset: Charset = utf8Chars
       out += '\r\n';
       n = 0;
     } else if (c < 128) {
-      out += escape(c);
+      out += escapeByte(c);
       n += 3;
     } else {
       let char = text[i];
@@ -45,7 +45,7 @@ export function encodeQuotedPrintable(text: string, charset: Charset = utf8Chars
         if (d >= 0xdc00 && d <= 0xdfff) char += text[++i];
       }
       const bytes = charset.encode(char);
-      for (const b of bytes) out += escape(b);
+      for (const b of bytes) out += escapeByte(b);
       n += 3 * bytes.length;
     }
     if (n > SOFT_BREAK_LINE) {
@@ -57,7 +57,7 @@ export function encodeQuotedPrintable(text: string, charset: Charset = utf8Chars
 }
 
 /** "=" and two upper-case hex digits for one byte. */
-export function escape(byte: number): string {
+export function escapeByte(byte: number): string {
   return '=' + HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
 }
 

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPrinter, type Printer } from '../../platform/print.js';
+import { MailCodec } from './mail_codec.js';
+
+let lines: string[] = [];
+let previous: Printer;
+beforeEach(() => {
+  lines = [];
+  previous = setPrinter((line) => lines.push(line));
+});
+afterEach(() => {
+  setPrinter(previous);
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+describe('MailCodec.charsetForName', () => {
+  it.each(['utf-8', 'UTF8', 'latin-1', 'ISO-8859-1', 'latin1', 'us-ascii', 'ASCII'])(
+    'knows %s',
+    (name) => {
+      expect(MailCodec.charsetForName(name)).toBeDefined();
+    },
+  );
+
+  it('reads ASCII above 127 as U+FFFD and Latin-1 byte by byte', () => {
+    expect(MailCodec.charsetForName('ascii')?.decode(bytes(0x41, 0xe4))).toBe('A\ufffd');
+    expect(MailCodec.charsetForName('latin1')?.decode(bytes(0x41, 0xe4, 0x80))).toBe('Aä\u0080');
+    expect(MailCodec.charsetForName('x-none')).toBeUndefined();
+  });
+});
+
+describe('MailCodec.decodeAsText', () => {
+  it.each([
+    ['UTF-8 without names', bytes(0xc3, 0xa4), undefined, undefined, 'ä'],
+    ['Latin-1 when UTF-8 fails', bytes(0xe4), undefined, undefined, 'ä'],
+    ['8bit with a charset', bytes(0xe4, 0x0d, 0x0a), '8bit', 'ISO-8859-1', 'ä\r\n'],
+    ['absent encoding with a charset', bytes(0xe4), undefined, 'latin1', 'ä'],
+    ['7bit defaults to UTF-8', bytes(0xc3, 0xa4), '7bit', undefined, 'ä'],
+    ['quoted-printable', ascii('gr=C3=BC=\r\nn\r\n'), 'Quoted-Printable', 'utf-8', 'grün\r\n'],
+    ['quoted-printable Latin-1', ascii('=E4'), 'quoted-printable', 'iso-8859-1', 'ä'],
+    ['base64', ascii('w6Q=\r\n'), 'BASE64', 'utf-8', 'ä'],
+  ])('%s', (_, data, encoding, charset, expected) => {
+    expect(MailCodec.decodeAsText(data, encoding, charset)).toBe(expected);
+    expect(lines).toEqual([]);
+  });
+
+  it('falls back to lenient UTF-8 for an unknown charset', () => {
+    expect(MailCodec.decodeAsText(bytes(0xc3, 0xa4, 0xff), '8bit', 'x-foo')).toBe('ä\ufffd');
+    expect(lines).toEqual(['Error: no encoding found for charset [x-foo].']);
+  });
+
+  it('keeps broken base64 as it came', () => {
+    expect(MailCodec.decodeAsText(ascii('w6*Q'), 'base64', 'utf-8')).toBe('w6*Q');
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('MailCodec.decodeAnyText', () => {
+  it.each([
+    ['gr=C3=BCn', 'quoted-printable', undefined, 'grün'],
+    ['w6Q=', 'base64', undefined, 'ä'],
+    ['a\r\nb', undefined, undefined, 'a\r\nb'],
+    ['a\r\nb', '8bit', 'utf-8', 'a\r\nb'],
+  ])('%j as %s', (text, encoding, charset, expected) => {
+    expect(MailCodec.decodeAnyText(text, encoding, charset)).toBe(expected);
+  });
+
+  it.each([
+    ['x-uue', undefined, 'Error: no decoder found for content-transfer-encoding [x-uue].'],
+    ['base64', 'X-Foo', 'Error: no encoding found for charset [X-Foo].'],
+  ])('returns the text when %s / %s is unknown', (encoding, charset, line) => {
+    expect(MailCodec.decodeAnyText('w6Q=', encoding, charset)).toBe('w6Q=');
+    expect(lines).toEqual([line]);
+  });
+});
+
+describe('MailCodec.decodeBinary', () => {
+  it.each([
+    // No Content-Transfer-Encoding: nothing is lost, line breaks included.
+    ['a\r\nb', undefined, [0x61, 0x0d, 0x0a, 0x62]],
+    ['a\r\nb', '7bit', [0x61, 0x0d, 0x0a, 0x62]],
+    ['a\r\nb\u00ff', 'binary', [0x61, 0x0d, 0x0a, 0x62, 0xff]],
+    ['a\r\nb', '8bit', [0x61, 0x62]],
+    ['a\r\nb', 'none', [0x61, 0x62]],
+    ['QUJD\r\nQQ==', 'Base64', [0x41, 0x42, 0x43, 0x41]],
+    ['=41=\r\n=42', 'quoted-printable', [0x41, 0x42]],
+  ])('%j as %s', (text, encoding, expected) => {
+    expect(Array.from(MailCodec.decodeBinary(text, encoding))).toEqual(expected);
+    expect(Array.from(MailCodec.decodeAsBinary(ascii(text), encoding))).toEqual(expected);
+    expect(lines).toEqual([]);
+  });
+
+  it('turns each character into a byte for an unknown encoding', () => {
+    expect(Array.from(MailCodec.decodeBinary('ab', 'x-foo'))).toEqual([0x61, 0x62]);
+    expect(lines).toEqual(['Error: no binary decoder found for [x-foo].']);
+  });
+
+  it('keeps broken base64 as it came', () => {
+    expect(Array.from(MailCodec.decodeAsBinary(ascii('Q*'), 'base64'))).toEqual([0x51, 0x2a]);
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('MailCodec.wrapText', () => {
+  const a = (n: number) => 'a'.repeat(n);
+  it.each([
+    ['76 letters stay', a(76), a(76)],
+    ['77 letters', a(77), a(76) + '\r\n' + 'a'],
+    ['152 letters', a(152), a(76) + '\r\n' + a(75) + '\r\n' + 'a'],
+    ['cut after the last blank', a(70) + ' ' + a(20), a(70) + ' \r\n' + a(20)],
+    ['existing CRLF restarts the count', a(50) + '\r\n' + a(50), a(50) + '\r\n' + a(50)],
+    [
+      'a lone LF is an ordinary character',
+      a(50) + '\n' + a(50),
+      a(50) + '\n' + a(25) + '\r\n' + a(25),
+    ],
+    ['CRLF at the limit is kept whole', a(75) + '\r\n' + a(5), a(75) + '\r\n' + a(5)],
+    ['astral characters count once', '😀'.repeat(77), '😀'.repeat(76) + '\r\n' + '😀'],
+  ])('%s', (_, text, expected) => {
+    expect(MailCodec.wrapText(text)).toBe(expected);
+  });
+
+  it('counts the letters passed after the blank towards the next line', () => {
+    const out = MailCodec.wrapText(a(70) + ' ' + a(100));
+    expect(out.split('\r\n').map((l) => l.length)).toEqual([71, 76, 24]);
+  });
+});
