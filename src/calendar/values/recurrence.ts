@@ -5,6 +5,7 @@ import { FormatException } from './format_exception.js';
 import { combineHash, hashOptional, parseInteger } from './numbers.js';
 import { recurrenceFrequencyFromText, type RecurrenceFrequency } from './recurrence_frequency.js';
 import { StringBuffer } from './text_buffer.js';
+import { RecurrenceRuleToTextEncoder } from '../recurrence_text/recurrence_rule_to_text_encoder.js';
 
 /** The optional parts of a rule; lists are shared, never copied. */
 export interface RecurrenceFields {
@@ -219,6 +220,17 @@ export class Recurrence {
       interval: this.interval ?? 1,
       startOfWorkWeek: this.startOfWorkWeek ?? 1,
     });
+  }
+
+  /**
+   * The rule as a sentence: German for language codes starting with "de", else English.
+   * A start date lets a plain weekly rule name its weekday ('Every other Monday').
+   */
+  toHumanReadableText(languageCode: string, options: { startDate?: DateTime } = {}): string {
+    return RecurrenceRuleToTextEncoder.getForLanguageCode(languageCode).convert(
+      this,
+      options.startDate,
+    );
   }
 
   /** True when BYDAY is present and not empty. */
