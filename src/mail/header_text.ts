@@ -1,0 +1,62 @@
+// Small text helpers shared by the header and address writers: they keep values from
+// received mail, links and other apps from changing the structure of what we write.
+
+/**
+ * Removes control characters (C0 but TAB, DEL and C1) so that a value can never end a
+ * header line or start a new one.
+ *
+ * @example stripControls('a\r\nBcc: x') // 'aBcc: x'
+ */
+export function stripControls(text: string): string {
+  let i = 0;
+  const n = text.length;
+  while (i < n && !isControl(text.charCodeAt(i))) i++;
+  if (i === n) return text;
+  let out = text.substring(0, i);
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (!isControl(c)) out += text[i];
+  }
+  return out;
+}
+
+function isControl(c: number): boolean {
+  return (c < 0x20 && c !== 0x09) || (c >= 0x7f && c <= 0x9f);
+}
+
+/**
+ * Writes a quoted string: `\` and `"` are escaped with a backslash.
+ *
+ * @example quoteString('say "hi"') // '"say \\"hi\\""'
+ */
+export function quoteString(text: string): string {
+  let out = '"';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"' || ch === '\\') out += '\\';
+    out += ch;
+  }
+  return out + '"';
+}
+
+/** Whether the text holds a character above US-ASCII. */
+export function hasNonAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0x7f) return true;
+  }
+  return false;
+}
+
+/** Trims blanks and TABs (not other white space) at both ends. */
+export function trimBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.substring(start, end);
+}
+
+/** Whether the code is a blank or a TAB. */
+export function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09;
+}
