@@ -1,0 +1,102 @@
+/** Byte searches and byte-to-text conversions shared by the MIME parser. */
+export const ByteUtils = {
+  /**
+   * Returns the position of the first occurrence of `pattern` in `data` at or after `from`,
+   * or -1. The pattern's character codes are compared with the bytes.
+   *
+   * @example ByteUtils.findSequence(bytes, '\r\n\r\n')
+   */
+  findSequence(data: Uint8Array, pattern: string | Uint8Array, from = 0): number {
+    return indexOfBytes(data, typeof pattern === 'string' ? latin1Bytes(pattern) : pattern, from);
+  },
+};
+
+/** The character codes of `text` as bytes (low eight bits of each code). */
+export function latin1Bytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+/** Finds `pattern` in `data` from `from` on; -1 when absent. Linear for the short patterns used. */
+export function indexOfBytes(
+  data: Uint8Array,
+  pattern: Uint8Array,
+  from = 0,
+  end = data.length,
+): number {
+  const n = pattern.length;
+  if (n === 0) return from <= end ? from : -1;
+  const first = pattern[0];
+  const last = end - n;
+  let i = from;
+  while (i <= last) {
+    // The native scan for the first byte does most of the work.
+    i = data.indexOf(first, i);
+    if (i < 0 || i > last) return -1;
+    let k = 1;
+    while (k < n && data[i + k] === pattern[k]) k++;
+    if (k === n) return i;
+    i++;
+  }
+  return -1;
+}
+
+/** Finds the last occurrence of `pattern` that starts at or after `from`; -1 when absent. */
+export function lastIndexOfBytes(data: Uint8Array, pattern: Uint8Array, from = 0): number {
+  const n = pattern.length;
+  const lastByte = pattern[n - 1];
+  let i = data.length - 1;
+  while (i >= from + n - 1) {
+    i = data.lastIndexOf(lastByte, i);
+    if (i < from + n - 1) return -1;
+    const start = i - n + 1;
+    let k = 0;
+    while (k < n - 1 && data[start + k] === pattern[k]) k++;
+    if (k === n - 1) return start;
+    i--;
+  }
+  return -1;
+}
+
+/** Reads bytes one character per byte (ISO-8859-1). */
+export function latin1Text(data: Uint8Array, start = 0, end = data.length): string {
+  let out = '';
+  // Chunks keep the argument list of fromCharCode within engine limits.
+  for (let i = start; i < end; i += 8192) {
+    out += String.fromCharCode.apply(
+      null,
+      data.subarray(i, Math.min(end, i + 8192)) as unknown as number[],
+    );
+  }
+  return out;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads received header bytes: as UTF-8 when they are valid UTF-8 (internationalised headers),
+ * else one character per byte, so that no byte is lost.
+ */
+export function headerText(data: Uint8Array, start = 0, end = data.length): string {
+  let ascii = true;
+  for (let i = start; i < end; i++) {
+    if (data[i] > 0x7f) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) return latin1Text(data, start, end);
+  try {
+    return strictUtf8.decode(data.subarray(start, end));
+  } catch {
+    return latin1Text(data, start, end);
+  }
+}
+
+const utf8Encoder = new TextEncoder();
+
+/** Encodes text as UTF-8. */
+export function utf8Bytes(text: string): Uint8Array {
+  return utf8Encoder.encode(text);
+}

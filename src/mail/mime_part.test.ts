@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { ContentDisposition } from './header.js';
+import { MediaSubtype } from './media_type.js';
+import { MimeMessage } from './mime_message.js';
+import { MimePart } from './mime_part.js';
+import { InvalidArgumentException } from './exceptions.js';
+
+const crlf = (lines: string[]) => lines.join('\r\n');
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** The message parsed from text and from bytes. */
+function both(text: string): [string, MimeMessage][] {
+  return [
+    ['text', MimeMessage.parseFromText(text)],
+    ['bytes', MimeMessage.parseFromData(bytes(text))],
+  ];
+}
+
+/** A compact outline of a parsed tree: media type and raw body text per part. */
+function outline(part: MimePart, id = ''): string[] {
+  const lines = [`${id || 'root'} ${part.mediaType.text} ${JSON.stringify(bodyOf(part))}`];
+  part.parts?.forEach((child, i) =>
+    lines.push(...outline(child, id ? `${id}.${i + 1}` : `${i + 1}`)),
+  );
+  return lines;
+}
+
+function bodyOf(part: MimePart): string {
+  const data = part.mimeData;
+  if (data === undefined) return '';
+  return part.decodeContentBinary() ? new TextDecoder().decode(part.decodeContentBinary()) : '';
+}
+
+const mixed = crlf([
+  'Content-Type: multipart/mixed; boundary="b1"',
+  '',
+  'This is the preamble.',
+  '--b1',
+  'Content-Type: text/plain',
+  '',
+  'one',
+  '--b1',
+  'Content-Type: text/html',
+  '',
+  '<p>two</p>',
+  '--b1--',
+  'epilogue text',
+  '',
+]);
+
+describe('multipart splitting', () => {
+  it.each(both(mixed))(
+    'drops preamble and epilogue and keeps the CRLF before a separator (%s)',
+    (_, message) => {
+      expect(outline(message)).toEqual([
+        'root multipart/mixed ' + JSON.stringify(bodyOf(message)),
+        '1 text/plain "one\\r\\n"',
+        '2 text/html "<p>two</p>\\r\\n"',
+      ]);
+    },
+  );
+
+  const unclosed = crlf([
+    'Content-Type: multipart/mixed; boundary=b1',
+    '',
+    '--b1',
+    '',
+    'first',
+    '--b1',
+    'Content-Type: text/plain',
+    '',
+    'last part runs to the end',
+  ]);
+  it.each(both(unclosed))(
+    'keeps the last part of a body without closing delimiter (%s)',
+    (_, message) => {
+      expect(outline(message).slice(1)).toEqual([
+        '1 text/plain "first\\r\\n"',
+        '2 text/plain "last part runs to the end"',
+      ]);
+    },
+  );
+
+  const shortLast = 'Content-Type: multipart/mixed; boundary=x\r\n\r\n--x\r\n\r\na\r\n--x\r\n\r\nb';
+  it.each(both(shortLast))('finds a separator in the last bytes of the body (%s)', (_, message) => {
+    expect(message.parts?.length).toBe(2);
+    expect(message.getPart('2')?.decodeContentText()).toBe('b');
+  });
+
+  it.each(both('\r\nonly a body'))(
+    'reads a text that begins with CRLF as body alone (%s)',
+    (_, message) => {
+      expect(message.headers).toEqual([]);
+      expect(message.decodeContentText()).toBe('only a body');
+      expect(message.mediaType.subtype).toBe(MediaSubtype.textPlain);
+    },
+  );
+
+  it.each(both('Subject: no body\r\nX-A: b'))(
+    'treats a header block without end as headers (%s)',
+    (_, message) => {
+      expect(message.decodeSubject()).toBe('no body');
+      expect(message.getHeaderValue('x-a')).toBe('b');
+    },
+  );
+});
+
+const embedded = crlf([
+  'Content-Type: multipart/mixed; boundary="outer"',
+  '',
+  '--outer',
+  'Content-Type: text/plain',
+  '',
+  'cover note',
+  '--outer',
+  'Content-Type: message/rfc822',
+  '',
+  'Subject: inner',
+  'Content-Type: multipart/mixed;',
+  ' boundary=inner',
+  '',
+  '--inner',
+  'Content-Type: text/plain; charset=utf-8',
+  '',
+  'inner text',
+  '--inner',
+  'Content-Type: application/pdf; name="a.pdf"',
+  'Content-Disposition: attachment; filename="inner.pdf"',
+  'Content-Transfer-Encoding: base64',
+  '',
+  'JVBERi0=',
+  '--inner--',
+  '',
+  '--outer--',
+  '',
+]);
+
+describe('message/rfc822 parts', () => {
+  it.each(both(embedded))('gets the parts of an embedded multipart message (%s)', (_, message) => {
+    const rfc822 = message.getPart('2')!;
+    expect(rfc822.mediaType.subtype).toBe(MediaSubtype.messageRfc822);
+    expect(rfc822.parts?.length).toBe(2);
+    expect(message.getPart('2.1')?.decodeContentText()).toBe('inner text\r\n');
+    expect(message.getPart('2.2')?.decodeFileName()).toBe('inner.pdf');
+    expect(new TextDecoder().decode(message.getPart('2.2')?.decodeContentBinary())).toBe('%PDF-');
+    const inner = rfc822.decodeContentMessage()!;
+    expect(inner.decodeSubject()).toBe('inner');
+    expect(inner.parts?.length).toBe(2);
+    const infos = message.findContentInfo();
+    expect(infos.map((i) => [i.fetchId, i.fileName])).toEqual([['2.2', 'inner.pdf']]);
+    expect(message.getPart(infos[0].fetchId)?.decodeFileName()).toBe('inner.pdf');
+  });
+
+  const flat = (contentType: string) =>
+    crlf([
+      'Content-Type: multipart/mixed; boundary=o',
+      '',
+      '--o',
+      'Content-Type: message/rfc822',
+      '',
+      contentType,
+      '',
+      '--x',
+      '',
+      'not a part',
+      '--x--',
+      '--o--',
+    ]);
+  it.each([
+    ['a plain embedded message', 'Content-Type: text/plain; boundary-like=x'],
+    ['no content type', 'Subject: none'],
+  ])('has no children for %s', (_, header) => {
+    for (const [, message] of both(flat(header)))
+      expect(message.getPart('1')?.parts).toBeUndefined();
+  });
+});
+
+describe('header access and decoding', () => {
+  const message = MimeMessage.parseFromText(
+    crlf([
+      'Subject: =?utf-8?Q?Gr=C3=BC=C3=9Fe?=',
+      'Content-Type: text/plain; charset="iso-8859-1"; name="fallback.txt"',
+      'Content-Disposition: attachment; filename="real.txt"',
+      'Content-Transfer-Encoding: quoted-printable',
+      '',
+      'caf=E9',
+    ]),
+  );
+
+  it('decodes subject, body and file name', () => {
+    expect(message.decodeSubject()).toBe('Grüße');
+    expect(message.decodeContentText()).toBe('café');
+    expect(message.decodeFileName()).toBe('real.txt');
+    expect(message.getHeaderContentDisposition()?.disposition).toBe(ContentDisposition.attachment);
+  });
+
+  it('uses the content type name without disposition, and unescapes quotes', () => {
+    const part = MimeMessage.parseFromText('Content-Type: image/png; name="a \\"b\\".png"\r\n\r\n');
+    expect(part.decodeFileName()).toBe('a "b".png');
+  });
+
+  it('reads UTF-8 header bytes as UTF-8 and other bytes as ISO-8859-1', () => {
+    expect(MimeMessage.parseFromData(bytes('Subject: Grüße\r\n\r\n')).decodeSubject()).toBe(
+      'Grüße',
+    );
+    const latin1 = Uint8Array.from(
+      [...'Subject: caf', 0xe9, ...'\r\n\r\n'].map((c) =>
+        typeof c === 'number' ? c : c.charCodeAt(0),
+      ),
+    );
+    expect(MimeMessage.parseFromData(latin1).decodeSubject()).toBe('café');
+  });
+
+  it('setHeader replaces every field of the name, also without a value', () => {
+    const part = MimeMessage.parseFromText('X-A: 1\r\nx-a: 2\r\n\r\n');
+    part.setHeader('X-A');
+    expect(part.headers?.filter((h) => h.lowerCaseName === 'x-a').map((h) => h.value)).toEqual([
+      undefined,
+    ]);
+  });
+});
+
+describe('rendering', () => {
+  it.each(both(embedded))('renders a parsed message back to its input (%s)', (_, message) => {
+    expect(message.renderMessage()).toEqual(bytes(embedded));
+    expect(message.renderMessageText()).toBe(embedded);
+  });
+
+  it('renders a built multipart part between separators', () => {
+    const root = new MimePart();
+    root.setHeader('Content-Type', 'multipart/alternative; boundary="bb"');
+    const leaf = new MimePart();
+    leaf.setHeader('Content-Type', 'text/plain');
+    root.addPart(leaf);
+    root.addPart(new MimePart());
+    expect(new TextDecoder().decode(root.renderBytes())).toBe(
+      crlf([
+        'Content-Type: multipart/alternative; boundary="bb"',
+        '',
+        '--bb',
+        'Content-Type: text/plain',
+        '',
+        '',
+        '--bb',
+        '',
+        '',
+        '--bb--',
+        '',
+      ]),
+    );
+  });
+
+  it('refuses to render children without a boundary', () => {
+    const root = new MimePart();
+    root.addPart(new MimePart());
+    expect(() => root.renderBytes()).toThrow(InvalidArgumentException);
+  });
+});
