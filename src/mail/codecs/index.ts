@@ -7,3 +7,5 @@ export * from './encoded_words.js';
 export * from './mail_codec.js';
 export * from './quoted_printable.js';
 export * from './quoted_printable_mail_codec.js';
+export * from './date_codec.js';
+export * from './modified_utf7_codec.js';
