@@ -102,6 +102,19 @@ describeWithServers('sockets against the test servers', (servers) => {
     }
   });
 
+  it('prepares mailboxes with the doveadm helpers and kicks sessions', async () => {
+    const mailbox = `Smoke${process.pid}`;
+    await servers.createMailbox('bob', mailbox);
+    await servers.saveMessage('bob', mailbox, 'Subject: saved\r\n\r\nbody\r\n');
+    const client = await talk(servers.ports.imaps, true);
+    await client.until(/\r\n/);
+    await client.ask(`a1 LOGIN bob ${servers.users.bob.password}`, /^a1 OK.*\r\n/m);
+    expect(await client.ask(`a2 SELECT ${mailbox}`, /^a2 OK.*\r\n/m)).toMatch(/^\* 1 EXISTS/m);
+    await servers.expunge('bob', mailbox);
+    await servers.kick('bob');
+    await expect(client.until(/^a3 never/m)).rejects.toThrow(/closed/);
+  });
+
   it('fails certificate validation without the test CA', async () => {
     const error = await new NodeSocketConnector()
       .connect({ host: servers.tlsName, port: servers.ports.imaps, secure: true })

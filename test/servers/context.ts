@@ -12,6 +12,7 @@ import {
   type TestUser,
 } from './dovecot.js';
 import { makeJwt, type JwtOptions } from './jwt.js';
+import type { ProvidedServers } from './global_setup.js';
 import type { TestServersInfo } from './servers.js';
 
 /** A test user with its full address. */
@@ -129,8 +130,9 @@ function makeServers(info: TestServersInfo): TestServers {
  * describe.skipIf(!servers)('imap', () => { ... servers!.ports.imaps ... });
  */
 export function testServers(): TestServers | undefined {
-  const provided = inject('narvoServers');
-  return provided.available ? makeServers(provided.info) : undefined;
+  // Absent when the file runs outside the integration project.
+  const provided = inject('narvoServers') as ProvidedServers | undefined;
+  return provided?.available ? makeServers(provided.info) : undefined;
 }
 
 /**
