@@ -107,44 +107,40 @@ export class IsoDuration {
   }
 
   /**
-   * Moves a date-time by this duration: years and months on the calendar (the day is not
-   * clamped), the rest as an exact span. The result is a local date-time.
+   * Moves a date-time by this duration: years, months, weeks and days on the calendar (the
+   * day is not clamped, so 31 January plus a month is 2 or 3 March), then hours, minutes and
+   * seconds as an exact span. The result stays local or UTC like the input.
    */
   addTo(dateTime: DateTime): DateTime {
-    let year = dateTime.year;
-    let month = dateTime.month;
-    if (this.isNegativeDuration) {
-      year -= this.years;
-      month -= this.months;
-      while (month < 1) {
-        month += 12;
-        year--;
-      }
-    } else {
-      year += this.years;
-      month += this.months;
-      while (month > 12) {
-        month -= 12;
-        year++;
-      }
+    const sign = this.isNegativeDuration ? -1 : 1;
+    let year = dateTime.year + sign * this.years;
+    let month = dateTime.month + sign * this.months;
+    while (month > 12) {
+      month -= 12;
+      year++;
     }
-    const moved = DateTime.local(
-      year,
-      month,
-      dateTime.day,
-      dateTime.hour,
-      dateTime.minute,
-      dateTime.second,
-      dateTime.millisecond,
-      dateTime.microsecond,
+    while (month < 1) {
+      month += 12;
+      year--;
+    }
+    // Days are counted on the calendar so that a day across a daylight-saving change keeps
+    // the time of day (an all-day event on a 25-hour day must still end the next day).
+    const moved = DateTime.fromFields(
+      {
+        year,
+        month,
+        day: dateTime.day + sign * (this.weeks * 7 + this.days),
+        hour: dateTime.hour,
+        minute: dateTime.minute,
+        second: dateTime.second,
+        millisecond: dateTime.millisecond,
+        microsecond: dateTime.microsecond,
+      },
+      dateTime.isUtc,
+      dateTime.timeZoneId,
     );
-    const span =
-      ((this.weeks * 7 + this.days) * secondsPerDay +
-        this.hours * 3600 +
-        this.minutes * 60 +
-        this.seconds) *
-      millisecondsPerSecond;
-    return moved.addMilliseconds(this.isNegativeDuration ? -span : span);
+    const span = (this.hours * 3600 + this.minutes * 60 + this.seconds) * millisecondsPerSecond;
+    return moved.addMilliseconds(sign * span);
   }
 
   /** An exact span in milliseconds, counting a year as 365 days and a month as 30. */

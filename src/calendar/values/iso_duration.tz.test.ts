@@ -65,11 +65,30 @@ describe('IsoDuration', () => {
     expect(new IsoDuration({ months: 1 }).addTo(start).toString()).toBe(expected);
   });
 
-  it('adds years, months and an exact span, giving local time', () => {
-    const start = DateTime.utc(2023, 11, 30, 22);
+  it('adds years, months and days on the calendar and the time as an exact span', () => {
+    const start = DateTime.local(2023, 11, 30, 22);
     const moved = new IsoDuration({ years: 1, months: 3, days: 1, hours: 3 }).addTo(start);
-    expect(moved.isUtc).toBe(false);
     expect(moved.toString()).toBe('2025-03-04T01:00:00.000');
+  });
+
+  it('keeps a UTC date-time in UTC', () => {
+    const moved = new IsoDuration({ hours: 1 }).addTo(DateTime.utc(2024, 1, 1, 12));
+    expect(moved.isUtc).toBe(true);
+    expect(moved.toString()).toBe('2024-01-01T13:00:00.000Z');
+  });
+
+  it('keeps the time of day when adding days across daylight-saving changes', () => {
+    const oneDay = new IsoDuration({ days: 1 });
+    const back = new IsoDuration({ weeks: 1, isNegativeDuration: true });
+    for (let day = 1; day <= 366; day++) {
+      const start = DateTime.local(2024, 1, day);
+      const next = oneDay.addTo(start);
+      expect([next.day, next.hour], start.toString()).toEqual([
+        DateTime.local(2024, 1, day + 1).day,
+        0,
+      ]);
+      expect(back.addTo(start).hour, start.toString()).toBe(0);
+    }
   });
 
   it('counts years as 365 days and months as 30 for the exact span', () => {
