@@ -4,7 +4,8 @@
 # policy-rc.d that forbids starting services is put in place for the install when none exists.
 set -euo pipefail
 
-packages=(dovecot-core dovecot-imapd dovecot-pop3d dovecot-lmtpd postfix)
+# openssl makes the certificates, iproute2 gives ss for readiness checks.
+packages=(dovecot-core dovecot-imapd dovecot-pop3d dovecot-lmtpd postfix openssl iproute2)
 
 missing=()
 for p in "${packages[@]}"; do

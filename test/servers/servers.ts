@@ -55,7 +55,8 @@ function hasCommand(name: string): boolean {
 export function serversUnavailable(): string | undefined {
   if (process.env.NARVO_NO_SERVERS) return 'NARVO_NO_SERVERS is set';
   if (process.platform !== 'linux') return 'the test servers run on Linux only';
-  const installed = (): boolean => ['dovecot', 'postfix', 'doveadm'].every(hasCommand);
+  const installed = (): boolean =>
+    ['dovecot', 'postfix', 'doveadm', 'openssl', 'ss'].every(hasCommand);
   if (installed()) {
     return process.getuid?.() === 0 ? undefined : 'starting Dovecot and Postfix needs root';
   }
