@@ -220,6 +220,13 @@ describe('ParameterizedHeader', () => {
     );
   });
 
+  it('quotes a value stored with its quotes once', () => {
+    const header = new ContentTypeHeader('application/pdf');
+    header.setParameter('name', '"a b.pdf"');
+    header.setParameter('x', '"Bär"');
+    expect(header.render()).toBe('application/pdf; name="a b.pdf"; x="=?utf8?Q?B=C3=A4r?="');
+  });
+
   it('skips the empty parameter of a stray semicolon when writing', () => {
     expect(new ContentTypeHeader('text/plain; charset=us-ascii;').render()).toBe(
       'text/plain; charset="us-ascii"',

@@ -45,7 +45,7 @@ export class Header {
 
   /** Name, ": " and value. */
   toString(): string {
-    return `${this.name}: ${this._value}`;
+    return `${this.name}: ${this._value ?? ''}`;
   }
 }
 
@@ -316,7 +316,8 @@ function isToken(text: string): boolean {
 }
 
 function parameterValue(name: string, value: string, quote: boolean): string {
-  let text = stripControls(value);
+  // A value stored with its quotes (as builders do for names) is quoted once, not twice.
+  let text = ParameterizedHeader.removeQuotes(stripControls(value));
   if (hasNonAscii(text)) {
     // Never raw 8-bit text in a header: encoded words, which the readers of file names
     // here and elsewhere decode.
