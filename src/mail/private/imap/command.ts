@@ -1,0 +1,84 @@
+// eslint-disable-next-line no-restricted-imports -- our private/util folder, not Node's util
+import { Completer } from '../util/completer.js';
+import { assertSingleLine } from './imap_quoting.js';
+import { Response, type ResponseParser } from './response_parser.js';
+
+/** What the log shows instead of a secret. */
+export const MASK = '<masked>';
+
+const LOGIN = /^(LOGIN|AUTHENTICATE)(?: +(\S+))?/i;
+
+/** Options of a {@link Command}. */
+export interface CommandOptions {
+  logText?: string;
+  textParts?: string[];
+  writeTimeout?: number;
+  responseTimeout?: number;
+  /** Its text parts carry secrets and are logged masked; on by default for LOGIN and AUTHENTICATE. */
+  isSensitive?: boolean;
+}
+
+/** One IMAP command without its tag. */
+export class Command {
+  readonly commandText: string;
+  readonly logText: string | undefined;
+  readonly textParts: string[] | undefined;
+  nextTextIndex = 1;
+  writeTimeout: number | undefined;
+  responseTimeout: number | undefined;
+  readonly isSensitive: boolean;
+
+  constructor(commandText: string, options: CommandOptions = {}) {
+    assertSingleLine(commandText);
+    this.commandText = commandText;
+    this.textParts = options.textParts;
+    this.writeTimeout = options.writeTimeout;
+    this.responseTimeout = options.responseTimeout;
+    const login = LOGIN.exec(commandText);
+    this.isSensitive = options.isSensitive ?? login !== null;
+    // Credentials never reach the log in clear, even when a caller forgot to mask them.
+    let masked: string | undefined;
+    if (login) {
+      const mechanism = login[1].toUpperCase() === 'AUTHENTICATE' && login[2] ? ` ${login[2]}` : '';
+      masked = `${login[1]}${mechanism} ${MASK}`;
+    }
+    this.logText = options.logText ?? masked;
+  }
+
+  /** A command whose arguments include literals: the first part is the command line. */
+  static withParts(textParts: string[], options: CommandOptions = {}): Command {
+    return new Command(textParts[0], { ...options, textParts });
+  }
+
+  /** The next text part to send after a continuation request, if any. */
+  getContinuationResponse(): string | undefined {
+    const parts = this.textParts;
+    if (!parts || this.nextTextIndex >= parts.length) return undefined;
+    return parts[this.nextTextIndex++];
+  }
+
+  toString(): string {
+    return this.logText ?? this.commandText;
+  }
+}
+
+/** A command with its tag, parser and the completer of the caller's promise. */
+export class CommandTask<T> {
+  readonly response = new Response<T>();
+  readonly completer = new Completer<T>();
+
+  constructor(
+    readonly command: Command,
+    readonly id: string,
+    readonly parser: ResponseParser<T>,
+  ) {}
+
+  /** The line written to the server. */
+  get imapRequest(): string {
+    return `${this.id} ${this.command.commandText}`;
+  }
+
+  toString(): string {
+    return `${this.id} ${this.command}`;
+  }
+}

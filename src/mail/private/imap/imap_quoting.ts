@@ -1,0 +1,94 @@
+import { InvalidArgumentException } from '../../exceptions.js';
+
+/** Byte length of text in UTF-8, without encoding it. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** How a string argument goes on the wire. */
+export type ImapStringForm =
+  { kind: 'quoted'; text: string } | { kind: 'literal'; text: string; length: number };
+
+/**
+ * Chooses the form of a string argument so that it cannot change the command's structure:
+ * a quoted string with \ and " escaped, or a literal for text holding CR or LF, or 8-bit
+ * characters when the server does not accept UTF-8. NUL cannot be sent at all.
+ *
+ * @example imapStringForm('pa"ss', false) // { kind: 'quoted', text: '"pa\\"ss"' }
+ */
+export function imapStringForm(value: string, supportsUtf8: boolean): ImapStringForm {
+  let needsLiteral = false;
+  let needsEscape = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0) throw new InvalidArgumentException('IMAP strings cannot contain NUL');
+    if (c === 13 || c === 10 || (c > 0x7f && !supportsUtf8)) needsLiteral = true;
+    else if (c === 0x22 || c === 0x5c) needsEscape = true;
+  }
+  if (needsLiteral) return { kind: 'literal', text: value, length: utf8Length(value) };
+  const text = needsEscape ? value.replace(/[\\"]/g, (m) => `\\${m}`) : value;
+  return { kind: 'quoted', text: `"${text}"` };
+}
+
+/** Throws when trusted command syntax would carry a line break or NUL onto the wire. */
+export function assertSingleLine(text: string): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 13 || c === 10 || c === 0) {
+      throw new InvalidArgumentException('IMAP command text must not contain CR, LF or NUL');
+    }
+  }
+}
+
+/**
+ * Builds a command line from trusted syntax and string arguments; strings that need a
+ * literal split the command into text parts, each sent after a continuation request.
+ *
+ * @example
+ * new ImapCommandBuilder(false).add('LOGIN ').addString(user).add(' ').addString(password).build()
+ */
+export class ImapCommandBuilder {
+  readonly #parts: string[] = [];
+  #current = '';
+
+  constructor(readonly supportsUtf8: boolean) {}
+
+  /** Appends command syntax written by us (never received text). */
+  add(syntax: string): this {
+    assertSingleLine(syntax);
+    this.#current += syntax;
+    return this;
+  }
+
+  /** Appends a string argument in a form that keeps the line intact. */
+  addString(value: string): this {
+    const form = imapStringForm(value, this.supportsUtf8);
+    if (form.kind === 'quoted') {
+      this.#current += form.text;
+    } else {
+      this.#parts.push(`${this.#current}{${form.length}}`);
+      this.#current = form.text;
+    }
+    return this;
+  }
+
+  /** The first line, and the text parts when a literal is involved. */
+  build(): { commandText: string; textParts?: string[] } {
+    if (this.#parts.length === 0) return { commandText: this.#current };
+    const textParts = [...this.#parts, this.#current];
+    return { commandText: textParts[0], textParts };
+  }
+}
