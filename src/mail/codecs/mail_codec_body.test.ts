@@ -66,6 +66,12 @@ describe('MailCodec.decodeAnyText', () => {
     expect(MailCodec.decodeAnyText(text, encoding, charset)).toBe(expected);
   });
 
+  it('decodes quoted-printable Big5 whose characters mix escapes and letters', () => {
+    expect(MailCodec.decodeAnyText('=A7A=A6n', 'quoted-printable', 'Big5')).toBe('你好');
+    expect(MailCodec.decodeAsText(ascii('=A7A=A6n'), 'quoted-printable', 'big5')).toBe('你好');
+    expect(MailCodec.decodeHeader('=?big5?Q?=A7A=A6n?=')).toBe('你好');
+  });
+
   it.each([
     ['x-uue', undefined, 'Error: no decoder found for content-transfer-encoding [x-uue].'],
     ['base64', 'X-Foo', 'Error: no encoding found for charset [X-Foo].'],
