@@ -23,12 +23,24 @@ const MAX_SHOWN = 200;
 export function encodeQuotedPrintable(text: string, charset: Charset = utf8Charset): string {
   let out = '';
   let n = 0;
+  // Start of a run of characters written as they are, copied in one slice.
+  let run = -1;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if ((c >= 32 && c <= 126 && c !== 61) || c === 9) {
-      out += text[i];
-      n++;
-    } else if (c === 13 && text.charCodeAt(i + 1) === 10) {
+      if (run < 0) run = i;
+      if (++n > SOFT_BREAK_LINE) {
+        out += text.slice(run, i + 1) + '=\r\n';
+        run = -1;
+        n = 0;
+      }
+      continue;
+    }
+    if (run >= 0) {
+      out += text.slice(run, i);
+      run = -1;
+    }
+    if (c === 13 && text.charCodeAt(i + 1) === 10) {
       out += '\r\n';
       i++;
       n = 0;
@@ -36,7 +48,7 @@ export function encodeQuotedPrintable(text: string, charset: Charset = utf8Chars
       out += '\r\n';
       n = 0;
     } else if (c < 128) {
-      out += escapeByte(c);
+      out += ESCAPES[c];
       n += 3;
     } else {
       let char = text[i];
@@ -44,21 +56,48 @@ export function encodeQuotedPrintable(text: string, charset: Charset = utf8Chars
         const d = text.charCodeAt(i + 1);
         if (d >= 0xdc00 && d <= 0xdfff) char += text[++i];
       }
-      const bytes = charset.encode(char);
-      for (const b of bytes) out += escapeByte(b);
-      n += 3 * bytes.length;
+      const cp = char.codePointAt(0) as number;
+      if (charset === utf8Charset && (cp < 0xd800 || cp > 0xdfff)) {
+        // The common case without a call into the codec per character.
+        if (cp < 0x800) {
+          out += ESCAPES[0xc0 | (cp >> 6)] + ESCAPES[0x80 | (cp & 63)];
+          n += 6;
+        } else if (cp < 0x10000) {
+          out +=
+            ESCAPES[0xe0 | (cp >> 12)] +
+            ESCAPES[0x80 | ((cp >> 6) & 63)] +
+            ESCAPES[0x80 | (cp & 63)];
+          n += 9;
+        } else {
+          out +=
+            ESCAPES[0xf0 | (cp >> 18)] +
+            ESCAPES[0x80 | ((cp >> 12) & 63)] +
+            ESCAPES[0x80 | ((cp >> 6) & 63)] +
+            ESCAPES[0x80 | (cp & 63)];
+          n += 12;
+        }
+      } else {
+        const bytes = charset.encode(char);
+        for (const b of bytes) out += ESCAPES[b];
+        n += 3 * bytes.length;
+      }
     }
     if (n > SOFT_BREAK_LINE) {
       out += '=\r\n';
       n = 0;
     }
   }
-  return out;
+  return run >= 0 ? out + text.slice(run) : out;
 }
+
+const ESCAPES: readonly string[] = Array.from(
+  { length: 256 },
+  (_, b) => '=' + HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15],
+);
 
 /** "=" and two upper-case hex digits for one byte. */
 export function escapeByte(byte: number): string {
-  return '=' + HEX_DIGITS[byte >> 4] + HEX_DIGITS[byte & 15];
+  return ESCAPES[byte & 0xff];
 }
 
 /**
