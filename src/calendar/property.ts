@@ -129,6 +129,21 @@ function escapeText(text: string): string {
   return out;
 }
 
+/** Replaces every CR LF, CR and LF by the given text. */
+function replaceLineBreaks(text: string, replacement: string): string {
+  if (!text.includes('\r') && !text.includes('\n')) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === '\r') {
+      out += replacement;
+      if (text[i + 1] === '\n') i++;
+    } else if (char === '\n') out += replacement;
+    else out += char;
+  }
+  return out;
+}
+
 function stringHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
@@ -230,13 +245,21 @@ export class Property<T = unknown> {
     else this.parameters.delete(type);
   }
 
-  /** Appends the unfolded line: name, parameters, ":" and the raw value text. */
+  /**
+   * Appends the unfolded line: name, parameters, ":" and the raw value text. A bare CR or LF
+   * that a received line carried is written escaped, so the line stays one line.
+   */
   render(buffer: TextBuffer): void {
-    buffer.write(this.name);
+    buffer.write(replaceLineBreaks(this.name, ''));
     for (const parameter of this.parameters.values()) {
-      buffer.write(';' + parameter.name + '=' + parameter.textValue);
+      buffer.write(
+        ';' +
+          replaceLineBreaks(parameter.name, '') +
+          '=' +
+          replaceLineBreaks(parameter.textValue, '^n'),
+      );
     }
-    buffer.write(':' + this.textValue);
+    buffer.write(':' + replaceLineBreaks(this.textValue, '\\n'));
   }
 
   /** The folded line with CR LF after every piece. */
