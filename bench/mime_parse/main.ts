@@ -1,0 +1,103 @@
+// Parses the benchmark messages and the MIME corpus with Narvo and its peers in one run.
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import PostalMime from 'postal-mime';
+import { simpleParser } from 'mailparser';
+import { MimeMessage } from '../../src/mail/mime_message.js';
+
+const corpus =
+  process.env.NARVO_CORPUS_DIR ?? resolve(import.meta.dirname, '../../../shared/corpus');
+if (!existsSync(corpus)) {
+  console.log(`corpus not found at ${corpus}: nothing to measure`);
+  process.exit(process.env.CI ? 1 : 0);
+}
+
+/** Mail arrives over IMAP and POP3 with CRLF line ends; the files use bare LF. */
+function toCrlf(data: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < data.length; i++) {
+    if (data[i] === 10 && (i === 0 || data[i - 1] !== 13)) out.push(13);
+    out.push(data[i]);
+  }
+  return Uint8Array.from(out);
+}
+
+/** Splits an mbox at its "From " lines. */
+function splitMbox(data: Uint8Array): Uint8Array[] {
+  const text = Buffer.from(data).toString('latin1');
+  return text
+    .split(/^From .*\r?\n/m)
+    .filter((m) => m.trim().length > 0)
+    .map((m) => new Uint8Array(Buffer.from(m, 'latin1')));
+}
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir)
+    .map((n) => join(dir, n))
+    .filter((p) => statSync(p).isFile() && /\.(eml|txt|mbox)$/.test(p));
+}
+
+const inputs: { name: string; messages: Uint8Array[] }[] = [];
+for (const file of filesOf(join(corpus, 'bench'))) {
+  const data = toCrlf(new Uint8Array(readFileSync(file)));
+  inputs.push({
+    name: file.split('/').pop()!,
+    messages: file.endsWith('.mbox') ? splitMbox(data) : [data],
+  });
+}
+const mimeRoot = join(corpus, 'mime');
+for (const dir of readdirSync(mimeRoot)) {
+  const messages = filesOf(join(mimeRoot, dir)).map((f) => toCrlf(new Uint8Array(readFileSync(f))));
+  inputs.push({ name: `mime/${dir}`, messages });
+}
+
+/** What each parser must produce so that nobody wins by laziness: subject, text and attachments. */
+const narvo = async (data: Uint8Array) => {
+  const message = MimeMessage.parseFromData(data);
+  message.decodeSubject();
+  void message.from;
+  message.decodeTextPlainPart();
+  message.decodeTextHtmlPart();
+  for (const info of message.findContentInfo())
+    message.getPart(info.fetchId)?.decodeContentBinary();
+};
+const postal = async (data: Uint8Array) => {
+  await PostalMime.parse(data);
+};
+const mailparser = async (data: Uint8Array) => {
+  await simpleParser(Buffer.from(data.buffer, data.byteOffset, data.length));
+};
+const parsers = { narvo, 'postal-mime': postal, mailparser } as const;
+
+async function measure(run: (d: Uint8Array) => Promise<void>, messages: Uint8Array[]) {
+  const bytes = messages.reduce((n, m) => n + m.length, 0);
+  for (const m of messages) await run(m); // warm-up
+  let rounds = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < 1000 || rounds < 3) {
+    for (const m of messages) await run(m);
+    rounds++;
+    elapsed = performance.now() - start;
+  }
+  const seconds = elapsed / 1000;
+  return {
+    perSecond: (rounds * messages.length) / seconds,
+    mbPerSecond: (rounds * bytes) / seconds / 1e6,
+  };
+}
+
+const pad = (s: string, n: number) => s.padEnd(n);
+console.log(`${pad('input', 28)}${pad('parser', 13)}${pad('msg/s', 12)}${pad('MB/s', 10)}narvo is`);
+for (const input of inputs) {
+  const results: Record<string, { perSecond: number; mbPerSecond: number }> = {};
+  for (const [name, run] of Object.entries(parsers))
+    results[name] = await measure(run, input.messages);
+  for (const [name, r] of Object.entries(results)) {
+    const ratio =
+      name === 'narvo' ? '' : `${(results.narvo.perSecond / r.perSecond).toFixed(2)}x as fast`;
+    console.log(
+      `${pad(input.name, 28)}${pad(name, 13)}${pad(r.perSecond.toFixed(0), 12)}${pad(r.mbPerSecond.toFixed(1), 10)}${ratio}`,
+    );
+  }
+}
