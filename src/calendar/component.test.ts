@@ -129,11 +129,12 @@ describe('reading documents', () => {
     expect(VComponent.parse(text).toString()).toBe(text);
     expect(VComponent.parse(text.replaceAll('\r\n', '\n')).toString()).toBe(text);
   });
+
   it('writes lone line breaks of received lines escaped, so no line is added', () => {
     const text = calendar(
       ...event('SUMMARY:x\nATTENDEE:mailto:evil@example.com', 'X-A;X-P=a\rb:c', 'X-B\nDTEND:1'),
     );
-    const root = VComponent.parse(text) as VEvent;
+    const root = VComponent.parse(text);
     expect(root.children[0].properties).toHaveLength(5);
     const written = root.toString();
     expect(written).toContain('SUMMARY:x\\nATTENDEE:mailto:evil@example.com\r\n');
