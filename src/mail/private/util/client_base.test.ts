@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPrinter, type Printer } from '../../../platform/print.js';
 import { FakeScheduler } from '../../../platform/scheduler.js';
 import { SocketException, type Socket } from '../../../platform/socket.js';
 import { ClientBase, formatDuration, type ConnectionInfo } from './client_base.js';
@@ -33,6 +34,14 @@ async function connected(connector = new ScriptedConnector()) {
 }
 
 describe('ClientBase', () => {
+  let restore: Printer;
+  beforeEach(() => {
+    restore = setPrinter(() => undefined);
+  });
+  afterEach(() => {
+    setPrinter(restore);
+  });
+
   it('takes the whole first chunk as greeting and passes later chunks on', async () => {
     const { client, socket } = await connected();
     expect(client.greetings).toEqual(['* OK ready\r\n* 1 EXISTS\r\n']);
