@@ -3,10 +3,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeBuiltins = [
-  'node:*',
+// Exact module names: a pattern such as 'util' would also match our own private/util folder.
+const nodeBuiltinPaths = [
   'fs',
-  'fs/*',
+  'fs/promises',
   'net',
   'tls',
   'dns',
@@ -22,7 +22,10 @@ const nodeBuiltins = [
   'timers',
   'util',
   'worker_threads',
-];
+].map((name) => ({
+  name,
+  message: 'Library code reaches the platform only through src/platform.',
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.tmp/**'] },
@@ -32,7 +35,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -44,9 +50,23 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: nodeBuiltinPaths,
           patterns: [
-            { group: nodeBuiltins, message: 'Library code reaches the platform only through src/platform.' },
-            { group: ['react', 'react-*', '@ionic/*', '**/app/**', '**/platform/node/**', '**/platform/web/**'], message: 'Library code imports no app, UI or runtime-specific platform code.' },
+            {
+              group: ['node:*'],
+              message: 'Library code reaches the platform only through src/platform.',
+            },
+            {
+              group: [
+                'react',
+                'react-*',
+                '@ionic/*',
+                '**/app/**',
+                '**/platform/node/**',
+                '**/platform/web/**',
+              ],
+              message: 'Library code imports no app, UI or runtime-specific platform code.',
+            },
           ],
         },
       ],
@@ -63,8 +83,16 @@ export default tseslint.config(
       ],
       'no-restricted-properties': [
         'error',
-        { object: 'Math', property: 'random', message: 'Randomness comes from src/platform/random.' },
-        { object: 'console', property: 'log', message: 'Diagnostics go to the platform print facility.' },
+        {
+          object: 'Math',
+          property: 'random',
+          message: 'Randomness comes from src/platform/random.',
+        },
+        {
+          object: 'console',
+          property: 'log',
+          message: 'Diagnostics go to the platform print facility.',
+        },
       ],
     },
   },
@@ -73,7 +101,18 @@ export default tseslint.config(
     files: ['src/platform/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeBuiltins, message: 'Runtime code lives in src/platform/node or src/platform/web.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltinPaths,
+          patterns: [
+            {
+              group: ['node:*'],
+              message: 'Runtime code lives in src/platform/node or src/platform/web.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

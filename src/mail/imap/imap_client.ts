@@ -8,7 +8,6 @@ import {
   ResponseStatus,
   type ResponseParser,
 } from '../private/imap/response_parser.js';
-// eslint-disable-next-line no-restricted-imports -- our private/util folder, not Node's util
 import {
   ClientBase,
   type ClientBaseOptions,

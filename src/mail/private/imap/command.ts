@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- our private/util folder, not Node's util
 import { Completer } from '../util/completer.js';
 import { assertSingleLine } from './imap_quoting.js';
 import { Response, type ResponseParser } from './response_parser.js';

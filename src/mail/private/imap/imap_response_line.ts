@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- our private/util folder, not Node's util
 import { decodeUtf8 } from '../util/utf8.js';
 
 /**

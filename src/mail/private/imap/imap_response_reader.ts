@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- our private/util folder, not Node's util
 import { Uint8ListReader } from '../util/uint8_list_reader.js';
 import { ImapResponse } from './imap_response.js';
 import { ImapResponseLine } from './imap_response_line.js';

@@ -1,5 +1,4 @@
 import { print } from '../../../platform/print.js';
-// eslint-disable-next-line no-restricted-imports -- our private/util folder, not Node's util
 import { decodeUtf8 } from '../util/utf8.js';
 
 /** One token of a response: an atom or quoted text, literal data, or a parenthesised list. */
