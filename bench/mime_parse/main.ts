@@ -4,6 +4,10 @@ import { join, resolve } from 'node:path';
 import PostalMime from 'postal-mime';
 import { simpleParser } from 'mailparser';
 import { MimeMessage } from '../../src/mail/mime_message.js';
+import { setPrinter } from '../../src/platform/print.js';
+
+// Diagnostic lines about broken corpus mail would drown the table.
+setPrinter(() => {});
 
 const corpus =
   process.env.NARVO_CORPUS_DIR ?? resolve(import.meta.dirname, '../../../shared/corpus');
@@ -59,7 +63,7 @@ const narvo = async (data: Uint8Array) => {
   message.decodeTextPlainPart();
   message.decodeTextHtmlPart();
   for (const info of message.findContentInfo())
-    message.getPart(info.fetchId)?.decodeContentBinary();
+    (info.fetchId === '' ? message : message.getPart(info.fetchId))?.decodeContentBinary();
 };
 const postal = async (data: Uint8Array) => {
   await PostalMime.parse(data);
