@@ -94,24 +94,24 @@ function parseFloatValue(text: string): number {
  * stays as it is.
  */
 function unescapeText(text: string): string {
-  if (!text.includes('\\')) return text;
+  let backslash = text.indexOf('\\');
+  if (backslash < 0) return text;
   let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const char = text[i];
-    const next = text[i + 1];
-    if (char !== '\\' || next === undefined) {
-      out += char;
-    } else if (next === 'n' || next === 'N') {
-      out += '\n';
-      i++;
-    } else if (next === '\\' || next === ';' || next === ',') {
-      out += next;
-      i++;
-    } else {
-      out += char;
+  let copied = 0;
+  while (backslash >= 0 && backslash + 1 < text.length) {
+    const next = text[backslash + 1];
+    let replacement: string | undefined;
+    if (next === 'n' || next === 'N') replacement = '\n';
+    else if (next === '\\' || next === ';' || next === ',') replacement = next;
+    if (replacement === undefined) {
+      backslash = text.indexOf('\\', backslash + 1);
+      continue;
     }
+    out += text.slice(copied, backslash) + replacement;
+    copied = backslash + 2;
+    backslash = text.indexOf('\\', copied);
   }
-  return out;
+  return out + text.slice(copied);
 }
 
 /** Writes TEXT escapes; every kind of line break becomes "\n" so no text can start a line. */

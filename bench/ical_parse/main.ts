@@ -1,0 +1,97 @@
+// Reads and writes calendars with Narvo and ical.js in one run: the corpus and a large invitation list.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import ICAL from 'ical.js';
+import { VComponent } from '../../src/calendar/component.js';
+import { setPrinter } from '../../src/platform/print.js';
+
+setPrinter(() => {});
+
+const corpus =
+  process.env.NARVO_CORPUS_DIR ?? resolve(import.meta.dirname, '../../../shared/corpus');
+
+/** A calendar of many events with folded descriptions, attendees and escapes. */
+function largeCalendar(events: number): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Bench//EN', 'METHOD:REQUEST'];
+  for (let i = 0; i < events; i++) {
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:event-${i}@example.com`,
+      'DTSTAMP:20240101T000000Z',
+      'DTSTART;TZID=Europe/Berlin:20240301T090000',
+      'DTEND;TZID=Europe/Berlin:20240301T100000',
+      'RRULE:FREQ=WEEKLY;BYDAY=MO,WE;COUNT=10',
+      `SUMMARY:Meeting ${i}\\, with escapes\\; and more`,
+      'DESCRIPTION:' + 'A long description\\nwith line breaks, '.repeat(8),
+      'ORGANIZER;CN="Boss, The":mailto:boss@example.com',
+      'ATTENDEE;CN=Jane Doe;PARTSTAT=NEEDS-ACTION;RSVP=TRUE:mailto:jane@example.com',
+      'ATTENDEE;CN="Doe, Joe";PARTSTAT=ACCEPTED:mailto:joe@example.com',
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  // Fold the way other programs do, at 75 characters.
+  return lines
+    .map((line) => {
+      const pieces = [line.slice(0, 75)];
+      for (let p = 75; p < line.length; p += 74) pieces.push(' ' + line.slice(p, p + 74));
+      return pieces.join('\r\n');
+    })
+    .join('\r\n');
+}
+
+const inputs: { name: string; texts: string[] }[] = [
+  { name: 'large calendar (2000 events)', texts: [largeCalendar(2000)] },
+];
+const icalFolder = join(corpus, 'ical');
+if (existsSync(icalFolder)) {
+  const files = readdirSync(icalFolder, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('.ics'));
+  const texts: string[] = [];
+  for (const file of files) {
+    const text = readFileSync(join(icalFolder, file), 'utf8');
+    try {
+      VComponent.parse(text);
+      // Several root components come back as a list, which ical.js cannot write as one.
+      if (typeof ICAL.parse(text)[0] === 'string') texts.push(text);
+    } catch {
+      // Only files both libraries read are compared.
+    }
+  }
+  inputs.push({ name: `corpus ical (${texts.length} files)`, texts });
+} else {
+  console.log(`corpus not found at ${corpus}: measuring the generated calendar only`);
+}
+
+const runners = {
+  narvo: (text: string) => VComponent.parse(text).toString(),
+  'ical.js': (text: string) => new ICAL.Component(ICAL.parse(text)).toString(),
+} as const;
+
+function measure(run: (text: string) => string, texts: string[]): number {
+  for (const text of texts) run(text);
+  let rounds = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < 1000 || rounds < 3) {
+    for (const text of texts) run(text);
+    rounds++;
+    elapsed = performance.now() - start;
+  }
+  const characters = texts.reduce((sum, text) => sum + text.length, 0);
+  return (characters * rounds) / (elapsed / 1000) / 1e6;
+}
+
+for (const input of inputs) {
+  const results = Object.entries(runners).map(
+    ([name, run]) => [name, measure(run, input.texts)] as const,
+  );
+  const base = results[0][1];
+  console.log(input.name);
+  for (const [name, rate] of results) {
+    console.log(
+      `  ${name.padEnd(10)} ${rate.toFixed(2).padStart(8)} M chars/s  (${(rate / base).toFixed(2)}x narvo)`,
+    );
+  }
+}
