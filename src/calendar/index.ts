@@ -6,3 +6,4 @@ export { Uri } from './uri.js';
 export * from './parameter.js';
 export * from './property.js';
 export * from './component.js';
+export * from './recurrence_text/index.js';
