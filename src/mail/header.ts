@@ -162,6 +162,20 @@ function encodedWordEnd(value: string, start: number): number {
   return -1;
 }
 
+/**
+ * For every position the end of the blank-free word around it, and a running count of
+ * encoded-word positions, so the folder tests a word in constant time.
+ */
+function tokenIndex(value: string, marks: Uint8Array): { end: Int32Array; marked: Int32Array } {
+  const n = value.length;
+  const end = new Int32Array(n + 1);
+  end[n] = n;
+  for (let i = n - 1; i >= 0; i--) end[i] = isBlank(value.charCodeAt(i)) ? i : end[i + 1];
+  const marked = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) marked[i + 1] = marked[i] + marks[i];
+  return { end, marked };
+}
+
 function foldHeader(name: string, value: string, buffer: TextBuffer): void {
   let used = name.length + 2;
   const length = value.length;
@@ -171,6 +185,7 @@ function foldHeader(name: string, value: string, buffer: TextBuffer): void {
   }
   const marks = markEncodedWords(value);
   const inWord = (p: number): boolean => marks !== undefined && marks[p] === 1;
+  const words = marks === undefined ? undefined : tokenIndex(value, marks);
   buffer.push(name, ':');
   let firstLine = true;
   let start = 0;
@@ -213,14 +228,13 @@ function foldHeader(name: string, value: string, buffer: TextBuffer): void {
     }
     if (end < 0) {
       end = limit;
-      if (marks !== undefined) {
+      if (words !== undefined) {
         // A hard cut inside a word that holds an encoded word would break it for every
         // reader: fold at the white space before the word, or carry the word whole.
         let wordStart = limit;
         while (wordStart > start && !isBlank(value.charCodeAt(wordStart - 1))) wordStart--;
-        let wordEnd = limit;
-        while (wordEnd < length && !isBlank(value.charCodeAt(wordEnd))) wordEnd++;
-        if (marks.subarray(wordStart, wordEnd).includes(1)) {
+        const wordEnd = words.end[limit];
+        if (words.marked[wordEnd] > words.marked[wordStart]) {
           if (wordStart > start) {
             end = wordStart;
           } else if (firstLine) {
