@@ -24,8 +24,9 @@ export type ImapStringForm =
 
 /**
  * Chooses the form of a string argument so that it cannot change the command's structure:
- * a quoted string with \ and " escaped, or a literal for text holding CR or LF, or 8-bit
- * characters when the server does not accept UTF-8. NUL cannot be sent at all.
+ * a quoted string with \ and " escaped, or a literal for text holding CR, LF or another
+ * control character (quoted strings cannot carry them), or 8-bit characters when the server
+ * does not accept UTF-8. NUL cannot be sent at all.
  *
  * @example imapStringForm('pa"ss', false) // { kind: 'quoted', text: '"pa\\"ss"' }
  */
@@ -35,7 +36,7 @@ export function imapStringForm(value: string, supportsUtf8: boolean): ImapString
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);
     if (c === 0) throw new InvalidArgumentException('IMAP strings cannot contain NUL');
-    if (c === 13 || c === 10 || (c > 0x7f && !supportsUtf8)) needsLiteral = true;
+    if (c < 0x20 || c === 0x7f || (c > 0x7f && !supportsUtf8)) needsLiteral = true;
     else if (c === 0x22 || c === 0x5c) needsEscape = true;
   }
   if (needsLiteral) return { kind: 'literal', text: value, length: utf8Length(value) };
@@ -82,6 +83,13 @@ export class ImapCommandBuilder {
       this.#parts.push(`${this.#current}{${form.length}}`);
       this.#current = form.text;
     }
+    return this;
+  }
+
+  /** Appends a literal of our own making (such as a message), whatever it holds. */
+  addLiteral(text: string): this {
+    this.#parts.push(`${this.#current}{${utf8Length(text)}}`);
+    this.#current = text;
     return this;
   }
 

@@ -1,0 +1,393 @@
+import { print } from '../../../platform/print.js';
+import { BodyPart } from '../../body_part.js';
+import { DateCodec } from '../../codecs/date_codec.js';
+import { MailCodec } from '../../codecs/mail_codec.js';
+import { Envelope } from '../../envelope.js';
+import {
+  ContentDispositionHeader,
+  ContentTypeHeader,
+  ParserHelper as HeaderParser,
+} from '../../header.js';
+import { FetchImapResult } from '../../imap/imap_results.js';
+import { MessageSequence } from '../../imap/message_sequence.js';
+import { MailAddress } from '../../mail_address.js';
+import { MediaSubtype, MediaToptype, MediaType } from '../../media_type.js';
+import { BinaryMimeData, TextMimeData } from '../../mime_data.js';
+import { MimeMessage } from '../../mime_message.js';
+import { MimePart } from '../../mime_part.js';
+import type { ImapResponse } from './imap_response.js';
+import type { ImapValue } from './imap_value.js';
+import type { MailboxUpdateReader } from './mailbox_updates.js';
+import { ParserHelper } from './parser_helper.js';
+import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
+
+const INTEGER = /^[0-9]+$/;
+const PARTIAL_ORIGIN = /^[0-9]+>$/;
+
+function toInt(text: string | undefined): number | undefined {
+  if (text === undefined || !INTEGER.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function isList(value: ImapValue | undefined): value is ImapValue & { children: ImapValue[] } {
+  return (
+    value !== undefined &&
+    value.value === undefined &&
+    value.data === undefined &&
+    value.children !== undefined
+  );
+}
+
+/** The text of a value, none for NIL. */
+function textOf(value: ImapValue | undefined): string | undefined {
+  const text = value?.valueOrDataText;
+  return text === 'NIL' ? undefined : text;
+}
+
+/** Decodes a header text; a broken encoded word gives the text as it came. */
+function decodeHeaderText(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return MailCodec.decodeHeader(text) ?? text;
+  } catch {
+    return text;
+  }
+}
+
+/** The data of a literal, else the text, as mime data without or with its header block. */
+function mimeDataOf(
+  value: ImapValue,
+  containsHeader: boolean,
+): BinaryMimeData | TextMimeData | undefined {
+  if (value.data !== undefined) return new BinaryMimeData(value.data, containsHeader);
+  const text = value.value;
+  if (text === undefined || text === 'NIL') return undefined;
+  return new TextMimeData(text, containsHeader);
+}
+
+function readAddress(value: ImapValue): MailAddress | undefined {
+  if (value.value === 'NIL' || !value.children || value.children.length < 4) return undefined;
+  const [personal, , mailboxName, hostName] = value.children;
+  const mailbox = textOf(mailboxName);
+  const host = textOf(hostName);
+  if (mailbox === undefined && host === undefined) {
+    print(`Warning: invalid mail address in ${value}: both mailboxName and hostName are null`);
+    return undefined;
+  }
+  return MailAddress.fromEnvelope(mailbox ?? '', host ?? '', decodeHeaderText(textOf(personal)));
+}
+
+function readAddressList(value: ImapValue): MailAddress[] | undefined {
+  if (value.value === 'NIL') return undefined;
+  const list: MailAddress[] = [];
+  for (const child of value.children ?? []) {
+    const address = readAddress(child);
+    if (address) list.push(address);
+  }
+  return list;
+}
+
+/** The envelope and its raw date and subject texts; none for fewer than 10 elements. */
+function readEnvelope(
+  elements: ImapValue[],
+): { envelope: Envelope; rawDate?: string; rawSubject?: string } | undefined {
+  if (elements.length < 10) return undefined;
+  const rawDate = textOf(elements[0]);
+  const rawSubject = textOf(elements[1]);
+  const envelope = new Envelope({
+    date: DateCodec.decodeDate(rawDate),
+    subject: decodeHeaderText(rawSubject),
+    from: readAddressList(elements[2]),
+    sender: readAddressList(elements[3])?.[0],
+    replyTo: readAddressList(elements[4]),
+    to: readAddressList(elements[5]),
+    cc: readAddressList(elements[6]),
+    bcc: readAddressList(elements[7]),
+    inReplyTo: textOf(elements[8]),
+    messageId: textOf(elements[9]),
+  });
+  return { envelope, rawDate, rawSubject };
+}
+
+/** Calls `add` for each (name, value) pair of a parameter list with both present. */
+function readPairs(list: ImapValue, add: (name: string, value: string) => void): void {
+  const children = list.children ?? [];
+  for (let i = 0; i + 1 < children.length; i += 2) {
+    const name = textOf(children[i]);
+    const value = textOf(children[i + 1]);
+    if (name !== undefined && value !== undefined) add(name, value);
+  }
+}
+
+function readDisposition(node: BodyPart, value: ImapValue): void {
+  if (!isList(value) || value.children.length < 1) return;
+  const type = value.children[0].value;
+  if (type === undefined) {
+    print(`Unable to parse content disposition from:\n${value}`);
+    return;
+  }
+  const disposition = new ContentDispositionHeader(type.toLowerCase());
+  const parameters = value.children[1];
+  if (isList(parameters) && parameters.children.length >= 2) {
+    readPairs(parameters, (name, v) => disposition.setParameter(name, v));
+  }
+  node.contentDisposition = disposition;
+}
+
+function readSinglePart(node: BodyPart, elements: ImapValue[]): void {
+  const mediaType = MediaType.fromText(
+    `${elements[0].valueOrDataText ?? ''}/${elements[1].valueOrDataText ?? ''}`,
+  );
+  const contentType = ContentTypeHeader.from(mediaType);
+  const parameters = elements[2];
+  if (isList(parameters) && parameters.children.length >= 2) {
+    readPairs(parameters, (name, value) => contentType.setParameter(name, value));
+  }
+  node.contentType = contentType;
+  node.contentId = textOf(elements[3]);
+  node.description = textOf(elements[4]);
+  node.encoding = textOf(elements[5])?.toLowerCase();
+  node.size = toInt(elements[6].valueOrDataText);
+  let extension = 7;
+  if (mediaType.topType === MediaToptype.text) {
+    if (elements.length >= 8 && elements[7].value !== undefined) {
+      node.numberOfLines = toInt(elements[7].value);
+      extension = 8;
+    }
+  } else if (mediaType.subtype === MediaSubtype.messageRfc822 && elements.length >= 10) {
+    node.envelope = readEnvelope(elements[7].children ?? [])?.envelope;
+    const child = node.addPart(new BodyPart());
+    readBodyPart(child, elements[8].children ?? []);
+    node.numberOfLines = toInt(elements[9].valueOrDataText);
+    extension = 10;
+  }
+  if (elements.length > extension + 1) readDisposition(node, elements[extension + 1]);
+}
+
+/** Reads a body structure list (of BODY, BODYSTRUCTURE or a nested part) into the node. */
+export function readBodyPart(node: BodyPart, elements: ImapValue[]): void {
+  if (elements.length >= 7 && !isList(elements[0])) {
+    readSinglePart(node, elements);
+    return;
+  }
+  let subtypeIndex = -1;
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    if (isList(element) && element.children.length > 0 && isList(element.children[0])) {
+      readBodyPart(node.addPart(new BodyPart()), element.children);
+    } else if (subtypeIndex === -1 && isList(element) && element.children.length >= 7) {
+      const child = new BodyPart();
+      readSinglePart(child, element.children);
+      node.addPart(child);
+    } else if (subtypeIndex !== -1) {
+      if (i === subtypeIndex + 1 && isList(element) && element.children.length >= 2) {
+        const contentType = node.contentType;
+        if (contentType) readPairs(element, (name, value) => contentType.setParameter(name, value));
+      }
+    } else {
+      subtypeIndex = i;
+      node.contentType = ContentTypeHeader.from(
+        MediaType.fromText(`multipart/${(element.valueOrDataText ?? '').toLowerCase()}`),
+      );
+    }
+  }
+}
+
+/** Options of a {@link FetchParser}. */
+export interface FetchParserOptions {
+  isUidFetch?: boolean;
+  /** Receives the messages; empty at first. */
+  messages?: MimeMessage[];
+  /** Handles EXPUNGE, EXISTS and plain VANISHED during the command, as NOOP does. */
+  updates?: MailboxUpdateReader;
+}
+
+/**
+ * Reads FETCH responses (also of STORE, SELECT and NOOP) into messages: identity, flags,
+ * size, envelope, body structure and fetched sections, plus the UIDs of "VANISHED (EARLIER)"
+ * and the MODIFIED code of the tagged response.
+ */
+export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> | undefined> {
+  readonly messages: MimeMessage[];
+  lastParsedMessage: MimeMessage | undefined;
+  vanishedMessagesUidSequence: MessageSequence | undefined;
+  modifiedSequence: MessageSequence | undefined;
+  readonly isUidFetch: boolean;
+  readonly #updates: MailboxUpdateReader | undefined;
+
+  constructor(options: FetchParserOptions = {}) {
+    this.isUidFetch = options.isUidFetch ?? false;
+    this.messages = options.messages ?? [];
+    this.#updates = options.updates;
+  }
+
+  parseUntagged(response: ImapResponse): boolean {
+    const line = response.first?.line;
+    if (line === undefined) return false;
+    this.lastParsedMessage = undefined;
+    if (!line.includes(' FETCH ')) {
+      if (line.startsWith('* VANISHED (EARLIER) ')) {
+        const text = response.parseText;
+        this.vanishedMessagesUidSequence = MessageSequence.parse(
+          text.substring(text.indexOf(')') + 2),
+          { isUidSequence: true },
+        );
+        return true;
+      }
+      return this.#updates?.read(response) ?? false;
+    }
+    const sequenceId = ParserHelper.parseInt(line, 2, ' ');
+    const last = this.messages[this.messages.length - 1];
+    let message: MimeMessage;
+    if (last !== undefined && last.sequenceId === sequenceId) {
+      message = last;
+    } else {
+      message = new MimeMessage();
+      message.sequenceId = sequenceId;
+      this.messages.push(message);
+    }
+    this.lastParsedMessage = message;
+    for (const value of response.iterate().values) {
+      if (value.value === 'FETCH' && value.children)
+        this.#readItems(message, value.children, response);
+    }
+    return true;
+  }
+
+  #readItems(message: MimeMessage, items: ImapValue[], response: ImapResponse): void {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      const name = item.value;
+      let next: ImapValue | undefined = items[i + 1];
+      // A partial section "BODY[1]<0>" leaves its origin as a value of its own.
+      if (
+        name?.startsWith('BODY[') &&
+        next?.value !== undefined &&
+        PARTIAL_ORIGIN.test(next.value)
+      ) {
+        i++;
+        next = items[i + 1];
+      }
+      switch (name) {
+        case 'UID':
+        case 'RFC822.SIZE': {
+          if (!next) break;
+          i++;
+          const number = toInt(next.value);
+          if (number === undefined)
+            print(`fetch: invalid ${name} ${next} in ${response.parseText}`);
+          else if (name === 'UID') message.uid = number;
+          else message.size = number;
+          break;
+        }
+        case 'MODSEQ':
+          if (isList(next) && next.children.length === 1) i++;
+          break;
+        case 'FLAGS':
+          message.flags = item.children?.map((flag) => flag.valueOrDataText ?? '');
+          break;
+        case 'INTERNALDATE':
+          if (next) i++;
+          break;
+        case 'ENVELOPE':
+          this.#setEnvelope(message, item.children ?? []);
+          break;
+        case 'BODY':
+        case 'BODYSTRUCTURE': {
+          const body = new BodyPart();
+          readBodyPart(body, item.children ?? []);
+          message.body = body;
+          break;
+        }
+        case 'BODY[HEADER]':
+        case 'RFC822.HEADER':
+          if (!next) break;
+          i++;
+          message.headers = HeaderParser.parseHeader(next.valueOrDataText ?? '').headers;
+          break;
+        case 'BODY[TEXT]':
+        case 'RFC822.TEXT':
+          if (!next) break;
+          i++;
+          message.mimeData = mimeDataOf(next, false);
+          break;
+        case 'BODY[]':
+        case 'RFC822':
+          if (!next) break;
+          i++;
+          message.mimeData = mimeDataOf(next, true);
+          if (message.mimeData) message.parse();
+          break;
+        default:
+          if (name !== undefined && name.startsWith('BODY[') && name.endsWith(']')) {
+            if (!next) break;
+            i++;
+            this.#readSection(message, name, next);
+          } else {
+            print(
+              `fetch: encountered unexpected/unsupported element ${item} at ${i} in ${response.parseText}`,
+            );
+          }
+      }
+    }
+  }
+
+  #setEnvelope(message: MimeMessage, elements: ImapValue[]): void {
+    const read = readEnvelope(elements);
+    if (!read) return;
+    const { envelope, rawDate, rawSubject } = read;
+    message.envelope = envelope;
+    if (rawDate !== undefined) message.addHeader('Date', rawDate);
+    if (rawSubject !== undefined) message.addHeader('Subject', rawSubject);
+    message.addHeader('In-Reply-To', envelope.inReplyTo);
+    message.addHeader('Message-ID', envelope.messageId);
+  }
+
+  #readSection(message: MimeMessage, name: string, value: ImapValue): void {
+    if (name.startsWith('BODY[HEADER.FIELDS')) {
+      message.headers = HeaderParser.parseHeader(value.valueOrDataText ?? '').headers;
+      return;
+    }
+    const fetchId = name.substring(5, name.length - 1).replace('.HEADER', '');
+    const part = new MimePart(
+      value.value !== undefined
+        ? new TextMimeData(value.value, false)
+        : value.data !== undefined
+          ? new BinaryMimeData(value.data, false)
+          : undefined,
+    );
+    part.parse();
+    message.setPart(fetchId, part);
+  }
+
+  parse(
+    response: ImapResponse,
+    result: Response<FetchImapResult<MimeMessage> | undefined>,
+  ): FetchImapResult<MimeMessage> | undefined {
+    const text = response.parseText;
+    const index = text.indexOf('[MODIFIED ');
+    if (index !== -1) {
+      const end = text.indexOf(']', index);
+      if (end !== -1) {
+        try {
+          // A sequence set, so ranges such as "7,9:12" are kept too.
+          this.modifiedSequence = MessageSequence.parse(text.substring(index + 10, end), {
+            isUidSequence: this.isUidFetch,
+          });
+        } catch (error) {
+          print(`fetch: unable to read ${text}: ${error}`);
+        }
+      }
+    }
+    const vanished = this.vanishedMessagesUidSequence;
+    if (
+      result.status !== ResponseStatus.ok &&
+      this.messages.length === 0 &&
+      (vanished === undefined || vanished.isEmpty)
+    ) {
+      return undefined;
+    }
+    return new FetchImapResult(this.messages, vanished, this.modifiedSequence);
+  }
+}
