@@ -258,7 +258,12 @@ describe('calendars', () => {
   });
 
   it('cannot reply from anything but an event', () => {
-    expect(() => new VTodo('VTODO').reply()).toThrow(new StateError('VComponent cannot reply'));
+    expect(() =>
+      new VTodo('VTODO').reply(
+        AttendeeProperty.create('a@example.com'),
+        new VCalendar('VCALENDAR'),
+      ),
+    ).toThrow(new StateError('VComponent cannot reply'));
   });
 });
 

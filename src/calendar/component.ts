@@ -1,5 +1,7 @@
 /** Calendar components: the tree of an iCalendar document, its reader and its writer. */
 import { print } from '../platform/print.js';
+import { ID_ALPHABET, randomId } from '../platform/random.js';
+import { getScheduler } from '../platform/scheduler.js';
 import { StateError } from './calendar_exceptions.js';
 import { unfoldStandardCompliantLines, unfoldText } from './content_lines.js';
 import type { Uri } from './uri.js';
@@ -21,11 +23,12 @@ import {
 } from './property.js';
 import {
   FormatException,
+  DateTime,
+  Method,
   StringBuffer,
   ValueType,
-  type DateTime,
   type IsoDuration,
-  type Method,
+  type ParticipantStatus,
   type Recurrence,
   type TextBuffer,
 } from './values/index.js';
@@ -65,6 +68,14 @@ export type PropertyKind<P extends Property> = abstract new (
 ) => P;
 
 const CR_LF = '\r\n';
+
+// The domain of new UIDs whose organizer URI names no host.
+const DEFAULT_UID_DOMAIN = 'narvo.invalid';
+const UID_RANDOM_LENGTH = 18;
+
+function utcNow(): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(getScheduler().now(), true);
+}
 
 /**
  * A calendar component: its name, its properties in written order and its child components.
@@ -230,8 +241,8 @@ export class VComponent {
     return false;
   }
 
-  /** Only events can be answered. */
-  reply(..._args: unknown[]): VComponent {
+  /** The answer of this component for one attendee; only events can be answered. */
+  reply(_attendee: AttendeeProperty, _calendar: VCalendar): VComponent {
     throw new StateError('VComponent cannot reply');
   }
 
@@ -268,6 +279,81 @@ export class VComponent {
 
 /** The root of a calendar document. */
 export class VCalendar extends VComponent {
+  /**
+   * A new invitation (METHOD:REQUEST) with one event from start to end, organised by the
+   * given address.
+   *
+   * @example VCalendar.createEvent(start, end, 'ann@example.com').toString()
+   */
+  static createEvent(start: DateTime, end: DateTime, organizerEmail: string): VCalendar {
+    const calendar = new VCalendar('VCALENDAR');
+    calendar.productId = 'wexlin_icalendar';
+    calendar.version = '2.0';
+    calendar.method = Method.request;
+    calendar.calendarScale = undefined;
+    calendar.timezoneId = undefined;
+    const event = new VEvent('VEVENT', calendar);
+    calendar.children.push(event);
+    const organizer = OrganizerProperty.create(organizerEmail);
+    event.timeStamp = utcNow();
+    event.uid = VCalendar.createUid(organizer.uri);
+    event.start = start;
+    event.end = end;
+    event.duration = undefined;
+    event.setProperty(organizer);
+    event.summary = undefined;
+    event.description = undefined;
+    event.location = undefined;
+    event.url = undefined;
+    event.isAllDayEvent = undefined;
+    return calendar;
+  }
+
+  /**
+   * A new unique identifier: 18 random characters, "@" and the organizer's domain.
+   *
+   * @example VCalendar.createUid(Uri.parse('mailto:ann@example.com')) // 'x7…Q@example.com'
+   */
+  static createUid(organizerUri: Uri): string {
+    const buffer = new StringBuffer();
+    VCalendar._createRandomId(buffer);
+    buffer.write('@');
+    const host = organizerUri.host;
+    const path = organizerUri.path;
+    const at = path.indexOf('@');
+    if (host !== '') buffer.write(host);
+    else if (at >= 0) buffer.write(path.slice(at + 1));
+    else buffer.write(DEFAULT_UID_DOMAIN);
+    return buffer.toString();
+  }
+
+  // Drawn from the platform's cryptographic source: a generator seeded with the clock would
+  // give two invitations made in the same millisecond the same UID.
+  private static _createRandomId(buffer: TextBuffer): void {
+    buffer.write(randomId(UID_RANDOM_LENGTH, ID_ALPHABET));
+  }
+
+  /**
+   * The answer (METHOD:REPLY) of the attendee with that address; this calendar is not changed.
+   * Ask `canReply` first.
+   */
+  replyWithParticipantStatus(status: ParticipantStatus, attendeeEmail: string): VCalendar {
+    const reply = new VCalendar('VCALENDAR');
+    reply.setOrRemoveProperty('PRODID', TextProperty.create('PRODID', 'Narvo'));
+    reply.setOrRemoveProperty('VERSION', VersionProperty.create());
+    reply.setOrRemoveProperty('METHOD', MethodProperty.create(Method.reply));
+    const delegator = this.event?.attendees.find(
+      (attendee) => attendee.email === attendeeEmail,
+    )?.delegatedFrom;
+    const attendee = AttendeeProperty.create(attendeeEmail, {
+      participantStatus: status,
+      delegatedFromUri: delegator,
+    });
+    const answered = this.children.find((child) => child.canReply);
+    if (answered) reply.children.push(answered.reply(attendee, reply));
+    return reply;
+  }
+
   /** The iTIP method. */
   get method(): Method | undefined {
     return this.getProperty('METHOD', MethodProperty)?.method;
@@ -518,5 +604,25 @@ export class VEvent extends _EventTodoJournalComponent {
   /** True when the event has an organizer to answer. */
   override get canReply(): boolean {
     return this.get('ORGANIZER') !== undefined;
+  }
+
+  /**
+   * The answer of one attendee, made for the reply calendar; the caller appends it to that
+   * calendar's children. ORGANIZER and a delegator's ATTENDEE are shared with this event.
+   */
+  override reply(attendee: AttendeeProperty, calendar: VCalendar): VEvent {
+    const answer = new VEvent('VEVENT', calendar);
+    if (this.get('SEQUENCE') !== undefined) answer.sequence = this.sequence;
+    answer.setOrRemoveProperty('ORGANIZER', this.get('ORGANIZER'));
+    answer.uid = this.uid;
+    answer.properties.push(attendee);
+    const delegatedFrom = attendee.delegatedFrom;
+    if (delegatedFrom) {
+      const delegator = this.attendees.find((candidate) => candidate.uri.equals(delegatedFrom));
+      if (delegator) answer.properties.push(delegator);
+    }
+    answer.timeStamp = utcNow();
+    answer.requestStatus = '2.0;Success';
+    return answer;
   }
 }

@@ -84,6 +84,25 @@ export class Uri {
     return percentDecode(rest.slice(0, end));
   }
 
+  /** The host of an authority ("//user@host:port"), without user and port; empty without one. */
+  get host(): string {
+    const rest = this.scheme ? this.text.slice(this.scheme.length + 1) : this.text;
+    if (!rest.startsWith('//')) return '';
+    let end = rest.length;
+    for (const stop of ['/', '?', '#']) {
+      const index = rest.indexOf(stop, 2);
+      if (index >= 0 && index < end) end = index;
+    }
+    let authority = rest.slice(2, end);
+    authority = authority.slice(authority.lastIndexOf('@') + 1);
+    if (authority.startsWith('[')) {
+      const close = authority.indexOf(']');
+      return close < 0 ? authority : authority.slice(0, close + 1);
+    }
+    const colon = authority.indexOf(':');
+    return percentDecode(colon < 0 ? authority : authority.slice(0, colon));
+  }
+
   /** The URI's text, as received apart from the encoded characters. */
   toString(): string {
     return this.text;
