@@ -30,6 +30,13 @@ function toCrlf(data: Uint8Array): Uint8Array {
 
 const latin1 = (data: Uint8Array) => Buffer.from(data).toString('latin1');
 
+/** The first position where two byte arrays differ, or -1 (deep equality is slow on megabytes). */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
 /** Fetch id and media type of every part, to compare the text and byte paths. */
 function shape(part: MimePart, id = ''): string[] {
   const rows = [`${id} ${part.mediaType.text}`];
@@ -144,7 +151,7 @@ describe.runIf(present)('MIME corpus', () => {
       for (const data of [raw, toCrlf(raw)]) {
         const fromBytes = MimeMessage.parseFromData(data);
         const fromText = MimeMessage.parseFromText(latin1(data));
-        expect(fromBytes.renderMessage()).toEqual(data);
+        expect(firstDifference(fromBytes.renderMessage(), data), 'first differing byte').toBe(-1);
         expect(fromText.renderMessageText()).toBe(latin1(data));
         expect(shape(fromText)).toEqual(shape(fromBytes));
         ours(fromBytes);
