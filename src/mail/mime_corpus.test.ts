@@ -50,7 +50,8 @@ function shape(part: MimePart, id = ''): string[] {
  */
 const REPORT_HTML = 'postal-mime leaves out the HTML of a report; we give its text/html part';
 const QP_EQUALS =
-  'the quoted-printable codec drops "=" of invalid escapes such as =" (codec issue)';
+  'by design the quoted-printable decoder keeps the two characters after an invalid "=" escape ' +
+  '(such as =") but not the "="; postal-mime keeps the "=" too';
 const FLOWED = 'postal-mime joins format=flowed lines; the model keeps the lines as sent';
 const BLANK_AFTER_BOUNDARY = 'boundary lines with trailing blanks are not separators here';
 const KNOWN: Record<string, Partial<Record<Field, string>>> = {
