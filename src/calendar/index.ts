@@ -7,3 +7,4 @@ export * from './parameter.js';
 export * from './property.js';
 export * from './component.js';
 export * from './recurrence_text/index.js';
+export { VCalendarExporter, toDeviceCalendarEvent } from './calendar_exporter.js';
