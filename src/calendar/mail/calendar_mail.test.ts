@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreAction } from '../../mail/imap/imap_client.js';
+import type { MessageSequence } from '../../mail/imap/message_sequence.js';
+import { MailAddress } from '../../mail/mail_address.js';
+import { MimeMessage } from '../../mail/mime_message.js';
+import { setPrinter, type Printer } from '../../platform/print.js';
+import { VComponent, type VCalendar } from '../component.js';
+import { ParticipantStatus } from '../values/index.js';
+import {
+  attendeeMailAddresses,
+  calendarParticipantStatus,
+  mailAddress,
+  storeAnswerMark,
+  type CalendarReplyMailClient,
+} from './calendar_mail.js';
+
+/** A mail client that records stores and fails the ones it is told to. */
+class FakeReplyClient implements CalendarReplyMailClient {
+  readonly account = { fromAddress: new MailAddress('Bob', 'bob@example.com') };
+  readonly sent: MimeMessage[] = [];
+  readonly stores: { sequence: string; flags: string[]; action: StoreAction }[] = [];
+  failStore: (action: StoreAction) => Error | undefined = () => undefined;
+  failSend: Error | undefined;
+
+  sendMessage(message: MimeMessage): Promise<void> {
+    if (this.failSend) return Promise.reject(this.failSend);
+    this.sent.push(message);
+    return Promise.resolve();
+  }
+
+  store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
+    this.stores.push({
+      sequence: (sequence.isUidSequence ? 'UID ' : '') + sequence.toString(),
+      flags,
+      action,
+    });
+    const error = this.failStore(action);
+    return error ? Promise.reject(error) : Promise.resolve();
+  }
+}
+
+const calendarOf = (...lines: string[]) =>
+  VComponent.parse(
+    ['BEGIN:VCALENDAR', 'VERSION:2.0', ...lines, 'END:VCALENDAR'].join('\r\n') + '\r\n',
+  ) as VCalendar;
+
+describe('participant addresses', () => {
+  it('lists attendees with an e-mail, named by CN', () => {
+    const calendar = calendarOf(
+      'BEGIN:VJOURNAL',
+      'UID:1',
+      'DTSTAMP:20240101T000000Z',
+      'ORGANIZER;CN=Ann:mailto:ann@example.com',
+      'ATTENDEE;CN="Lee, Bob":mailto:bob@example.com',
+      'ATTENDEE:urn:uuid:1234',
+      'ATTENDEE:mailto:carol@example.com',
+      'ATTENDEE;EMAIL=dan@example.com:urn:uuid:5678',
+      'END:VJOURNAL',
+    );
+    expect(attendeeMailAddresses(calendar)).toEqual([
+      new MailAddress('Lee, Bob', 'bob@example.com'),
+      new MailAddress(undefined, 'carol@example.com'),
+      new MailAddress(undefined, 'dan@example.com'),
+    ]);
+    const organizer = calendar.organizer;
+    expect(organizer && mailAddress(organizer)).toEqual(new MailAddress('Ann', 'ann@example.com'));
+  });
+
+  it('gives none for a calendar without event, to-do or journal', () => {
+    expect(attendeeMailAddresses(calendarOf())).toBeUndefined();
+  });
+});
+
+describe('the answer mark of a message', () => {
+  it.each([
+    [undefined, undefined],
+    [['\\Seen'], undefined],
+    [['\\Seen', '$icalaccepted', '$icaldeclined'], ParticipantStatus.accepted],
+    [['$icalneedsAction'], ParticipantStatus.needsAction],
+    [['$icalfoo'], ParticipantStatus.other],
+    [['$icalconstructor'], ParticipantStatus.other],
+    [['$ical'], ParticipantStatus.other],
+  ])('of flags %j is %j', (flags, status) => {
+    const message = new MimeMessage();
+    message.flags = flags;
+    expect(calendarParticipantStatus(message)).toBe(status);
+  });
+});
+
+describe('storing the answer mark', () => {
+  let printed: string[];
+  let previous: Printer;
+  beforeEach(() => {
+    printed = [];
+    previous = setPrinter((line) => printed.push(line));
+  });
+  afterEach(() => {
+    setPrinter(previous);
+  });
+
+  const invitationMail = (flags: string[], uid?: number) => {
+    const message = new MimeMessage();
+    message.uid = uid;
+    message.sequenceId = 3;
+    message.flags = flags;
+    return message;
+  };
+
+  it('adds the mark with \\Answered, then removes the other marks', async () => {
+    const client = new FakeReplyClient();
+    const message = invitationMail(['\\Seen', '$icalaccepted', '$icaltentative'], 7);
+    await storeAnswerMark(client, message, ParticipantStatus.declined);
+    expect(client.stores).toEqual([
+      { sequence: 'UID 7', flags: ['$icaldeclined', '\\Answered'], action: 'add' },
+      { sequence: 'UID 7', flags: ['$icalaccepted', '$icaltentative'], action: 'remove' },
+    ]);
+    expect(message.flags).toEqual(['\\Seen', '$icaldeclined', '\\Answered']);
+    expect(calendarParticipantStatus(message)).toBe(ParticipantStatus.declined);
+  });
+
+  it('stores nothing when the mark is there, and nothing more the second time', async () => {
+    const client = new FakeReplyClient();
+    const message = invitationMail(['$icalaccepted']);
+    await storeAnswerMark(client, message, ParticipantStatus.accepted);
+    expect(client.stores).toEqual([]);
+    const fresh = invitationMail([]);
+    await storeAnswerMark(client, fresh, ParticipantStatus.tentative);
+    await storeAnswerMark(client, fresh, ParticipantStatus.tentative);
+    expect(client.stores).toEqual([
+      { sequence: '3', flags: ['$icaltentative', '\\Answered'], action: 'add' },
+    ]);
+  });
+
+  it('still removes the old marks when adding fails, and prints both failures', async () => {
+    const client = new FakeReplyClient();
+    client.failStore = (action) => new Error('store ' + action + ' refused');
+    const message = invitationMail(['$icalaccepted']);
+    await expect(
+      storeAnswerMark(client, message, ParticipantStatus.declined),
+    ).resolves.toBeUndefined();
+    expect(client.stores.map((store) => store.action)).toEqual(['add', 'remove']);
+    expect(printed).toHaveLength(2);
+    expect(printed[0]).toMatch(/^Unable to store flag \$icaldeclined: Error: store add refused /);
+    expect(printed[1]).toMatch(
+      /^Unable to store flag \$icaldeclined: Error: store remove refused /,
+    );
+    expect(message.flags).toEqual(['$icalaccepted']);
+  });
+});
