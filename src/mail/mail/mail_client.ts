@@ -1,0 +1,410 @@
+import { getEventBus, type EventBus } from '../../platform/event_bus.js';
+import { print } from '../../platform/print.js';
+import type { Scheduler } from '../../platform/scheduler.js';
+import type { SocketConnector } from '../../platform/socket.js';
+import { InvalidArgumentException } from '../exceptions.js';
+import { Id } from '../imap/id.js';
+import { ImapClient, StoreAction } from '../imap/imap_client.js';
+import type { Mailbox } from '../imap/mailbox.js';
+import { MailboxFlag, mailboxFlagText } from '../imap/mailbox_flag.js';
+import { MessageSequence } from '../imap/message_sequence.js';
+import type { MailAddress } from '../mail_address.js';
+import type { MediaToptype } from '../media_type.js';
+import type { MimeMessage } from '../mime_message.js';
+import type { MimePart } from '../mime_part.js';
+import { FetchPreference } from './fetch_preference.js';
+import { IncomingImapClient } from './incoming_imap_client.js';
+import type {
+  MailAccountPort,
+  MailAuthenticationPort,
+  OauthTokenPort,
+  SmtpClientOptions,
+  SmtpClientPort,
+} from './mail_client_ports.js';
+import type { MailEvent, MailEventFilter } from './mail_events.js';
+import { MailException } from './mail_exception.js';
+import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
+import { OutgoingSmtpClient } from './outgoing_smtp_client.js';
+import type { Tree } from './tree.js';
+
+const PAGE_SIZE = 20;
+
+/** Renews an expired OAuth token; resolves to nothing when it cannot. */
+export type TokenRefresh = (
+  client: MailClient,
+  expired: OauthTokenPort,
+) => Promise<OauthTokenPort | undefined>;
+
+/** Options of a {@link MailClient}. */
+export interface MailClientOptions {
+  isLogEnabled?: boolean;
+  logName?: string;
+  /** Bytes below which `fullWhenWithinSize` downloads whole messages. */
+  downloadSizeLimit?: number;
+  eventBus?: EventBus;
+  refresh?: TokenRefresh;
+  /** Told whenever the client changed the account (after a token refresh). */
+  onConfigChanged?: (account: MailAccountPort) => Promise<void>;
+  /** Sockets for the protocol clients; defaults to the runtime's. */
+  connector?: SocketConnector;
+  scheduler?: Scheduler;
+  /** Makes the SMTP client used for sending. */
+  createSmtpClient?: (options: SmtpClientOptions) => SmtpClientPort;
+}
+
+/** Options of {@link MailClient.fetchMessageContents}. */
+export interface MessageContentsOptions {
+  /** Larger multipart messages are fetched as their text and inline parts only. */
+  maxSize?: number;
+  markAsSeen?: boolean;
+  includedInlineTypes?: MediaToptype[];
+  /** Milliseconds. */
+  responseTimeout?: number;
+}
+
+/** Flags of {@link MailClient.flagMessage}; unset ones stay as they are. */
+export interface MessageFlags {
+  isSeen?: boolean;
+  isFlagged?: boolean;
+  isDeleted?: boolean;
+  isReadReceiptSent?: boolean;
+}
+
+/** Options of {@link MailClient.sendMessage}. */
+export interface SendOptions {
+  from?: MailAddress;
+  /** File a copy, flagged seen, in the Sent mailbox after the message was accepted. */
+  appendToSent?: boolean;
+  recipients?: MailAddress[];
+}
+
+function isOauth(
+  auth: MailAuthenticationPort,
+): auth is MailAuthenticationPort & Required<Pick<MailAuthenticationPort, 'token' | 'copyWith'>> {
+  return auth.token !== undefined && auth.copyWith !== undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
+}
+
+/**
+ * One account's connection to its servers: mailboxes, fetching, flags and sending, and the
+ * mail events of its own connection on the event bus. Every failure is a
+ * {@link MailException}.
+ *
+ * @example
+ * const client = new MailClient(account, { logName: account.name });
+ * await client.connect();
+ * await client.selectInbox();
+ * const newest = await client.fetchMessages();
+ */
+export class MailClient {
+  downloadSizeLimit: number;
+  account: MailAccountPort;
+  refresh: TokenRefresh | undefined;
+  onConfigChanged: ((account: MailAccountPort) => Promise<void>) | undefined;
+  isConnected = false;
+  readonly eventBus: EventBus;
+  eventFilters: MailEventFilter[] | undefined;
+  readonly isLogEnabled: boolean;
+  selectedMailbox: Mailbox | undefined;
+  mailboxes: Mailbox[] | undefined;
+  readonly clientId = new Id({ name: 'Narvo', version: '1.0' });
+  /** Write time-out of the ID command, milliseconds. */
+  readonly defaultWriteTimeout = 2_000;
+  /** Response time-out of the ID command, milliseconds. */
+  readonly defaultResponseTimeout = 5_000;
+  readonly #incoming: IncomingImapClient;
+  readonly #outgoing: OutgoingSmtpClient | undefined;
+
+  constructor(account: MailAccountPort, options: MailClientOptions = {}) {
+    this.account = account;
+    this.isLogEnabled = options.isLogEnabled ?? false;
+    this.downloadSizeLimit = options.downloadSizeLimit ?? 32_768;
+    this.eventBus = options.eventBus ?? getEventBus();
+    this.refresh = options.refresh;
+    this.onConfigChanged = options.onConfigChanged;
+    const logName = options.logName ?? account.name;
+    const incomingType = account.incoming.serverConfig.type;
+    if (incomingType !== 'imap') {
+      throw new InvalidArgumentException(`Unsupported incomingserver type [${incomingType}].`);
+    }
+    const imapClient = new ImapClient({
+      eventBus: this.eventBus,
+      isLogEnabled: this.isLogEnabled,
+      logName,
+      connector: options.connector,
+      scheduler: options.scheduler,
+      defaultWriteTimeout: this.defaultWriteTimeout,
+      defaultResponseTimeout: this.defaultResponseTimeout,
+    });
+    this.#incoming = new IncomingImapClient(this, imapClient, account.incoming);
+    const outgoingType = account.outgoing.serverConfig.type;
+    if (outgoingType !== 'smtp') {
+      print(`Warning: unknown outgoing server type ${outgoingType}.`);
+    }
+    const smtp = options.createSmtpClient?.({
+      clientDomain: account.outgoingClientDomain,
+      isLogEnabled: this.isLogEnabled,
+      logName: `SMTP-${logName}`,
+    });
+    this.#outgoing = smtp ? new OutgoingSmtpClient(smtp, account.outgoing) : undefined;
+  }
+
+  /** The IMAP client of the incoming connection. */
+  get lowLevelIncomingMailClient(): ImapClient {
+    return this.#incoming.imapClient;
+  }
+
+  /** The SMTP client used for sending, when one was made. */
+  get lowLevelOutgoingMailClient(): SmtpClientPort | undefined {
+    return this.#outgoing?.smtpClient;
+  }
+
+  /** The incoming adapter; the hook for polling, IDLE and reconnection. */
+  get incomingMailClient(): IncomingImapClient {
+    return this.#incoming;
+  }
+
+  /** Whether the account has server-side mailboxes (IMAP). */
+  get supportsMailboxes(): boolean {
+    return true;
+  }
+
+  /** Refreshes an expired OAuth token, then connects and signs in the incoming server. */
+  async connect(): Promise<void> {
+    await this.prepareConnect();
+    await this.#incoming.connect();
+    this.isConnected = true;
+  }
+
+  /** Closes the incoming and any outgoing connection. */
+  async disconnect(): Promise<void> {
+    const closing = [this.#incoming.disconnect(), this.#outgoing?.disconnect()];
+    this.isConnected = false;
+    await Promise.all(closing);
+  }
+
+  /** Renews an expired OAuth token through `refresh`; run before every connection. */
+  async prepareConnect(): Promise<void> {
+    const incomingAuth = this.account.incoming.authentication;
+    if (!this.refresh || !isOauth(incomingAuth) || !incomingAuth.token.isExpired) return;
+    let refreshed: OauthTokenPort | undefined;
+    try {
+      refreshed = await this.refresh(this, incomingAuth.token);
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : undefined;
+      throw new MailException(`Unable to refresh token: ${error} ${stack ?? ''}`, {
+        stackTrace: stack,
+        details: error,
+      });
+    }
+    if (!refreshed) throw new MailException('Unable to refresh token');
+    const token = incomingAuth.token.copyWith(refreshed.accessToken, refreshed.expiresIn);
+    const incoming = this.account.incoming.copyWith({
+      authentication: incomingAuth.copyWith(token),
+    });
+    const outgoingAuth = this.account.outgoing.authentication;
+    const outgoing = isOauth(outgoingAuth)
+      ? this.account.outgoing.copyWith({ authentication: outgoingAuth.copyWith(token) })
+      : this.account.outgoing;
+    this.account = this.account.copyWith({ incoming, outgoing });
+    this.#incoming.config = this.#incoming.config.copyWith({
+      authentication: incoming.authentication,
+    });
+    if (this.#outgoing) this.#outgoing.config = outgoing;
+    if (this.onConfigChanged) {
+      try {
+        await this.onConfigChanged(this.account);
+      } catch (error) {
+        this.#incoming.imapClient.logApp(
+          `Unable to handle onConfigChanged ${this.onConfigChanged.name || 'callback'}: ${describe(error)}`,
+        );
+      }
+    }
+  }
+
+  /** Adds a filter that sees each mail event first and swallows it by returning true. */
+  addEventFilter(filter: MailEventFilter): void {
+    (this.eventFilters ??= []).push(filter);
+  }
+
+  /** Removes a filter. */
+  removeEventFilter(filter: MailEventFilter): void {
+    const filters = this.eventFilters;
+    if (!filters) return;
+    const index = filters.indexOf(filter);
+    if (index !== -1) filters.splice(index, 1);
+    if (filters.length === 0) this.eventFilters = undefined;
+  }
+
+  /** Passes an event through the filters in order and fires it unless one swallowed it. */
+  fireEvent(event: MailEvent): void {
+    for (const filter of this.eventFilters ?? []) {
+      if (filter(event)) return;
+    }
+    this.eventBus.fire(event);
+  }
+
+  /** Lists all mailboxes; also kept as `mailboxes`. */
+  async listMailboxes(): Promise<Mailbox[]> {
+    const mailboxes = await this.#incoming.listMailboxes();
+    this.mailboxes = mailboxes;
+    return mailboxes;
+  }
+
+  /** The first mailbox with the flag, in the given list or the known one. */
+  getMailbox(flag: MailboxFlag, mailboxes: readonly Mailbox[] | undefined = this.mailboxes) {
+    return mailboxes?.find((m) => m.hasFlag(flag));
+  }
+
+  /** Selects a mailbox; it becomes `selectedMailbox`. */
+  async selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
+    const selected = await this.#incoming.selectMailbox(mailbox);
+    this.selectedMailbox = selected;
+    return selected;
+  }
+
+  async #knownMailboxes(): Promise<Mailbox[]> {
+    return this.mailboxes ?? (await this.listMailboxes());
+  }
+
+  /** Selects the inbox, listing the mailboxes first when they are not known. */
+  async selectInbox(): Promise<Mailbox> {
+    const mailboxes = await this.#knownMailboxes();
+    const inbox =
+      this.getMailbox(MailboxFlag.inbox, mailboxes) ??
+      mailboxes.find((m) => m.name.toLowerCase() === 'inbox');
+    if (!inbox) throw new MailException('Unable to find inbox');
+    return this.selectMailbox(inbox);
+  }
+
+  /** Selects the first mailbox with the flag. */
+  async selectMailboxByFlag(flag: MailboxFlag): Promise<Mailbox> {
+    const mailbox = this.getMailbox(flag, await this.#knownMailboxes());
+    if (!mailbox) {
+      throw new MailException(`Unknown mailbox with flag <${mailboxFlagText(flag)}>`);
+    }
+    return this.selectMailbox(mailbox);
+  }
+
+  /** Creates a mailbox, below `parent` when given. */
+  async createMailbox(name: string, parent?: Mailbox): Promise<Mailbox> {
+    const path = parent ? `${parent.encodedPath}${parent.pathSeparator}${name}` : name;
+    const mailbox = await this.#incoming.createMailbox(path);
+    this.mailboxes?.push(mailbox);
+    return mailbox;
+  }
+
+  /** Deletes a mailbox. */
+  async deleteMailbox(mailbox: Mailbox): Promise<void> {
+    await this.#incoming.deleteMailbox(mailbox);
+    const index = this.mailboxes?.indexOf(mailbox) ?? -1;
+    if (index !== -1) this.mailboxes?.splice(index, 1);
+  }
+
+  /** Fetches UID, flags, size and envelope of a sequence, ascending by sequence id. */
+  async fetchMessageSequence(
+    sequence: MessageSequence,
+    options: { mailbox?: Mailbox; fetchPreference?: FetchPreference; markAsSeen?: boolean } = {},
+  ): Promise<MimeMessage[]> {
+    const mailbox = options.mailbox ?? this.selectedMailbox;
+    if (!mailbox) throw new InvalidArgumentException('no mailbox defined nor selected');
+    if (mailbox !== this.selectedMailbox) await this.selectMailbox(mailbox);
+    return this.#incoming.fetchMessageSequence(sequence, {
+      fetchPreference: options.fetchPreference ?? FetchPreference.envelope,
+      markAsSeen: options.markAsSeen ?? false,
+    });
+  }
+
+  /** The newest page (20) of the selected mailbox. */
+  async fetchMessages(): Promise<MimeMessage[]> {
+    const mailbox = this.selectedMailbox;
+    if (!mailbox) throw new InvalidArgumentException('no mailbox selected');
+    // An empty mailbox has no page; "1:*" would be refused.
+    if (mailbox.messagesExists === 0) return [];
+    const sequence = MessageSequence.fromPage(1, PAGE_SIZE, mailbox.messagesExists);
+    return this.fetchMessageSequence(sequence, { mailbox });
+  }
+
+  /** The message with its contents; see {@link MessageContentsOptions}. */
+  fetchMessageContents(
+    message: MimeMessage,
+    options: MessageContentsOptions = {},
+  ): Promise<MimeMessage> {
+    return this.#incoming.fetchMessageContents(message, options);
+  }
+
+  /** Fetches one part of a message by its fetch id and stores it in the message. */
+  fetchMessagePart(message: MimeMessage, fetchId: string): Promise<MimePart> {
+    return this.#incoming.fetchMessagePart(message, fetchId);
+  }
+
+  /** Changes the flags of a sequence, silently. */
+  store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
+    return this.#incoming.store(sequence, flags, action);
+  }
+
+  /** Sets the given flags on the message and stores its whole flag list on the server. */
+  async flagMessage(message: MimeMessage, flags: MessageFlags): Promise<void> {
+    if (flags.isSeen !== undefined) message.isSeen = flags.isSeen;
+    if (flags.isFlagged !== undefined) message.isFlagged = flags.isFlagged;
+    if (flags.isDeleted !== undefined) message.isDeleted = flags.isDeleted;
+    if (flags.isReadReceiptSent !== undefined) message.isReadReceiptSent = flags.isReadReceiptSent;
+    const list = message.flags;
+    if (!list) throw new MailException('No message flags defined');
+    await this.store(
+      MessageSequence.fromMessage(message),
+      list.filter((f) => f !== '\\Recent'),
+      StoreAction.replace,
+    );
+  }
+
+  /** Appends a message to a mailbox; the new UIDs when the server reports them. */
+  appendMessage(
+    message: MimeMessage,
+    target: Mailbox,
+    flags: string[] = [],
+  ): Promise<MessageSequence | undefined> {
+    return this.#incoming.appendMessage(message, target, flags);
+  }
+
+  /**
+   * Sends a message over SMTP; after the server accepted it, files a copy flagged seen in
+   * the Sent mailbox, so a failed send files nothing and a retry no second copy.
+   */
+  async sendMessage(message: MimeMessage, options: SendOptions = {}): Promise<void> {
+    const outgoing = this.#outgoing;
+    if (!outgoing) throw new MailException('No SMTP client for sending');
+    await outgoing.sendMessage(message, options.from, options.recipients);
+    if (!(options.appendToSent ?? true)) return;
+    const sent = this.getMailbox(MailboxFlag.sent);
+    if (!sent) {
+      this.#incoming.imapClient.logApp(
+        `Error:  unable to append sent message: no no mailbox with flag sent found in ${this.mailboxes}`,
+      );
+      return;
+    }
+    try {
+      await this.appendMessage(message, sent, ['\\Seen']);
+    } catch (error) {
+      const cause = MailException.wrap(error);
+      throw new MailException(`Message sent, but not filed in ${sent.path}: ${cause.message}`, {
+        stackTrace: cause.stackTrace,
+        details: cause,
+      });
+    }
+  }
+
+  /** The special mailboxes in display order. */
+  sortMailboxes(mailboxes: readonly Mailbox[]): Mailbox[] {
+    return sortMailboxes(mailboxes);
+  }
+
+  /** The mailboxes as a tree: special mailboxes first, then the hierarchy by path. */
+  async listMailboxesAsTree(): Promise<Tree<Mailbox>> {
+    const mailboxes = await this.#knownMailboxes();
+    return buildMailboxTree(mailboxes, this.#incoming.config.pathSeparator);
+  }
+}
