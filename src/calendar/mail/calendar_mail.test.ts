@@ -16,7 +16,7 @@ import {
 
 /** A mail client that records stores and fails the ones it is told to. */
 class FakeReplyClient implements CalendarReplyMailClient {
-  readonly account = { fromAddress: new MailAddress('Bob', 'bob@example.com') };
+  readonly account = { email: 'bob@example.com', userName: 'Bob' };
   readonly sent: MimeMessage[] = [];
   readonly stores: { sequence: string; flags: string[]; action: StoreAction }[] = [];
   failStore: (action: StoreAction) => Error | undefined = () => undefined;

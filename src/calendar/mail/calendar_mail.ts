@@ -11,11 +11,23 @@ import { ParticipantStatus } from '../values/index.js';
 /** The start of every answer mark keyword. */
 export const ANSWER_MARK_PREFIX = '$ical';
 
+/** The account fields that name the sender of an answer. */
+export interface CalendarReplyAccount {
+  readonly email: string;
+  readonly userName?: string;
+  readonly fromAddress?: MailAddress;
+}
+
 /** What answering an invitation needs of a mail client. */
 export interface CalendarReplyMailClient {
-  readonly account: { readonly fromAddress: MailAddress };
+  readonly account: CalendarReplyAccount;
   sendMessage(message: MimeMessage): Promise<unknown>;
   store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<unknown>;
+}
+
+/** The account's from address: its user name and its e-mail address. */
+export function accountFromAddress(account: CalendarReplyAccount): MailAddress {
+  return account.fromAddress ?? new MailAddress(account.userName, account.email);
 }
 
 /**
