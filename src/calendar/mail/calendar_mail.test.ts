@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreAction } from '../../mail/imap/imap_client.js';
-import type { MessageSequence } from '../../mail/imap/message_sequence.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import { MimeMessage } from '../../mail/mime_message.js';
 import { setPrinter, type Printer } from '../../platform/print.js';
@@ -11,33 +9,10 @@ import {
   calendarParticipantStatus,
   mailAddress,
   storeAnswerMark,
-  type CalendarReplyMailClient,
 } from './calendar_mail.js';
+import { FakeReplyMailClient } from './fake_reply_mail_client.js';
 
-/** A mail client that records stores and fails the ones it is told to. */
-class FakeReplyClient implements CalendarReplyMailClient {
-  readonly account = { email: 'bob@example.com', userName: 'Bob' };
-  readonly sent: MimeMessage[] = [];
-  readonly stores: { sequence: string; flags: string[]; action: StoreAction }[] = [];
-  failStore: (action: StoreAction) => Error | undefined = () => undefined;
-  failSend: Error | undefined;
-
-  sendMessage(message: MimeMessage): Promise<void> {
-    if (this.failSend) return Promise.reject(this.failSend);
-    this.sent.push(message);
-    return Promise.resolve();
-  }
-
-  store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
-    this.stores.push({
-      sequence: (sequence.isUidSequence ? 'UID ' : '') + sequence.toString(),
-      flags,
-      action,
-    });
-    const error = this.failStore(action);
-    return error ? Promise.reject(error) : Promise.resolve();
-  }
-}
+const bob = { email: 'bob@example.com', userName: 'Bob' };
 
 const calendarOf = (...lines: string[]) =>
   VComponent.parse(
@@ -107,7 +82,7 @@ describe('storing the answer mark', () => {
   };
 
   it('adds the mark with \\Answered, then removes the other marks', async () => {
-    const client = new FakeReplyClient();
+    const client = new FakeReplyMailClient(bob);
     const message = invitationMail(['\\Seen', '$icalaccepted', '$icaltentative'], 7);
     await storeAnswerMark(client, message, ParticipantStatus.declined);
     expect(client.stores).toEqual([
@@ -119,7 +94,7 @@ describe('storing the answer mark', () => {
   });
 
   it('stores nothing when the mark is there, and nothing more the second time', async () => {
-    const client = new FakeReplyClient();
+    const client = new FakeReplyMailClient(bob);
     const message = invitationMail(['$icalaccepted']);
     await storeAnswerMark(client, message, ParticipantStatus.accepted);
     expect(client.stores).toEqual([]);
@@ -132,8 +107,8 @@ describe('storing the answer mark', () => {
   });
 
   it('still removes the old marks when adding fails, and prints both failures', async () => {
-    const client = new FakeReplyClient();
-    client.failStore = (action) => new Error('store ' + action + ' refused');
+    const client = new FakeReplyMailClient(bob);
+    client.storeError = (action) => new Error('store ' + action + ' refused');
     const message = invitationMail(['$icalaccepted']);
     await expect(
       storeAnswerMark(client, message, ParticipantStatus.declined),
