@@ -12,12 +12,19 @@ export function stripControls(text: string): string {
   const n = text.length;
   while (i < n && !isControl(text.charCodeAt(i))) i++;
   if (i === n) return text;
-  let out = text.substring(0, i);
+  // Copy the runs between controls in slices; per-character appends churn the heap.
+  const runs: string[] = [text.substring(0, i)];
+  let runStart = -1;
   for (; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (!isControl(c)) out += text[i];
+    if (isControl(text.charCodeAt(i))) {
+      if (runStart >= 0) runs.push(text.substring(runStart, i));
+      runStart = -1;
+    } else if (runStart < 0) {
+      runStart = i;
+    }
   }
-  return out;
+  if (runStart >= 0) runs.push(text.substring(runStart));
+  return runs.join('');
 }
 
 function isControl(c: number): boolean {

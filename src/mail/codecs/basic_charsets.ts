@@ -10,12 +10,12 @@ const CHUNK = 8192;
  */
 export function latin1FromBytes(bytes: Uint8Array, start = 0, end = bytes.length): string {
   let out = '';
-  const units: number[] = [];
   for (let i = start; i < end; i += CHUNK) {
-    const stop = Math.min(end, i + CHUNK);
-    units.length = 0;
-    for (let j = i; j < stop; j++) units.push(bytes[j]);
-    out += String.fromCharCode.apply(null, units);
+    // A typed array is array-like: no copy into a number array needed.
+    out += String.fromCharCode.apply(
+      null,
+      bytes.subarray(i, Math.min(end, i + CHUNK)) as unknown as number[],
+    );
   }
   return out;
 }
@@ -59,9 +59,13 @@ export const latin1Charset: Charset = {
 export const asciiCharset: Charset = {
   name: 'us-ascii',
   decode(bytes) {
-    let out = '';
+    // Pure ASCII is also valid UTF-8, and the native decoder is many times faster.
+    let i = 0;
+    while (i < bytes.length && bytes[i] < 0x80) i++;
+    if (i === bytes.length) return utf8Decoder.decode(bytes);
+    let out = i > 0 ? utf8Decoder.decode(bytes.subarray(0, i)) : '';
     const units: number[] = [];
-    for (let i = 0; i < bytes.length; i += CHUNK) {
+    for (; i < bytes.length; i += CHUNK) {
       const stop = Math.min(bytes.length, i + CHUNK);
       units.length = 0;
       for (let j = i; j < stop; j++) units.push(bytes[j] < 0x80 ? bytes[j] : 0xfffd);
