@@ -285,9 +285,7 @@ export class IncomingImapClient {
       }
       result.replaceMatchingMessages(complete);
     }
-    const messages = [...result.messages].sort(
-      (a, b) => (a.sequenceId ?? 0) - (b.sequenceId ?? 0),
-    );
+    const messages = [...result.messages].sort((a, b) => (a.sequenceId ?? 0) - (b.sequenceId ?? 0));
     for (const message of messages) this.#assignGuid(message);
     return messages;
   }
@@ -325,11 +323,7 @@ export class IncomingImapClient {
     const maxSize = options.maxSize;
     if (maxSize !== undefined && (message.size ?? 0) > maxSize) {
       const structure = (
-        await this.#fetch(
-          sequence,
-          '(BODYSTRUCTURE)',
-          options.responseTimeout ?? STRUCTURE_TIMEOUT,
-        )
+        await this.#fetch(sequence, '(BODYSTRUCTURE)', options.responseTimeout ?? STRUCTURE_TIMEOUT)
       ).messages[0];
       const body = structure?.body;
       if (body && body.contentType?.mediaType.topType === MediaToptype.multipart) {

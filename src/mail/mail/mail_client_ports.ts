@@ -79,7 +79,11 @@ export interface SmtpClientPort {
   connectToServer(host: string, port: number, isSecure: boolean): Promise<unknown>;
   ehlo(): Promise<unknown>;
   startTls(): Promise<unknown>;
-  sendMessage(message: MimeMessage, from?: MailAddress, recipients?: MailAddress[]): Promise<unknown>;
+  sendMessage(
+    message: MimeMessage,
+    from?: MailAddress,
+    recipients?: MailAddress[],
+  ): Promise<unknown>;
   sendChunkedMessage(
     message: MimeMessage,
     from?: MailAddress,

@@ -35,10 +35,7 @@ export class MailException extends Error {
   readonly details: unknown;
 
   constructor(message: string, options: MailExceptionOptions = {}) {
-    super(
-      message,
-      options.details instanceof Error ? { cause: options.details } : undefined,
-    );
+    super(message, options.details instanceof Error ? { cause: options.details } : undefined);
     this.stackTrace = options.stackTrace;
     this.details = options.details;
   }
@@ -52,20 +49,12 @@ export class MailException extends Error {
   }
 
   /** From a failed POP3 request; `details` is the server's reply. */
-  static fromPop(
-    exception: ProtocolFailure,
-    logName: string,
-    stackTrace?: string,
-  ): MailException {
+  static fromPop(exception: ProtocolFailure, logName: string, stackTrace?: string): MailException {
     return MailException.#fromReply(exception, logName, stackTrace);
   }
 
   /** From a failed SMTP request; `details` is the server's reply. */
-  static fromSmtp(
-    exception: ProtocolFailure,
-    logName: string,
-    stackTrace?: string,
-  ): MailException {
+  static fromSmtp(exception: ProtocolFailure, logName: string, stackTrace?: string): MailException {
     return MailException.#fromReply(exception, logName, stackTrace);
   }
 

@@ -71,9 +71,12 @@ describe('mailbox tree', () => {
       [box('A'), box('A/x'), box('B', MailboxFlag.noSelect), box('B/y'), box('C')],
       '/',
     );
-    expect(tree.flatten((m) => m !== undefined && !m.isNotSelectable).map((m) => m?.path)).toEqual(
-      ['A', 'A/x', 'B/y', 'C'],
-    );
+    expect(tree.flatten((m) => m !== undefined && !m.isNotSelectable).map((m) => m?.path)).toEqual([
+      'A',
+      'A/x',
+      'B/y',
+      'C',
+    ]);
     expect(new Tree<Mailbox>(new TreeElement<Mailbox>(undefined)).flatten()).toEqual([]);
   });
 });

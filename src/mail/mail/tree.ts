@@ -54,7 +54,7 @@ export class Tree<T> {
   #ensure(value: T, getParent: (value: T) => T | undefined): TreeElement<T> {
     const missing: T[] = [];
     let anchor: TreeElement<T> = this.root;
-    for (let current: T | undefined = value; current !== undefined; ) {
+    for (let current: T | undefined = value; current !== undefined;) {
       const found = this.locate(current);
       if (found) {
         anchor = found;

@@ -1,0 +1,628 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../platform/event_bus.js';
+import { setPrinter } from '../../platform/print.js';
+import { Capability } from '../imap/imap_server_info.js';
+import { ImapFetchEvent } from '../imap/imap_events.js';
+import { StoreAction } from '../imap/imap_client.js';
+import { Mailbox } from '../imap/mailbox.js';
+import { MailboxFlag } from '../imap/mailbox_flag.js';
+import { MessageSequence } from '../imap/message_sequence.js';
+import { MediaToptype } from '../media_type.js';
+import { MimeMessage } from '../mime_message.js';
+import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { FetchPreference } from './fetch_preference.js';
+import { MailClient, type MailClientOptions } from './mail_client.js';
+import type {
+  AuthenticationTargets,
+  MailAccountPort,
+  MailAuthenticationPort,
+  MailServerConfigPort,
+  OauthTokenPort,
+  ServerConfigPort,
+  SmtpClientPort,
+} from './mail_client_ports.js';
+import { MailEvent, MailUpdateEvent, MailVanishedEvent } from './mail_events.js';
+import { MailException } from './mail_exception.js';
+
+// ---- account records as the facade sees them ----
+
+class Token implements OauthTokenPort {
+  constructor(
+    readonly accessToken: string,
+    readonly expiresIn: number,
+    readonly isExpired = false,
+  ) {}
+  copyWith(accessToken: string, expiresIn: number): Token {
+    return new Token(accessToken, expiresIn);
+  }
+}
+
+class Auth implements MailAuthenticationPort {
+  constructor(
+    readonly userName: string,
+    readonly password?: string,
+    readonly token?: Token,
+  ) {}
+  async authenticate(_c: MailServerConfigPort, clients: AuthenticationTargets): Promise<void> {
+    if (clients.imap) {
+      if (this.token)
+        await clients.imap.authenticateWithOAuth2(this.userName, this.token.accessToken);
+      else await clients.imap.login(this.userName, this.password ?? '');
+    }
+  }
+  copyWith(token: OauthTokenPort): Auth {
+    return new Auth(this.userName, undefined, token as Token);
+  }
+}
+
+class ServerSettings implements MailServerConfigPort {
+  constructor(
+    readonly serverConfig: ServerConfigPort,
+    readonly authentication: MailAuthenticationPort,
+    readonly serverCapabilities: Capability[] = [],
+    readonly pathSeparator = '/',
+  ) {}
+  copyWith(f: {
+    authentication?: MailAuthenticationPort;
+    serverCapabilities?: Capability[];
+    pathSeparator?: string;
+  }): ServerSettings {
+    return new ServerSettings(
+      this.serverConfig,
+      f.authentication ?? this.authentication,
+      f.serverCapabilities ?? this.serverCapabilities,
+      f.pathSeparator ?? this.pathSeparator,
+    );
+  }
+}
+
+class Account implements MailAccountPort {
+  readonly name = 'test';
+  readonly email = 'alice@example.test';
+  readonly outgoingClientDomain = 'client.test';
+  constructor(
+    readonly incoming: MailServerConfigPort,
+    readonly outgoing: MailServerConfigPort,
+  ) {}
+  copyWith(f: { incoming?: MailServerConfigPort; outgoing?: MailServerConfigPort }): Account {
+    return new Account(f.incoming ?? this.incoming, f.outgoing ?? this.outgoing);
+  }
+}
+
+function account(socketType = 'ssl', auth: Auth = new Auth('alice', 'secret')): Account {
+  return new Account(
+    new ServerSettings({ type: 'imap', hostname: 'imap.test', port: 993, socketType }, auth),
+    new ServerSettings({ type: 'smtp', hostname: 'smtp.test', port: 465, socketType: 'ssl' }, auth),
+  );
+}
+
+// ---- a scripted IMAP server ----
+
+const CAPS = 'IMAP4rev1 IDLE ID';
+
+interface Reply {
+  untagged?: string[];
+  /** The tagged status and text; default "OK done". */
+  status?: string;
+}
+
+/** Plays an IMAP server over scripted sockets; `handle` answers each command. */
+class FakeImapServer {
+  readonly connector = new ScriptedConnector();
+  readonly commands: string[] = [];
+  greeting = `* OK [CAPABILITY ${CAPS} STARTTLS] ready`;
+  handle: (command: string) => Reply | undefined = () => undefined;
+  #idleTag: string | undefined;
+  #literalTag: string | undefined;
+
+  constructor() {
+    this.connector.factory = async (options) => {
+      const socket = new ScriptedSocket(options.secure);
+      this.connector.sockets.push(socket);
+      socket.onWrite = (text) => this.#onWrite(socket, text);
+      socket.receive(`${this.greeting}\r\n`);
+      return socket;
+    };
+  }
+
+  #send(socket: ScriptedSocket, lines: string[]): void {
+    queueMicrotask(() => socket.receive(lines.map((l) => `${l}\r\n`).join('')));
+  }
+
+  #onWrite(socket: ScriptedSocket, text: string): void {
+    const line = text.replace(/\r\n$/, '');
+    if (this.#literalTag !== undefined) {
+      const tag = this.#literalTag;
+      this.#literalTag = undefined;
+      this.#send(socket, [`${tag} OK [APPENDUID 7 42] appended`]);
+      return;
+    }
+    if (line === 'DONE') {
+      this.commands.push('DONE');
+      this.#send(socket, [`${this.#idleTag} OK idle done`]);
+      return;
+    }
+    const blank = line.indexOf(' ');
+    const tag = line.substring(0, blank);
+    const command = line.substring(blank + 1);
+    this.commands.push(command);
+    if (command === 'IDLE') {
+      this.#idleTag = tag;
+      this.#send(socket, ['+ idling']);
+      return;
+    }
+    if (/\{\d+\}$/.test(command)) {
+      this.#literalTag = tag;
+      this.#send(socket, ['+ go ahead']);
+      return;
+    }
+    const reply = this.handle(command) ?? this.#default(command);
+    this.#send(socket, [...(reply.untagged ?? []), `${tag} ${reply.status ?? 'OK done'}`]);
+  }
+
+  #default(command: string): Reply {
+    if (command.startsWith('LOGIN') || command.startsWith('AUTHENTICATE')) {
+      return { status: `OK [CAPABILITY ${CAPS}] Logged in` };
+    }
+    if (command === 'CAPABILITY') return { untagged: [`* CAPABILITY ${CAPS} STARTTLS`] };
+    if (command.startsWith('LIST')) {
+      return {
+        untagged: [
+          '* LIST (\\HasNoChildren) "/" INBOX',
+          '* LIST (\\HasNoChildren \\Sent) "/" Sent',
+          '* LIST (\\HasNoChildren \\Trash) "/" Trash',
+        ],
+      };
+    }
+    if (command.startsWith('SELECT')) {
+      return {
+        untagged: ['* 3 EXISTS', '* OK [UIDVALIDITY 7] ok', '* OK [UIDNEXT 11] ok'],
+        status: 'OK [READ-WRITE] selected',
+      };
+    }
+    return {};
+  }
+
+  /** Commands after sign-in, without the connection set-up. */
+  get operations(): string[] {
+    const login = this.commands.findIndex((c) => /^(LOGIN|AUTHENTICATE)/.test(c));
+    return this.commands.slice(login + 1).filter((c) => !/^(ID|ENABLE)/.test(c));
+  }
+}
+
+let server: FakeImapServer;
+let bus: EventBus;
+let printed: string[];
+let restorePrinter: (line: string) => void;
+
+beforeEach(() => {
+  server = new FakeImapServer();
+  bus = new EventBus();
+  printed = [];
+  restorePrinter = setPrinter((line) => printed.push(line));
+});
+afterEach(() => {
+  setPrinter(restorePrinter);
+});
+
+function client(acc = account(), options: MailClientOptions = {}): MailClient {
+  return new MailClient(acc, {
+    connector: server.connector,
+    eventBus: bus,
+    isLogEnabled: true,
+    logName: 'acct',
+    ...options,
+  });
+}
+
+async function connected(acc = account(), options: MailClientOptions = {}): Promise<MailClient> {
+  const c = client(acc, options);
+  await c.connect();
+  return c;
+}
+
+async function withInbox(c: MailClient) {
+  await c.listMailboxes();
+  return c.selectInbox();
+}
+
+describe('connecting', () => {
+  it.each([
+    // socket type, greeting capabilities, commands before sign-in, secure at sign-in
+    ['starttls', `${CAPS} STARTTLS`, ['STARTTLS', 'CAPABILITY'], true],
+    ['plain', `${CAPS} STARTTLS`, ['STARTTLS', 'CAPABILITY'], true],
+    ['plain', CAPS, [], false],
+    ['plainNoStartTls', `${CAPS} STARTTLS`, [], false],
+    // Without capabilities in the greeting, ask before deciding.
+    ['starttls', '', ['CAPABILITY', 'STARTTLS', 'CAPABILITY'], true],
+  ])('with socket type %s and greeting [%s]', async (type, caps, before, secure) => {
+    server.greeting = caps ? `* OK [CAPABILITY ${caps}] ready` : '* OK ready';
+    const c = await connected(account(type));
+    const login = server.commands.findIndex((cmd) => cmd.startsWith('LOGIN'));
+    expect(server.commands.slice(0, login)).toEqual(before);
+    expect(server.connector.last.secure).toBe(secure);
+    expect(c.isConnected).toBe(true);
+    if (!secure) {
+      expect(printed).toContain(
+        'acct A: Warning: connecting without encryption, your credentials are not secure.',
+      );
+    }
+  });
+
+  it('refuses a server without STARTTLS when the settings ask for it, before any credentials', async () => {
+    server.greeting = `* OK [CAPABILITY ${CAPS}] ready`;
+    const c = client(account('starttls'));
+    await expect(c.connect()).rejects.toBeInstanceOf(MailException);
+    expect(server.commands.some((cmd) => cmd.startsWith('LOGIN'))).toBe(false);
+    expect(server.connector.last.closed).toBe(true);
+    expect(c.isConnected).toBe(false);
+  });
+
+  it('reports a refused login as a MailException with the server text', async () => {
+    server.handle = (cmd) =>
+      cmd.startsWith('LOGIN')
+        ? { status: 'NO [AUTHENTICATIONFAILED] Authentication failed.' }
+        : undefined;
+    const error = await client()
+      .connect()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MailException);
+    expect((error as MailException).message).toBe(
+      'acct:  [AUTHENTICATIONFAILED] Authentication failed.',
+    );
+  });
+
+  it.each([
+    ['UTF8=ONLY', ['ENABLE UTF8=ACCEPT'], false],
+    ['QRESYNC UTF8=ACCEPT', ['ENABLE QRESYNC UTF8=ACCEPT'], true],
+    ['', [], false],
+  ])('enables what [%s] offers', async (extra, enables, qresync) => {
+    server.handle = (cmd) => {
+      if (cmd.startsWith('LOGIN')) return { status: `OK [CAPABILITY ${CAPS} ${extra}] in` };
+      if (cmd.startsWith('ENABLE')) return { untagged: [`* ENABLED ${cmd.substring(7)}`] };
+      return undefined;
+    };
+    const c = await connected();
+    expect(server.commands.filter((cmd) => cmd.startsWith('ENABLE'))).toEqual(enables);
+    expect(c.incomingMailClient.isQResyncEnabled).toBe(qresync);
+    expect(server.commands).toContain('ID ("name" "Narvo" "version" "1.0")');
+  });
+});
+
+describe('token refresh', () => {
+  const oauth = (): Account =>
+    account('ssl', new Auth('alice', undefined, new Token('old', 60, true)));
+
+  it('fails without opening a socket when the refresh yields nothing', async () => {
+    const c = client(oauth(), { refresh: async () => undefined });
+    await expect(c.connect()).rejects.toThrow(new MailException('Unable to refresh token'));
+    expect(server.connector.requests).toHaveLength(0);
+  });
+
+  it('signs in with the new token and tells the account saver', async () => {
+    const saved: MailAccountPort[] = [];
+    const c = client(oauth(), {
+      refresh: async () => new Token('fresh', 3600),
+      onConfigChanged: async (a) => {
+        saved.push(a);
+      },
+    });
+    await c.connect();
+    expect(saved).toHaveLength(1);
+    expect(saved[0].incoming.authentication.token?.accessToken).toBe('fresh');
+    expect(saved[0].outgoing.authentication.token?.accessToken).toBe('fresh');
+    expect(c.account).toBe(saved[0]);
+    const auth = server.commands.find((cmd) => cmd.startsWith('AUTHENTICATE XOAUTH2 '));
+    expect(atob(auth?.substring(21) ?? '')).toContain('auth=Bearer fresh');
+  });
+});
+
+describe('fetching', () => {
+  it('fetches the newest page and gives each message its identity', async () => {
+    server.handle = (cmd) =>
+      cmd.startsWith('FETCH')
+        ? {
+            untagged: [
+              '* 3 FETCH (UID 10 FLAGS (\\Seen) RFC822.SIZE 100)',
+              '* 1 FETCH (UID 8 FLAGS () RFC822.SIZE 50)',
+            ],
+          }
+        : undefined;
+    const c = await connected();
+    await withInbox(c);
+    const messages = await c.fetchMessages();
+    expect(server.operations.at(-1)).toBe('FETCH 1:* (UID FLAGS RFC822.SIZE ENVELOPE)');
+    expect(messages.map((m) => m.uid)).toEqual([8, 10]);
+    expect(messages[0].guid).toBe(MimeMessage.calculateGuid('alice@example.test', 'INBOX', 7, 8));
+  });
+
+  it('sends no open range into an empty mailbox', async () => {
+    server.handle = (cmd) => (cmd.startsWith('SELECT') ? { untagged: ['* 0 EXISTS'] } : undefined);
+    const c = await connected();
+    await withInbox(c);
+    expect(await c.fetchMessages()).toEqual([]);
+    expect(await c.fetchMessageSequence(MessageSequence.fromAll())).toEqual([]);
+    await c.store(MessageSequence.fromAll(), ['\\Seen'], StoreAction.add);
+    expect(server.operations.filter((cmd) => /FETCH|STORE/.test(cmd))).toEqual([]);
+  });
+
+  it('refetches only small messages whole with fullWhenWithinSize', async () => {
+    server.handle = (cmd) => {
+      if (cmd.startsWith('FETCH')) {
+        return {
+          untagged: [
+            '* 1 FETCH (UID 1 FLAGS () RFC822.SIZE 1000)',
+            '* 2 FETCH (UID 2 FLAGS () RFC822.SIZE 40000)',
+          ],
+        };
+      }
+      if (cmd.startsWith('UID FETCH 1 ')) {
+        return { untagged: ['* 1 FETCH (UID 1 FLAGS () BODY[] {10}', 'Subject: x)'] };
+      }
+      return undefined;
+    };
+    const c = await connected();
+    await withInbox(c);
+    const messages = await c.fetchMessageSequence(MessageSequence.fromRange(1, 2), {
+      fetchPreference: FetchPreference.fullWhenWithinSize,
+    });
+    expect(server.operations.at(-1)).toBe('UID FETCH 1 (UID FLAGS BODY.PEEK[])');
+    expect(messages[0].isDownloaded).toBe(true);
+    expect(messages[1].isDownloaded).toBe(false);
+  });
+
+  const STRUCTURE =
+    '* 4 FETCH (UID 5 BODYSTRUCTURE (("TEXT" "PLAIN" ("CHARSET" "utf-8") NIL NIL "7BIT" 10 1 NIL NIL NIL)' +
+    '("IMAGE" "PNG" NIL "<img>" NIL "BASE64" 400000 NIL ("INLINE" NIL) NIL)' +
+    '("APPLICATION" "PDF" NIL NIL NIL "BASE64" 90000 NIL ("ATTACHMENT" ("FILENAME" "a.pdf")) NIL) "MIXED" ("BOUNDARY" "b") NIL NIL))';
+
+  it('fetches only the text and wanted inline parts of a large message, without marking it seen', async () => {
+    server.handle = (cmd) => {
+      if (cmd === 'UID FETCH 5 (BODYSTRUCTURE)') return { untagged: [STRUCTURE] };
+      if (cmd.startsWith('UID FETCH 5 (FLAGS')) {
+        return {
+          untagged: [
+            '* 4 FETCH (UID 5 FLAGS (\\Recent) BODY[HEADER] {16}',
+            'Subject: big\r\n\r\n BODY[1] {5}',
+            'hello BODY[2] {4}',
+            'iVBO)',
+          ],
+        };
+      }
+      return undefined;
+    };
+    const c = await connected();
+    await withInbox(c);
+    const message = new MimeMessage();
+    message.uid = 5;
+    message.sequenceId = 4;
+    message.size = 500_000;
+    message.envelope = MimeMessage.parseFromText('Subject: big\r\n\r\n').envelope;
+    const result = await c.fetchMessageContents(message, {
+      maxSize: 131_072,
+      includedInlineTypes: [MediaToptype.image],
+    });
+    expect(result).toBe(message);
+    expect(server.operations.at(-1)).toBe(
+      'UID FETCH 5 (FLAGS BODY.PEEK[HEADER] ENVELOPE BODY.PEEK[1] BODY.PEEK[2])',
+    );
+    expect(message.getPart('1')?.decodeContentText()).toBe('hello');
+    expect(message.flags).toEqual(['\\Recent']);
+  });
+
+  it('fetches a message that is not multipart whole, as a new object', async () => {
+    server.handle = (cmd) => {
+      if (cmd === 'UID FETCH 5 (BODYSTRUCTURE)') {
+        return {
+          untagged: [
+            '* 4 FETCH (UID 5 BODYSTRUCTURE ("TEXT" "PLAIN" NIL NIL NIL "7BIT" 10 1 NIL NIL NIL))',
+          ],
+        };
+      }
+      if (cmd.startsWith('UID FETCH 5 (UID FLAGS RFC822.SIZE BODY[]')) {
+        return {
+          untagged: ['* 4 FETCH (UID 5 FLAGS (\\Seen) RFC822.SIZE 10 BODY[] {10}', 'Subject: x)'],
+        };
+      }
+      return undefined;
+    };
+    const c = await connected();
+    await withInbox(c);
+    const message = new MimeMessage();
+    message.uid = 5;
+    message.size = 500_000;
+    const result = await c.fetchMessageContents(message, { maxSize: 131_072, markAsSeen: true });
+    expect(result).not.toBe(message);
+    expect(result.decodeSubject()).toBe('x');
+    expect(server.operations.at(-1)).toBe('UID FETCH 5 (UID FLAGS RFC822.SIZE BODY[])');
+  });
+
+  it('names the message that could not be downloaded', async () => {
+    const c = await connected();
+    await withInbox(c);
+    const message = new MimeMessage();
+    message.uid = 9;
+    message.sequenceId = 2;
+    await expect(c.fetchMessageContents(message)).rejects.toThrow(
+      'Unable to download message with UID 9 / sequence ID 2',
+    );
+  });
+});
+
+describe('flags and mailboxes', () => {
+  it('stores the whole flag list without \\Recent', async () => {
+    const c = await connected();
+    await withInbox(c);
+    const message = new MimeMessage();
+    message.uid = 5;
+    message.flags = ['\\Recent', '\\Flagged'];
+    await c.flagMessage(message, { isSeen: true });
+    expect(server.operations.at(-1)).toBe('UID STORE 5 FLAGS.SILENT (\\Flagged \\Seen)');
+  });
+
+  it('closes the selected mailbox before selecting another', async () => {
+    const c = await connected();
+    await withInbox(c);
+    await c.selectMailboxByFlag(MailboxFlag.sent);
+    expect(server.operations).toEqual(['LIST "" "*"', 'SELECT "INBOX"', 'CLOSE', 'SELECT "Sent"']);
+    expect(c.selectedMailbox?.path).toBe('Sent');
+    await expect(c.selectMailboxByFlag(MailboxFlag.junk)).rejects.toThrow(
+      'Unknown mailbox with flag <MailboxFlag.junk>',
+    );
+  });
+
+  it('creates a mailbox below its parent', async () => {
+    server.handle = (cmd) =>
+      cmd.startsWith('LIST "Archive/Sub"')
+        ? { untagged: ['* LIST (\\HasNoChildren) "/" Archive/Sub'] }
+        : undefined;
+    const c = await connected();
+    await c.listMailboxes();
+    const parent = new Mailbox({
+      encodedName: 'Archive',
+      encodedPath: 'Archive',
+      flags: [],
+      pathSeparator: '/',
+    });
+    const created = await c.createMailbox('Sub', parent);
+    expect(server.operations).toContain('CREATE "Archive/Sub"');
+    expect(created.path).toBe('Archive/Sub');
+    expect(c.mailboxes).toContain(created);
+  });
+});
+
+describe('events', () => {
+  it('fires its own connection events through the filters in order', async () => {
+    const c = await connected();
+    const other = await connected();
+    const heard: MailEvent[] = [];
+    bus.on(MailEvent, (e) => heard.push(e));
+    const asked: string[] = [];
+    c.addEventFilter(() => {
+      asked.push('first');
+      return false;
+    });
+    const swallowVanished = (e: MailEvent): boolean => {
+      asked.push('second');
+      return e instanceof MailVanishedEvent;
+    };
+    c.addEventFilter(swallowVanished);
+    const message = new MimeMessage();
+    message.uid = 3;
+    message.flags = ['\\Seen'];
+    bus.fire(new ImapFetchEvent(message, c.lowLevelIncomingMailClient));
+    bus.fire(new ImapFetchEvent(message, other.lowLevelIncomingMailClient));
+    c.fireEvent(new MailVanishedEvent(c, MessageSequence.fromId(1)));
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect(asked).toEqual(['first', 'second', 'first', 'second']);
+    // Each client maps only the events of its own connection.
+    expect(heard.map((e) => e.mailClient)).toEqual(expect.arrayContaining([c, other]));
+    expect(heard.every((e) => e instanceof MailUpdateEvent)).toBe(true);
+    c.removeEventFilter(swallowVanished);
+    expect(c.eventFilters).toHaveLength(1);
+  });
+});
+
+describe('IDLE around operations', () => {
+  it('restarts IDLE once, after the last of overlapping operations', async () => {
+    const c = await connected();
+    await withInbox(c);
+    await c.incomingMailClient.startPolling();
+    const start = server.commands.length;
+    await Promise.all([c.fetchMessages(), c.fetchMessageSequence(MessageSequence.fromId(1))]);
+    expect(server.commands.slice(start)).toEqual([
+      'DONE',
+      'FETCH 1:* (UID FLAGS RFC822.SIZE ENVELOPE)',
+      'FETCH 1 (UID FLAGS RFC822.SIZE ENVELOPE)',
+      'IDLE',
+    ]);
+    expect(c.incomingMailClient.isInIdleMode).toBe(true);
+  });
+
+  it('restarts IDLE after a failed operation', async () => {
+    server.handle = (cmd) => (cmd.startsWith('FETCH') ? { status: 'BAD nope' } : undefined);
+    const c = await connected();
+    await withInbox(c);
+    await c.incomingMailClient.startPolling();
+    await expect(c.fetchMessageSequence(MessageSequence.fromId(1))).rejects.toThrow(
+      /^acct: {2}nope$/,
+    );
+    expect(server.commands.at(-1)).toBe('IDLE');
+  });
+});
+
+describe('sending', () => {
+  class FakeSmtp implements SmtpClientPort {
+    readonly logName = 'SMTP-acct';
+    isLoggedIn = false;
+    serverInfo = { supportsChunking: true, supportsStartTls: false };
+    readonly calls: string[] = [];
+    failure: Error | undefined;
+    async connectToServer(): Promise<void> {
+      this.calls.push('connect');
+    }
+    async ehlo(): Promise<void> {
+      this.calls.push('ehlo');
+    }
+    async startTls(): Promise<void> {
+      this.calls.push('starttls');
+    }
+    async sendMessage(): Promise<void> {
+      this.calls.push('data');
+    }
+    async sendChunkedMessage(): Promise<void> {
+      this.calls.push('bdat');
+      if (this.failure) throw this.failure;
+    }
+    async disconnect(): Promise<void> {
+      this.calls.push('disconnect');
+    }
+    logApp(): void {}
+  }
+
+  function smtpFailure(): Error {
+    const error = new Error('5.7.1 Relay denied');
+    error.name = 'SmtpException';
+    return Object.assign(error, { response: '554 5.7.1 Relay denied' });
+  }
+
+  async function sender(smtp: FakeSmtp): Promise<MailClient> {
+    const c = await connected(account(), { createSmtpClient: () => smtp });
+    await c.listMailboxes();
+    return c;
+  }
+
+  const message = (): MimeMessage => MimeMessage.parseFromText('Subject: hi\r\n\r\nbody\r\n');
+
+  it('files the copy in Sent only after the server accepted the message', async () => {
+    const smtp = new FakeSmtp();
+    const c = await sender(smtp);
+    await c.sendMessage(message());
+    expect(smtp.calls).toEqual(['connect', 'ehlo', 'bdat', 'disconnect']);
+    expect(server.operations.at(-1)).toMatch(/^APPEND "Sent" \(\\Seen\) \{\d+\}$/);
+  });
+
+  it('files nothing when sending fails, and reports the SMTP text', async () => {
+    const smtp = new FakeSmtp();
+    smtp.failure = smtpFailure();
+    const c = await sender(smtp);
+    const error = await c.sendMessage(message()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MailException);
+    expect(String(error)).toContain(
+      'MailException: SMTP-acct:  5.7.1 Relay denied\n554 5.7.1 Relay denied',
+    );
+    expect(server.operations.some((cmd) => cmd.startsWith('APPEND'))).toBe(false);
+  });
+
+  it('logs a missing Sent mailbox and appends nothing when not asked to', async () => {
+    const smtp = new FakeSmtp();
+    const c = await sender(smtp);
+    c.mailboxes = c.mailboxes?.filter((m) => !m.hasFlag(MailboxFlag.sent));
+    await c.sendMessage(message());
+    expect(printed.some((l) => l.includes('unable to append sent message: no no mailbox'))).toBe(
+      true,
+    );
+    await c.sendMessage(message(), { appendToSent: false });
+    expect(server.operations.some((cmd) => cmd.startsWith('APPEND'))).toBe(false);
+  });
+});
