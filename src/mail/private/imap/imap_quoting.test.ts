@@ -11,6 +11,8 @@ describe('imapStringForm', () => {
     { value: 'Café', utf8: true, form: { kind: 'quoted', text: '"Café"' } },
     { value: 'Café', utf8: false, form: { kind: 'literal', text: 'Café', length: 5 } },
     { value: '€😀', utf8: false, form: { kind: 'literal', text: '€😀', length: 7 } },
+    // Quoted strings cannot carry control characters, DEL included.
+    { value: 'a\tb\u007f', utf8: true, form: { kind: 'literal', text: 'a\tb\u007f', length: 4 } },
     {
       value: 'x\r\nA1 DELETE INBOX',
       utf8: true,
