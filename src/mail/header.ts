@@ -120,6 +120,10 @@ function finishField(field: string[], result: HeaderParseResult): void {
 
 const LINE = 76;
 
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
 function isBreak(c: number): boolean {
   // blank ) ; > ]
   return c === 0x20 || c === 0x29 || c === 0x3b || c === 0x3e || c === 0x5d;
@@ -228,6 +232,8 @@ function foldHeader(name: string, value: string, buffer: TextBuffer): void {
     }
     if (end < 0) {
       end = limit;
+      // A hard cut between the halves of an astral character would corrupt it.
+      if (isLowSurrogate(value.charCodeAt(end))) end += end - 1 > start ? -1 : 1;
       if (words !== undefined) {
         // A hard cut inside a word that holds an encoded word would break it for every
         // reader: fold at the white space before the word, or carry the word whole.
