@@ -9,7 +9,12 @@ import { MailboxFlag } from '../imap/mailbox_flag.js';
 import { MessageSequence } from '../imap/message_sequence.js';
 import { MediaToptype } from '../media_type.js';
 import { MimeMessage } from '../mime_message.js';
+import { ConnectionInfo } from '../private/util/client_base.js';
 import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { SmtpClient } from '../smtp/smtp_client.js';
+import { SmtpException } from '../smtp/smtp_exception.js';
+import { SmtpResponse, SmtpResponseLine } from '../smtp/smtp_response.js';
+import { SmtpServerInfo } from '../smtp/smtp_server_info.js';
 import { FetchPreference } from './fetch_preference.js';
 import { MailClient, type MailClientOptions } from './mail_client.js';
 import type {
@@ -19,7 +24,6 @@ import type {
   MailServerConfigPort,
   OauthTokenPort,
   ServerConfigPort,
-  SmtpClientPort,
 } from './mail_client_ports.js';
 import { MailEvent, MailUpdateEvent, MailVanishedEvent } from './mail_events.js';
 import { MailException } from './mail_exception.js';
@@ -38,12 +42,14 @@ class Token implements OauthTokenPort {
 }
 
 class Auth implements MailAuthenticationPort {
+  readonly smtpLogins: string[] = [];
   constructor(
     readonly userName: string,
     readonly password?: string,
     readonly token?: Token,
   ) {}
   async authenticate(_c: MailServerConfigPort, clients: AuthenticationTargets): Promise<void> {
+    if (clients.smtp) this.smtpLogins.push(this.userName);
     if (clients.imap) {
       if (this.token)
         await clients.imap.authenticateWithOAuth2(this.userName, this.token.accessToken);
@@ -552,38 +558,39 @@ describe('IDLE around operations', () => {
 });
 
 describe('sending', () => {
-  class FakeSmtp implements SmtpClientPort {
-    readonly logName = 'SMTP-acct';
-    isLoggedIn = false;
-    serverInfo = { supportsChunking: true, supportsStartTls: false };
+  /** Records what the mail client asks of its SMTP client; sends nothing. */
+  class FakeSmtp extends SmtpClient {
     readonly calls: string[] = [];
     failure: Error | undefined;
-    async connectToServer(): Promise<void> {
+    readonly #info = new SmtpServerInfo();
+    constructor() {
+      super({ clientDomain: 'client.test', logName: 'SMTP-acct' });
+      this.#info.addCapability('CHUNKING');
+    }
+    override get serverInfo(): SmtpServerInfo {
+      return this.#info;
+    }
+    override async connectToServer(): Promise<ConnectionInfo> {
       this.calls.push('connect');
+      return new ConnectionInfo('smtp.test', 465, true);
     }
-    async ehlo(): Promise<void> {
+    override async ehlo(): Promise<SmtpResponse> {
       this.calls.push('ehlo');
+      return new SmtpResponse([]);
     }
-    async startTls(): Promise<void> {
-      this.calls.push('starttls');
-    }
-    async sendMessage(): Promise<void> {
-      this.calls.push('data');
-    }
-    async sendChunkedMessage(): Promise<void> {
+    override async sendChunkedMessage(): Promise<SmtpResponse> {
       this.calls.push('bdat');
       if (this.failure) throw this.failure;
+      return new SmtpResponse([]);
     }
-    async disconnect(): Promise<void> {
+    override async disconnect(): Promise<void> {
       this.calls.push('disconnect');
     }
-    logApp(): void {}
   }
 
   function smtpFailure(): Error {
-    const error = new Error('5.7.1 Relay denied');
-    error.name = 'SmtpException';
-    return Object.assign(error, { response: '554 5.7.1 Relay denied' });
+    const reply = new SmtpResponse([new SmtpResponseLine(554, '5.7.1 Relay denied')]);
+    return new SmtpException(undefined, reply);
   }
 
   async function sender(smtp: FakeSmtp): Promise<MailClient> {

@@ -12,6 +12,7 @@ import type { MailAddress } from '../mail_address.js';
 import type { MediaToptype } from '../media_type.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
+import { SmtpClient } from '../smtp/smtp_client.js';
 import { FetchPreference } from './fetch_preference.js';
 import { IncomingImapClient } from './incoming_imap_client.js';
 import type {
@@ -19,7 +20,6 @@ import type {
   MailAuthenticationPort,
   OauthTokenPort,
   SmtpClientOptions,
-  SmtpClientPort,
 } from './mail_client_ports.js';
 import type { MailEvent, MailEventFilter } from './mail_events.js';
 import { MailException } from './mail_exception.js';
@@ -48,8 +48,8 @@ export interface MailClientOptions {
   /** Sockets for the protocol clients; defaults to the runtime's. */
   connector?: SocketConnector;
   scheduler?: Scheduler;
-  /** Makes the SMTP client used for sending. */
-  createSmtpClient?: (options: SmtpClientOptions) => SmtpClientPort;
+  /** Makes the SMTP client used for sending; default the library's own. */
+  createSmtpClient?: (options: SmtpClientOptions) => SmtpClient;
 }
 
 /** Options of {@link MailClient.fetchMessageContents}. */
@@ -116,7 +116,7 @@ export class MailClient {
   /** Response time-out of the ID command, milliseconds. */
   readonly defaultResponseTimeout = 5_000;
   readonly #incoming: IncomingImapClient;
-  readonly #outgoing: OutgoingSmtpClient | undefined;
+  readonly #outgoing: OutgoingSmtpClient;
 
   constructor(account: MailAccountPort, options: MailClientOptions = {}) {
     this.account = account;
@@ -144,12 +144,20 @@ export class MailClient {
     if (outgoingType !== 'smtp') {
       print(`Warning: unknown outgoing server type ${outgoingType}.`);
     }
-    const smtp = options.createSmtpClient?.({
+    const smtpOptions = {
       clientDomain: account.outgoingClientDomain,
       isLogEnabled: this.isLogEnabled,
       logName: `SMTP-${logName}`,
-    });
-    this.#outgoing = smtp ? new OutgoingSmtpClient(smtp, account.outgoing) : undefined;
+    };
+    const smtp =
+      options.createSmtpClient?.(smtpOptions) ??
+      new SmtpClient({
+        ...smtpOptions,
+        eventBus: this.eventBus,
+        connector: options.connector,
+        scheduler: options.scheduler,
+      });
+    this.#outgoing = new OutgoingSmtpClient(smtp, account.outgoing);
   }
 
   /** The IMAP client of the incoming connection. */
@@ -157,9 +165,9 @@ export class MailClient {
     return this.#incoming.imapClient;
   }
 
-  /** The SMTP client used for sending, when one was made. */
-  get lowLevelOutgoingMailClient(): SmtpClientPort | undefined {
-    return this.#outgoing?.smtpClient;
+  /** The SMTP client used for sending. */
+  get lowLevelOutgoingMailClient(): SmtpClient {
+    return this.#outgoing.smtpClient;
   }
 
   /** The incoming adapter; the hook for polling, IDLE and reconnection. */
@@ -181,7 +189,7 @@ export class MailClient {
 
   /** Closes the incoming and any outgoing connection. */
   async disconnect(): Promise<void> {
-    const closing = [this.#incoming.disconnect(), this.#outgoing?.disconnect()];
+    const closing = [this.#incoming.disconnect(), this.#outgoing.disconnect()];
     this.isConnected = false;
     await Promise.all(closing);
   }
@@ -213,7 +221,7 @@ export class MailClient {
     this.#incoming.config = this.#incoming.config.copyWith({
       authentication: incoming.authentication,
     });
-    if (this.#outgoing) this.#outgoing.config = outgoing;
+    this.#outgoing.config = outgoing;
     if (this.onConfigChanged) {
       try {
         await this.onConfigChanged(this.account);
@@ -375,9 +383,7 @@ export class MailClient {
    * the Sent mailbox, so a failed send files nothing and a retry no second copy.
    */
   async sendMessage(message: MimeMessage, options: SendOptions = {}): Promise<void> {
-    const outgoing = this.#outgoing;
-    if (!outgoing) throw new MailException('No SMTP client for sending');
-    await outgoing.sendMessage(message, options.from, options.recipients);
+    await this.#outgoing.sendMessage(message, options.from, options.recipients);
     if (!(options.appendToSent ?? true)) return;
     const sent = this.getMailbox(MailboxFlag.sent);
     if (!sent) {

@@ -1,10 +1,9 @@
 import type { ImapClient } from '../imap/imap_client.js';
+import type { SmtpClient } from '../smtp/smtp_client.js';
 import type { Capability } from '../imap/imap_server_info.js';
-import type { MailAddress } from '../mail_address.js';
-import type { MimeMessage } from '../mime_message.js';
 
-// What the mail client reads and copies of the account records, and what it asks of the
-// SMTP and POP3 clients. Kept structural so the facade can be driven by fakes in tests.
+// What the mail client reads and copies of the account records. Kept structural so the
+// facade can be driven by fakes in tests.
 
 /** An OAuth access token with its lifetime. */
 export interface OauthTokenPort {
@@ -17,7 +16,7 @@ export interface OauthTokenPort {
 /** The protocol clients that credentials can sign in. */
 export interface AuthenticationTargets {
   imap?: ImapClient;
-  smtp?: SmtpClientPort;
+  smtp?: SmtpClient;
   pop?: unknown;
 }
 
@@ -63,34 +62,6 @@ export interface MailAccountPort {
     incoming?: MailServerConfigPort;
     outgoing?: MailServerConfigPort;
   }): MailAccountPort;
-}
-
-/** What the SMTP server announced. */
-export interface SmtpServerInfoPort {
-  readonly supportsChunking: boolean;
-  readonly supportsStartTls: boolean;
-}
-
-/** The SMTP client as the mail client drives it. */
-export interface SmtpClientPort {
-  readonly logName: string;
-  readonly isLoggedIn: boolean;
-  readonly serverInfo: SmtpServerInfoPort;
-  connectToServer(host: string, port: number, isSecure: boolean): Promise<unknown>;
-  ehlo(): Promise<unknown>;
-  startTls(): Promise<unknown>;
-  sendMessage(
-    message: MimeMessage,
-    from?: MailAddress,
-    recipients?: MailAddress[],
-  ): Promise<unknown>;
-  sendChunkedMessage(
-    message: MimeMessage,
-    from?: MailAddress,
-    recipients?: MailAddress[],
-  ): Promise<unknown>;
-  disconnect(): Promise<void>;
-  logApp(text: string): void;
 }
 
 /** Options with which the mail client makes its SMTP client. */

@@ -1,6 +1,7 @@
 import type { MailAddress } from '../mail_address.js';
 import type { MimeMessage } from '../mime_message.js';
-import type { MailServerConfigPort, SmtpClientPort } from './mail_client_ports.js';
+import type { SmtpClient } from '../smtp/smtp_client.js';
+import type { MailServerConfigPort } from './mail_client_ports.js';
 import { MailException } from './mail_exception.js';
 
 function isSmtpFailure(error: unknown): error is Error & { response?: unknown } {
@@ -10,7 +11,7 @@ function isSmtpFailure(error: unknown): error is Error & { response?: unknown } 
 /** The sending side of a mail client: one SMTP connection per message. */
 export class OutgoingSmtpClient {
   constructor(
-    readonly smtpClient: SmtpClientPort,
+    readonly smtpClient: SmtpClient,
     public config: MailServerConfigPort,
   ) {}
 
