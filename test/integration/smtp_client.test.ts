@@ -43,7 +43,7 @@ async function waitForDelivery(servers: TestServers, user: string, id: string): 
 
 function testMessage(id: string, from: string, extraHeaders = '', body = 'Hello.\r\n'): string {
   return (
-    `From: ${from}\r\nTo: bob@example.test\r\n${extraHeaders}Subject: test ${id}\r\n` +
+    `From: ${from}\r\nTo: dora@example.test\r\n${extraHeaders}Subject: test ${id}\r\n` +
     `X-Narvo-Test: ${id}\r\nMIME-Version: 1.0\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${body}`
   );
 }
@@ -69,7 +69,7 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     return client;
   }
 
-  const { alice, bob, carol, dora, erin } = servers.users;
+  const { alice, dora, erin } = servers.users;
 
   it('reads the EHLO extensions and replaces them after STARTTLS', async () => {
     const client = await connect(servers.ports.smtp, false);
@@ -119,16 +119,16 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
         const message = testMessage(
           id,
           user.address,
-          'Bcc: Secret Person\r\n <carol@example.test>\r\n',
+          'Bcc: Secret Person\r\n <alice@example.test>\r\n',
           '.leading dot\r\n.\r\n..two\r\nend\r\n',
         );
         await client.sendMessage(MimeMessage.parseFromText(message));
-        const delivered = await waitForDelivery(servers, bob.name, id);
+        const delivered = await waitForDelivery(servers, dora.name, id);
         expect(delivered).not.toMatch(/^Bcc:/im);
         expect(delivered).not.toContain('Secret Person');
         expect(delivered).toContain('\n.leading dot\n.\n..two\nend');
         // The Bcc recipient got the message too, without seeing the field either.
-        expect(await waitForDelivery(servers, carol.name, id)).not.toMatch(/^Bcc:/im);
+        expect(await waitForDelivery(servers, alice.name, id)).not.toMatch(/^Bcc:/im);
       } finally {
         setPrinter(restore);
       }
@@ -169,7 +169,7 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     }
     const sent = lines.filter((l) => l.startsWith('smtp C: BDAT')).map((l) => l.substring(8));
     expect(sent).toEqual(blocks);
-    const delivered = await waitForDelivery(servers, bob.name, id);
+    const delivered = await waitForDelivery(servers, dora.name, id);
     expect(delivered).toContain(body.replaceAll('\r\n', '\n'));
   });
 
@@ -180,9 +180,9 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     await client.sendMessage(
       new TextEncoder().encode(testMessage(id, alice.address, '', '.\r\nbare\nlf\r\n')),
       new MailAddress('Alice', alice.address),
-      [new MailAddress('Bob', bob.address)],
+      [new MailAddress('Dora', dora.address)],
     );
-    expect(await waitForDelivery(servers, bob.name, id)).toContain('\n.\nbare\nlf\n');
+    expect(await waitForDelivery(servers, dora.name, id)).toContain('\n.\nbare\nlf\n');
   });
 
   it('fails a send with a rejected recipient; the next goes only to its own recipients', async () => {
@@ -191,7 +191,7 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     const failed = client.sendMessage(
       new TextEncoder().encode(testMessage(first, alice.address)),
       undefined,
-      [new MailAddress('', bob.address), new MailAddress('', 'nobody@example.test')],
+      [new MailAddress('', dora.address), new MailAddress('', 'nobody@example.test')],
     );
     await expect(failed).rejects.toThrow(SmtpException);
     await expect(failed).rejects.toThrow(
@@ -201,11 +201,11 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     await client.sendMessage(
       new TextEncoder().encode(testMessage(second, alice.address)),
       undefined,
-      [new MailAddress('', carol.address)],
+      [new MailAddress('', alice.address)],
     );
-    await waitForDelivery(servers, carol.name, second);
-    expect(await fetchDelivered(servers, bob.name, second)).toBeUndefined();
-    expect(await fetchDelivered(servers, bob.name, first)).toBeUndefined();
+    await waitForDelivery(servers, alice.name, second);
+    expect(await fetchDelivered(servers, dora.name, second)).toBeUndefined();
+    expect(await fetchDelivered(servers, dora.name, first)).toBeUndefined();
   });
 
   it('answers a refused XOAUTH2 token and stays usable', async () => {

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { PopReply, PopStatusParser, unstuffDots } from '../private/pop/pop_parsers.js';
+import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { EventBus } from '../../platform/event_bus.js';
+import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
+import { PopClient } from './pop_client.js';
+import { PopException } from './pop_exception.js';
+
+async function scripted(
+  scheduler = new FakeScheduler(),
+): Promise<{ client: PopClient; socket: ScriptedSocket }> {
+  const connector = new ScriptedConnector();
+  const client = new PopClient({
+    connector,
+    scheduler,
+    eventBus: new EventBus(scheduler),
+    responseTimeout: 1_000,
+  });
+  const connecting = client.connectToServer('pop.test', 110, false);
+  await flushPromises();
+  connector.last.receive('+OK ready\r\n');
+  await connecting;
+  return { client, socket: connector.last };
+}
+
+const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+
+describe('POP3 parsers', () => {
+  it.each([
+    ['+OK 3 1200', 3],
+    ['+OK 3', 3],
+    ['  +OK 7 1', 7],
+    ['+OK', undefined],
+    ['+OK many', undefined],
+  ])('reads STAT %j', (line, count) => {
+    expect(new PopStatusParser().parse(new PopReply(line)).result?.numberOfMessages).toBe(count);
+  });
+
+  it('removes the stuffing dots', () => {
+    const bytes = new TextEncoder().encode('..\r\n.x\r\na.b\r\n');
+    expect(text(unstuffDots(bytes))).toBe('.\r\nx\r\na.b\r\n');
+  });
+});
+
+describe('PopClient', () => {
+  it('waits for the terminator across arrivals and keeps 8-bit bytes', async () => {
+    const { client, socket } = await scripted();
+    const retrieve = client.retrieve(1);
+    await flushPromises();
+    socket.receive('+OK 30 octets\r\n');
+    socket.receive(Uint8Array.from([...new TextEncoder().encode('Subject: x\r\n\r\n.'), 0xe4]));
+    socket.receive('.\r\n..\r\n.');
+    let done = false;
+    void retrieve.then(() => (done = true));
+    await flushPromises();
+    expect(done).toBe(false);
+    socket.receive('\r\n');
+    const body = (await retrieve).renderMessage();
+    const expected = 'Subject: x\r\n\r\n\xe4.\r\n.\r\n';
+    expect(Array.from(body)).toEqual(Array.from(expected, (c) => c.charCodeAt(0)));
+  });
+
+  it('takes an -ERR to RETR at once and reads the next reply from its first byte', async () => {
+    const { client, socket } = await scripted();
+    const missing = client.retrieve(9);
+    await flushPromises();
+    socket.receive('-ERR no such message\r\n');
+    await expect(missing).rejects.toThrow(PopException);
+    const empty = client.retrieve(1);
+    await flushPromises();
+    socket.receive('+OK 0 octets\r\n.\r\n');
+    expect((await empty).headers ?? []).toEqual([]);
+  });
+
+  it('fails STAT without a count, and the client stays usable', async () => {
+    const { client, socket } = await scripted();
+    const status = client.status();
+    await flushPromises();
+    socket.receive('+OK\r\n');
+    await expect(status).rejects.toThrow(PopException);
+    const again = client.status();
+    await flushPromises();
+    socket.receive('+OK 2 10\r\n');
+    expect((await again).numberOfMessages).toBe(2);
+  });
+
+  it('refuses line breaks in the credentials before writing', async () => {
+    const { client, socket } = await scripted();
+    await expect(client.login('me', 'pw\r\nDELE 1')).rejects.toThrow('line breaks');
+    expect(socket.written).toEqual([]);
+  });
+
+  it('fails a silent command after the time-out and drops the connection', async () => {
+    const scheduler = new FakeScheduler();
+    const { client, socket } = await scripted(scheduler);
+    const status = client.status();
+    await scheduler.advance(1_000);
+    await expect(status).rejects.toThrow('timeout');
+    expect(socket.closed).toBe(true);
+  });
+
+  it('sends QUIT on disconnect', async () => {
+    const { client, socket } = await scripted();
+    socket.onWrite = (line) => {
+      if (line === 'QUIT\r\n') queueMicrotask(() => socket.receive('+OK bye\r\n'));
+    };
+    await client.disconnect();
+    expect(socket.written).toEqual(['QUIT\r\n']);
+    expect(socket.closed).toBe(true);
+  });
+});
