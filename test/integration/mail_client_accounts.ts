@@ -7,6 +7,7 @@ import type {
   OauthTokenPort,
   ServerConfigPort,
 } from '../../src/mail/mail/mail_client_ports.js';
+import { AuthMechanism } from '../../src/mail/smtp/smtp_server_info.js';
 
 /** A token that knows whether it has expired. */
 export class TestToken implements OauthTokenPort {
@@ -28,10 +29,17 @@ export class TestCredentials implements MailAuthenticationPort {
     readonly token?: TestToken,
   ) {}
   async authenticate(_config: MailServerConfigPort, clients: AuthenticationTargets) {
-    const { imap } = clients;
-    if (!imap) throw new Error('only IMAP here');
-    if (this.token) await imap.authenticateWithOAuth2(this.userName, this.token.accessToken);
-    else await imap.login(this.userName, this.password ?? '');
+    const { imap, smtp } = clients;
+    if (smtp) {
+      if (this.token) {
+        await smtp.authenticate(this.userName, this.token.accessToken, AuthMechanism.xoauth2);
+      } else {
+        await smtp.authenticate(this.userName, this.password ?? '', AuthMechanism.plain);
+      }
+    } else if (imap) {
+      if (this.token) await imap.authenticateWithOAuth2(this.userName, this.token.accessToken);
+      else await imap.login(this.userName, this.password ?? '');
+    }
   }
   copyWith(token: OauthTokenPort): TestCredentials {
     return new TestCredentials(this.userName, undefined, token as TestToken);

@@ -1,0 +1,128 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { MailClient } from '../../src/mail/mail/mail_client.js';
+import { MailException } from '../../src/mail/mail/mail_exception.js';
+import { MailAddress } from '../../src/mail/mail_address.js';
+import { MimeMessage } from '../../src/mail/mime_message.js';
+import { EventBus } from '../../src/platform/event_bus.js';
+import { describeWithServers, type TestServers } from '../servers/context.js';
+import { TestAccount, TestCredentials } from './mail_client_accounts.js';
+
+const run = Date.now().toString(36);
+let count = 0;
+
+describeWithServers('MailClient sending through the test Postfix', (servers: TestServers) => {
+  const clients: MailClient[] = [];
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.disconnect();
+  });
+
+  function sender(smtp: { port: number; socketType: string }, password?: string): MailClient {
+    const alice = servers.users.alice;
+    const client = new MailClient(
+      TestAccount.of({
+        email: alice.address,
+        credentials: new TestCredentials('alice', password ?? alice.password),
+        imap: { hostname: servers.tlsName, port: servers.ports.imaps, socketType: 'ssl' },
+        smtp: { hostname: servers.tlsName, ...smtp },
+      }),
+      { connector: servers.connector, eventBus: new EventBus(), logName: 'send' },
+    );
+    clients.push(client);
+    return client;
+  }
+
+  function message(id: string): MimeMessage {
+    return MimeMessage.parseFromText(
+      `From: ${servers.users.alice.address}\r\nTo: ${servers.users.bob.address}\r\n` +
+        `Subject: mail client ${id}\r\nX-Narvo-Test: ${id}\r\nMIME-Version: 1.0\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\n\r\nHello Bob.\r\n`,
+    );
+  }
+
+  /** The flags of the message with this test id in a mailbox, once it is there. */
+  function flagsOf(user: string, mailbox: string, id: string): Promise<string> {
+    return vi.waitFor(
+      async () => {
+        const out = await servers.doveadm([
+          'fetch',
+          '-u',
+          user,
+          'flags',
+          'mailbox',
+          mailbox,
+          'header',
+          'X-Narvo-Test',
+          id,
+        ]);
+        if (out === '') throw new Error(`no ${id} in ${user}'s ${mailbox} yet`);
+        return out;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+  }
+
+  async function countOf(user: string, mailbox: string, id: string): Promise<number> {
+    const out = await servers.doveadm([
+      'search',
+      '-u',
+      user,
+      'mailbox',
+      mailbox,
+      'header',
+      'X-Narvo-Test',
+      id,
+    ]);
+    return out.split('\n').filter((l) => l.trim() !== '').length;
+  }
+
+  it.each([
+    ['ssl', 'smtps'],
+    ['starttls', 'submission'],
+  ] as const)('sends over %s, delivers and files a seen copy in Sent', async (socketType, port) => {
+    const id = `mc-${run}-${++count}`;
+    const client = sender({ port: servers.ports[port], socketType });
+    await client.connect();
+    await client.listMailboxes();
+    await client.sendMessage(message(id));
+    expect(await flagsOf('bob', 'INBOX', id)).toContain('flags:');
+    expect(await flagsOf('alice', 'Sent', id)).toContain('\\Seen');
+    expect(client.lowLevelOutgoingMailClient.isLoggedIn).toBe(false);
+  });
+
+  it('files nothing when the server refuses the sender login', async () => {
+    const id = `mc-${run}-${++count}`;
+    const client = sender({ port: servers.ports.smtps, socketType: 'ssl' });
+    // Only the SMTP side gets the wrong password; the IMAP side signs in.
+    client.account = client.account.copyWith({
+      outgoing: client.account.outgoing.copyWith({
+        authentication: new TestCredentials('alice', 'wrong'),
+      }),
+    });
+    const refused = new MailClient(client.account, {
+      connector: servers.connector,
+      eventBus: new EventBus(),
+      logName: 'send',
+    });
+    clients.push(refused);
+    await refused.connect();
+    await refused.listMailboxes();
+    const error = await refused.sendMessage(message(id)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MailException);
+    expect((error as MailException).message).toMatch(/^SMTP-send: {2}\S/);
+    expect(await countOf('alice', 'Sent', id)).toBe(0);
+  });
+
+  it('sends to explicit recipients without filing when not asked to', async () => {
+    const id = `mc-${run}-${++count}`;
+    const client = sender({ port: servers.ports.smtps, socketType: 'ssl' });
+    await client.connect();
+    await client.listMailboxes();
+    await client.sendMessage(message(id), {
+      appendToSent: false,
+      recipients: [new MailAddress(undefined, servers.users.carol.address)],
+    });
+    expect(await flagsOf('carol', 'INBOX', id)).toContain('flags:');
+    expect(await countOf('bob', 'INBOX', id)).toBe(0);
+    expect(await countOf('alice', 'Sent', id)).toBe(0);
+  });
+});
