@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import { TLSSocket } from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { Discover } from '../../src/mail/discover/discover.js';
@@ -64,7 +65,7 @@ describeWithServers('settings discovery against local fakes and the test servers
   const handler: http.RequestListener = (req, res) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const url = new URL(req.url ?? '/', 'http://x');
-    requests.push(`${req.socket.encrypted ? 'https' : 'http'}://${host}${req.url}`);
+    requests.push(`${req.socket instanceof TLSSocket ? 'https' : 'http'}://${host}${req.url}`);
     const { status, body } = answer(host, url);
     res.writeHead(status, { 'content-type': 'text/xml' }).end(body);
   };
