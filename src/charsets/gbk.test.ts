@@ -115,6 +115,18 @@ describe('chunked GBK decoding', () => {
     expect(chunks).toEqual(['\u4f60']);
   });
 
+  it('ends the input at a last slice, so a final lead byte is not lost', () => {
+    const chunks: string[] = [];
+    let closed = false;
+    const sink = codec.startChunkedConversion({
+      add: (t) => chunks.push(t),
+      close: () => (closed = true),
+    });
+    sink.addSlice(bytesOf('41 C4'), 0, 2, true);
+    expect(chunks.join('')).toBe('A\ufffd');
+    expect(closed).toBe(true);
+  });
+
   it('binds a stream of chunks', async () => {
     async function* source(): AsyncGenerator<Uint8Array> {
       yield bytesOf('C4');

@@ -170,11 +170,13 @@ export class GbkConversionSink implements ByteConversionSink {
     this.addSlice(bytes, 0, bytes.length, false);
   }
 
-  /** Decodes `bytes` from `start` to `end`; call `close` to end the input. */
-  addSlice(bytes: ArrayLike<number>, start: number, end: number, _isLast: boolean): void {
+  /** Decodes `bytes` from `start` to `end`; `isLast` ends the input as `close` does. */
+  addSlice(bytes: ArrayLike<number>, start: number, end: number, isLast: boolean): void {
     this.lastChunk = bytes;
     this.lastEnd = end;
     this.stream.decode(bytes, start, end);
+    // Without the flush a lead byte that ends the last chunk would be lost.
+    if (isLast) return this.close();
     const text = this.stream.take();
     if (text !== '') this.target.add(text);
   }
