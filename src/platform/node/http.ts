@@ -1,0 +1,366 @@
+import dns from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import tls from 'node:tls';
+import zlib from 'node:zlib';
+import {
+  defaultHttpTimeoutMs,
+  encodeHttpBody,
+  HttpException,
+  maxHttpRedirects,
+  redirectStatuses,
+  type HttpBody,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../http.js';
+import { getScheduler, type Scheduler } from '../scheduler.js';
+import type { HostMap } from '../socket.js';
+
+/** The target of one request as an address policy sees it. */
+export interface HttpTarget {
+  /** Host name or address from the URL. */
+  hostname: string;
+  port: number;
+  /** The address that would be connected to, after name resolution. */
+  address: string;
+}
+
+/** Settings of a {@link NodeHttpClient}. */
+export interface NodeHttpClientOptions {
+  /** Trusted CA certificates in PEM; replaces the default trust store. */
+  ca?: string | readonly string[];
+  /** Sends `host:port` elsewhere; certificates are still checked against the original host. */
+  hostMap?: HostMap;
+  /**
+   * Decides per resolved address whether it may be reached; checked on every connection,
+   * redirects included, after DNS so a name cannot hide an address.
+   */
+  allowAddress?: (target: HttpTarget) => boolean;
+  /** Largest response body accepted; default 64 MiB. */
+  maxResponseBytes?: number;
+  scheduler?: Scheduler;
+}
+
+interface Prepared {
+  method: 'GET' | 'POST';
+  url: URL;
+  headers: Record<string, string>;
+  body: { contentType: string; bytes: Uint8Array } | undefined;
+}
+
+const blockedCode = 'ENARVOBLOCKED';
+const unreachableCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+// Headers we set ourselves from the URL and the body.
+const ownHeaders = new Set(['host', 'content-length', 'transfer-encoding', 'connection']);
+// Credentials that must not follow a redirect to another origin.
+const credentialHeaders = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function parseUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new HttpException(`not a URL: ${text}`, 'invalid', { cause: error });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new HttpException(`unsupported URL scheme ${url.protocol}`, 'invalid');
+  }
+  return url;
+}
+
+function portOf(url: URL): number {
+  if (url.port) return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/** URL host names keep IPv6 literals in brackets; sockets want them bare. */
+function bareHost(hostname: string): string {
+  return hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+}
+
+function joinHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+/** Undoes a content coding we understand; undefined for none or an unknown one. */
+function decompress(bytes: Buffer, encoding: string | undefined): Buffer | undefined {
+  switch (encoding?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(bytes);
+    case 'deflate':
+      return zlib.inflateSync(bytes);
+    case 'br':
+      return zlib.brotliDecompressSync(bytes);
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * GET and POST with `node:http` and `node:https`. Certificates are always verified; redirects
+ * are followed up to five times; any status is returned as a response.
+ *
+ * @example
+ * const client = new NodeHttpClient({ ca: testCaPem });
+ * const { status, body } = await client.get('https://localhost:8443/config.xml');
+ */
+export class NodeHttpClient implements HttpClient {
+  readonly #ca: string[] | undefined;
+  readonly #hostMap: HostMap | undefined;
+  readonly #allowAddress: ((target: HttpTarget) => boolean) | undefined;
+  readonly #maxBytes: number;
+  readonly #scheduler: Scheduler | undefined;
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    const { ca } = options;
+    this.#ca = ca === undefined ? undefined : typeof ca === 'string' ? [ca] : [...ca];
+    this.#hostMap = options.hostMap;
+    this.#allowAddress = options.allowAddress;
+    this.#maxBytes = options.maxResponseBytes ?? 64 * 1024 * 1024;
+    this.#scheduler = options.scheduler;
+  }
+
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.#send('GET', url, undefined, options);
+  }
+
+  post(url: string, body: HttpBody, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.#send('POST', url, body, options);
+  }
+
+  async #send(
+    method: 'GET' | 'POST',
+    urlText: string,
+    body: HttpBody | undefined,
+    options: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    const scheduler = this.#scheduler ?? getScheduler();
+    const timeoutMs = options.timeoutMs ?? defaultHttpTimeoutMs;
+    const deadline = scheduler.now() + timeoutMs;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (!ownHeaders.has(name.toLowerCase())) headers[name.toLowerCase()] = value;
+    }
+    let request: Prepared = {
+      method,
+      url: parseUrl(urlText),
+      headers,
+      body: body === undefined ? undefined : encodeHttpBody(body),
+    };
+    for (let redirects = 0; ; redirects++) {
+      const remaining = Math.max(0, deadline - scheduler.now());
+      const response = await this.#once(request, remaining, timeoutMs, scheduler);
+      const location = response.headers.location;
+      if (!redirectStatuses.has(response.status) || location === undefined) return response;
+      let next: URL;
+      try {
+        next = new URL(location, request.url);
+      } catch {
+        return response;
+      }
+      // Only web targets are followed; anything else is the caller's to judge.
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') return response;
+      if (redirects >= maxHttpRedirects) {
+        throw new HttpException(`more than ${maxHttpRedirects} redirects from ${urlText}`, 'io');
+      }
+      request = this.#redirected(request, next, response.status);
+    }
+  }
+
+  #redirected(request: Prepared, next: URL, status: number): Prepared {
+    const headers = { ...request.headers };
+    if (next.origin !== request.url.origin) {
+      for (const name of credentialHeaders) delete headers[name];
+    }
+    // Browsers turn a redirected POST into a GET except for 307 and 308.
+    const keep = status === 307 || status === 308;
+    return {
+      method: keep ? request.method : 'GET',
+      url: next,
+      headers,
+      body: keep ? request.body : undefined,
+    };
+  }
+
+  #once(
+    request: Prepared,
+    remainingMs: number,
+    timeoutMs: number,
+    scheduler: Scheduler,
+  ): Promise<HttpResponse> {
+    const { url } = request;
+    const hostname = bareHost(url.hostname);
+    const port = portOf(url);
+    const target = this.#hostMap?.get(`${hostname}:${port}`) ?? { host: hostname, port };
+    const secure = url.protocol === 'https:';
+    const allow = this.#allowAddress;
+    if (allow && net.isIP(target.host) && !allow({ hostname, port, address: target.host })) {
+      return Promise.reject(blocked(hostname, target.host));
+    }
+    const headers: Record<string, string> = { ...request.headers, host: url.host };
+    if (request.body) {
+      headers['content-type'] = request.body.contentType;
+      headers['content-length'] = String(request.body.bytes.length);
+    }
+    const lookup: net.LookupFunction | undefined = allow
+      ? (name, lookupOptions, callback) =>
+          dns.lookup(name, { ...lookupOptions, all: true }, (error, addresses) => {
+            if (error) return callback(error, '', 0);
+            const allowed = addresses.filter((a) => allow({ hostname, port, address: a.address }));
+            if (allowed.length === 0) {
+              const refusal = Object.assign(
+                new Error(blocked(hostname, addresses[0]?.address ?? name).message),
+                { code: blockedCode },
+              );
+              return callback(refusal, '', 0);
+            }
+            if (lookupOptions.all) callback(null, allowed);
+            else callback(null, allowed[0].address, allowed[0].family);
+          })
+      : undefined;
+    const tlsOptions: https.RequestOptions = secure
+      ? {
+          ca: this.#ca,
+          rejectUnauthorized: true,
+          servername: net.isIP(hostname) ? undefined : hostname,
+          checkServerIdentity: (_host, cert) => tls.checkServerIdentity(hostname, cert),
+        }
+      : {};
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      let tcpUp = false;
+      let secured = false;
+      const finish = (error: HttpException | undefined, response?: HttpResponse): void => {
+        if (settled) return;
+        settled = true;
+        scheduler.clearTimeout(timer);
+        if (error) {
+          req.destroy();
+          reject(error);
+        } else if (response) {
+          resolve(response);
+        }
+      };
+      const timer = scheduler.setTimeout(
+        () =>
+          finish(
+            new HttpException(
+              `${request.method} ${url.origin} timed out after ${timeoutMs} ms`,
+              'timeout',
+            ),
+          ),
+        remainingMs,
+      );
+      let req: http.ClientRequest;
+      try {
+        req = (secure ? https : http).request({
+          method: request.method,
+          host: target.host,
+          port: target.port,
+          path: `${url.pathname}${url.search}`,
+          headers,
+          agent: false,
+          lookup,
+          ...tlsOptions,
+        });
+      } catch (error) {
+        scheduler.clearTimeout(timer);
+        reject(
+          new HttpException(`cannot send request: ${describe(error)}`, 'invalid', { cause: error }),
+        );
+        return;
+      }
+      req.on('socket', (socket) => {
+        socket.once('connect', () => (tcpUp = true));
+        socket.once('secureConnect', () => (secured = true));
+      });
+      req.on('error', (error) => finish(this.#failure(error, secure && tcpUp && !secured)));
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > this.#maxBytes) {
+            finish(
+              new HttpException(`response of ${url.origin} exceeds ${this.#maxBytes} bytes`, 'io'),
+            );
+            return;
+          }
+          chunks.push(chunk);
+        });
+        res.on('error', (error) => finish(this.#failure(error, false)));
+        res.on('aborted', () =>
+          finish(new HttpException(`response of ${url.origin} broke off`, 'io')),
+        );
+        res.on('end', () => {
+          const responseHeaders = joinHeaders(res.headers);
+          let bytes: Buffer = Buffer.concat(chunks);
+          try {
+            const decoded = decompress(bytes, responseHeaders['content-encoding']);
+            if (decoded) {
+              bytes = decoded;
+              delete responseHeaders['content-encoding'];
+              delete responseHeaders['content-length'];
+            }
+          } catch (error) {
+            finish(
+              new HttpException(`cannot decode response: ${describe(error)}`, 'io', {
+                cause: error,
+              }),
+            );
+            return;
+          }
+          finish(undefined, {
+            status: res.statusCode ?? 0,
+            headers: responseHeaders,
+            body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
+          });
+        });
+      });
+      req.end(request.body ? request.body.bytes : undefined);
+    });
+  }
+
+  #failure(error: unknown, handshaking: boolean): HttpException {
+    if (error instanceof HttpException) return error;
+    const code = errorCode(error);
+    const message = describe(error);
+    if (code === blockedCode) return new HttpException(message, 'blocked', { cause: error });
+    if (code === 'ECONNREFUSED') {
+      return new HttpException(`connection refused: ${message}`, 'refused', { cause: error });
+    }
+    if (code === 'ETIMEDOUT') return new HttpException(message, 'timeout', { cause: error });
+    if (code !== undefined && unreachableCodes.has(code)) {
+      return new HttpException(`host unreachable: ${message}`, 'io', { cause: error });
+    }
+    if (handshaking || code === 'ERR_TLS_CERT_ALTNAME_INVALID') {
+      return new HttpException(`TLS handshake failed: ${message}`, 'tls', { cause: error });
+    }
+    if (code === 'ERR_INVALID_CHAR' || code === 'ERR_INVALID_HTTP_TOKEN') {
+      return new HttpException(`cannot send request: ${message}`, 'invalid', { cause: error });
+    }
+    return new HttpException(message, 'io', { cause: error });
+  }
+}
+
+function blocked(hostname: string, address: string): HttpException {
+  return new HttpException(`${hostname} (${address}) is not a reachable address`, 'blocked');
+}
