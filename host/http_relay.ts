@@ -1,0 +1,90 @@
+import type http from 'node:http';
+import { HttpException, type HttpClient, type HttpResponse } from '../src/platform/http.js';
+import {
+  packFrame,
+  parseRelayHttpRequest,
+  unpackFrame,
+  type RelayHttpReply,
+} from '../src/platform/web/relay_protocol.js';
+
+/** Largest request the page may hand the relay. */
+export const maxRelayRequestBytes = 64 * 1024 * 1024;
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(undefined);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function reply(res: http.ServerResponse, head: RelayHttpReply, body?: Uint8Array): void {
+  const bytes = packFrame(head, body);
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': String(bytes.length),
+    'cache-control': 'no-store',
+  });
+  res.end(bytes);
+}
+
+/**
+ * Runs one HTTP relay request of the page (already checked for origin and token): reads
+ * the framed request, makes it with `client` and answers with the framed response.
+ */
+export async function relayHttp(
+  client: HttpClient,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
+  const bytes = await readBody(req, maxRelayRequestBytes);
+  const frame = bytes && unpackFrame(bytes);
+  const request = frame && parseRelayHttpRequest(frame.head);
+  if (!frame || !request) {
+    res.writeHead(400, { 'content-type': 'text/plain' }).end('malformed relay request');
+    return;
+  }
+  const options = { headers: request.headers, timeoutMs: request.timeoutMs };
+  let response: HttpResponse;
+  try {
+    response =
+      request.method === 'GET'
+        ? await client.get(request.url, options)
+        : await client.post(
+            request.url,
+            {
+              type: 'bytes',
+              contentType: request.contentType ?? 'application/octet-stream',
+              bytes: frame.body,
+            },
+            options,
+          );
+  } catch (error) {
+    const failure =
+      error instanceof HttpException
+        ? { code: error.code, message: error.message }
+        : { code: 'io' as const, message: error instanceof Error ? error.message : String(error) };
+    // The origin only: paths and queries can carry personal tokens.
+    let origin = 'an invalid URL';
+    try {
+      origin = new URL(request.url).origin;
+    } catch {
+      // Logged as invalid.
+    }
+    log(`http relay: ${request.method} to ${origin} failed (${failure.code})`);
+    reply(res, { ok: false, ...failure });
+    return;
+  }
+  reply(res, { ok: true, status: response.status, headers: response.headers }, response.body);
+}

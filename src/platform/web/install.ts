@@ -1,0 +1,37 @@
+import { setHttpClient } from '../http.js';
+import { setSocketConnector } from '../socket.js';
+import { WebHttpClient } from './http.js';
+import { relayTokenMetaName } from './relay_protocol.js';
+import { WebSocketConnector } from './socket.js';
+
+interface PageGlobals {
+  document?: {
+    querySelector(selector: string): { getAttribute(name: string): string | null } | null;
+  };
+  location?: { origin: string };
+}
+
+/** The token and base URL the local host gave the current page, if it served it. */
+export function hostAccessOfPage(): { hostUrl: string; token: string } | undefined {
+  const page = globalThis as PageGlobals;
+  const token = page.document
+    ?.querySelector(`meta[name="${relayTokenMetaName}"]`)
+    ?.getAttribute('content');
+  const origin = page.location?.origin;
+  return token && origin ? { hostUrl: origin, token } : undefined;
+}
+
+/**
+ * Installs the socket connector and HTTP client that go through the local host. Throws when
+ * the page was not served by the host.
+ */
+export function installWebPlatform(
+  access: { hostUrl: string; token: string } | undefined = hostAccessOfPage(),
+): { connector: WebSocketConnector; httpClient: WebHttpClient } {
+  if (!access) throw new Error('this page was not served by the Narvo host');
+  const connector = new WebSocketConnector(access);
+  const httpClient = new WebHttpClient(access);
+  setSocketConnector(connector);
+  setHttpClient(httpClient);
+  return { connector, httpClient };
+}
