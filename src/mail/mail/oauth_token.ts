@@ -1,0 +1,108 @@
+import { InvalidArgumentException } from '../exceptions.js';
+import { getScheduler } from '../../platform/scheduler.js';
+import { asRecord, optionalString, requiredString } from './json_reading.js';
+
+/** The stored form of an {@link OauthToken}. */
+export interface OauthTokenJson {
+  access_token: string;
+  expires_in: number;
+  refresh_token: string;
+  scope: string;
+  token_type: string;
+  created: string;
+  provider: string | null;
+}
+
+/** An OAuth access token with its refresh token and lifetime. */
+export class OauthToken {
+  constructor(
+    readonly accessToken: string,
+    /** Seconds from `created`. */
+    readonly expiresIn: number,
+    readonly refreshToken: string,
+    readonly scope: string,
+    readonly tokenType: string,
+    readonly created: Date,
+    /** Who issued it; set by the app. */
+    readonly provider?: string,
+  ) {}
+
+  /** When the token runs out. */
+  get expiresDateTime(): Date {
+    return new Date(this.created.getTime() + this.expiresIn * 1000);
+  }
+
+  get isExpired(): boolean {
+    return this.expiresDateTime.getTime() < getScheduler().now();
+  }
+
+  /** The token after a refresh: a new access token and lifetime from now. */
+  copyWith(accessToken: string, expiresIn: number): OauthToken {
+    return new OauthToken(
+      accessToken,
+      expiresIn,
+      this.refreshToken,
+      this.scope,
+      this.tokenType,
+      new Date(getScheduler().now()),
+      this.provider,
+    );
+  }
+
+  /** Reads a token endpoint's JSON answer; "created" is now when the answer has none. */
+  static fromText(text: string, provider: string | undefined): OauthToken {
+    const json = { ...asRecord(JSON.parse(text) as unknown, 'OauthToken') };
+    json.provider = provider ?? null;
+    if (json.created === undefined || json.created === null) {
+      json.created = new Date(getScheduler().now()).toISOString();
+    }
+    return OauthToken.fromJson(json);
+  }
+
+  toJson(): OauthTokenJson {
+    return {
+      access_token: this.accessToken,
+      expires_in: this.expiresIn,
+      refresh_token: this.refreshToken,
+      scope: this.scope,
+      token_type: this.tokenType,
+      created: this.created.toISOString(),
+      provider: this.provider ?? null,
+    };
+  }
+
+  toJSON(): OauthTokenJson {
+    return this.toJson();
+  }
+
+  static fromJson(value: unknown): OauthToken {
+    const json = asRecord(value, 'OauthToken');
+    const expiresIn = json.expires_in;
+    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn)) {
+      throw new InvalidArgumentException('OauthToken: "expires_in" must be an integer');
+    }
+    const createdText = requiredString(json, 'created', 'OauthToken');
+    const created = new Date(createdText);
+    if (Number.isNaN(created.getTime())) {
+      throw new InvalidArgumentException(`OauthToken: "created" is no date: ${createdText}`);
+    }
+    return new OauthToken(
+      requiredString(json, 'access_token', 'OauthToken'),
+      expiresIn,
+      requiredString(json, 'refresh_token', 'OauthToken'),
+      requiredString(json, 'scope', 'OauthToken'),
+      requiredString(json, 'token_type', 'OauthToken'),
+      created,
+      optionalString(json, 'provider', 'OauthToken'),
+    );
+  }
+
+  /** The stored form with the tokens masked; for logs. */
+  toString(): string {
+    return JSON.stringify({
+      ...this.toJson(),
+      access_token: '<hidden>',
+      refresh_token: '<hidden>',
+    });
+  }
+}
