@@ -1,4 +1,3 @@
-import { BinaryMimeData, TextMimeData, type MimeData } from './mime_data.js';
 import { BuiltMimeMessage } from './built_mime_part.js';
 import { DateCodec } from './codecs/date_codec.js';
 import { HeaderEncoding } from './codecs/mail_codec.js';
@@ -10,7 +9,12 @@ import { isSafeLinkAddress, parseMailtoUri, type MailtoUri } from './mailto.js';
 import { MediaSubtype, MediaToptype, MediaType } from './media_type.js';
 import type { MimeMessage } from './mime_message.js';
 import type { MimePart } from './mime_part.js';
-import { PartBuilder, createRandomId, encodeText } from './part_builder.js';
+import {
+  PartBuilder,
+  bodyWithoutDelimiterLineEnd,
+  createRandomId,
+  encodeText,
+} from './part_builder.js';
 import {
   FORWARD_PREFIXES,
   REPLY_PREFIXES,
@@ -418,15 +422,6 @@ function copyContentType(source: ContentTypeHeader, boundary?: string): ContentT
   return copy;
 }
 
-/** The body of a part without its header block, as it arrived. */
-function bodyOnly(data: MimeData): MimeData {
-  if (!data.containsHeader) return data;
-  data.parse();
-  if (data instanceof BinaryMimeData) return new BinaryMimeData(data._bodyData, false);
-  if (data instanceof TextMimeData) return new TextMimeData(data.body, false);
-  return data;
-}
-
 /** Copies a draft's part into a builder: content type, text or body, and the children. */
 function takeOverPart(builder: PartBuilder, part: MimePart): void {
   const contentType = part.getHeaderContentType();
@@ -444,7 +439,10 @@ function takeOverPart(builder: PartBuilder, part: MimePart): void {
     if (text !== undefined) builder.text = text;
   } else if ((children.length === 0 || isMessage) && part.mimeData !== undefined) {
     // An attached message is one body: taking its parts apart would lose its headers.
-    builder.adoptBody(bodyOnly(part.mimeData), part.getHeaderValue('content-transfer-encoding'));
+    builder.adoptBody(
+      bodyWithoutDelimiterLineEnd(part) ?? part.mimeData,
+      part.getHeaderValue('content-transfer-encoding'),
+    );
     return;
   }
   for (const childPart of children) {

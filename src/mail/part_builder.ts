@@ -51,7 +51,7 @@ function toCrLf(text: string): string {
  * are written from there, so changes to them count) and without the CRLF that belonged to
  * the delimiter after it; otherwise every forward would add a line to the attachment.
  */
-function bodyWithoutDelimiterLineEnd(part: MimePart): MimeData | undefined {
+export function bodyWithoutDelimiterLineEnd(part: MimePart): MimeData | undefined {
   const data = part.mimeData;
   if (data === undefined || !data.containsHeader || !part.isParsed) return data;
   data.parse();
