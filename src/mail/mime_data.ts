@@ -6,6 +6,12 @@ import { MimeWriter } from './mime_writer.js';
 
 const CRLF_CRLF = latin1Bytes('\r\n\r\n');
 
+/**
+ * Parts nested deeper are kept whole, unsplit: every level scans its whole body, so
+ * unbounded nesting costs quadratic time and overflows the stack. Real mail nests a few levels.
+ */
+export const MAX_NESTING_DEPTH = 100;
+
 /** The raw content of one MIME part, parsed on request into headers and child data. */
 export abstract class MimeData {
   /** Whether the raw content begins with a header block. */
@@ -16,9 +22,12 @@ export abstract class MimeData {
   parts?: MimeData[];
   /** False until `parse` has run. */
   isParsed = false;
+  /** How many multipart levels lie above this data. */
+  readonly depth: number;
 
-  protected constructor(containsHeader: boolean) {
+  protected constructor(containsHeader: boolean, depth: number) {
     this.containsHeader = containsHeader;
+    this.depth = depth;
   }
 
   /** Parses headers and child parts once; later calls do nothing. */
@@ -87,8 +96,8 @@ export class TextMimeData extends MimeData {
   body = '';
 
   /** Wraps raw text; `containsHeader` says whether it starts with a header block. */
-  constructor(text: string, containsHeader: boolean) {
-    super(containsHeader);
+  constructor(text: string, containsHeader: boolean, depth = 0) {
+    super(containsHeader, depth);
     this.text = text;
   }
 
@@ -105,11 +114,11 @@ export class TextMimeData extends MimeData {
       const start = result.bodyStartIndex;
       this.body = start === undefined ? text : start < text.length ? text.substring(start) : '';
     }
-    if (!this.containsHeader) return;
+    if (!this.containsHeader || this.depth >= MAX_NESTING_DEPTH) return;
     const boundary = this.boundary();
     if (boundary === undefined) return;
     this.parts = splitText(this.body, boundary).map((piece) => {
-      const child = new TextMimeData(piece, true);
+      const child = new TextMimeData(piece, true, this.depth + 1);
       child.parse();
       return child;
     });
@@ -132,7 +141,7 @@ export class TextMimeData extends MimeData {
 
   embeddedData(): MimeData {
     this.parse();
-    return new TextMimeData(this.body, true);
+    return new TextMimeData(this.body, true, this.depth + 1);
   }
 
   render(out: MimeWriter): void {
@@ -173,8 +182,8 @@ export class BinaryMimeData extends MimeData {
   _bodyData: Uint8Array = new Uint8Array(0);
 
   /** Wraps raw bytes; `containsHeader` says whether they start with a header block. */
-  constructor(data: Uint8Array, containsHeader: boolean) {
-    super(containsHeader);
+  constructor(data: Uint8Array, containsHeader: boolean, depth = 0) {
+    super(containsHeader, depth);
     this.data = data;
   }
 
@@ -195,11 +204,11 @@ export class BinaryMimeData extends MimeData {
     }
     if (this.bodyStartIndex === undefined) return;
     this._bodyData = data.subarray(this.bodyStartIndex);
-    if (!this.containsHeader) return;
+    if (!this.containsHeader || this.depth >= MAX_NESTING_DEPTH) return;
     const boundary = this.boundary();
     if (boundary === undefined) return;
     this.parts = splitBytes(this._bodyData, boundary).map((piece) => {
-      const child = new BinaryMimeData(piece, true);
+      const child = new BinaryMimeData(piece, true, this.depth + 1);
       child.parse();
       return child;
     });
@@ -235,7 +244,7 @@ export class BinaryMimeData extends MimeData {
 
   embeddedData(): MimeData {
     this.parse();
-    return new BinaryMimeData(this._bodyData, true);
+    return new BinaryMimeData(this._bodyData, true, this.depth + 1);
   }
 
   render(out: MimeWriter): void {

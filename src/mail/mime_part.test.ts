@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { HeaderEncoding } from './codecs/mail_codec.js';
 import { ContentDisposition } from './header.js';
 import { MediaSubtype } from './media_type.js';
+import { MAX_NESTING_DEPTH } from './mime_data.js';
 import { MimeMessage } from './mime_message.js';
 import { MimePart } from './mime_part.js';
 import { InvalidArgumentException } from './exceptions.js';
@@ -135,6 +137,21 @@ const embedded = crlf([
   '',
 ]);
 
+describe('hostile nesting', () => {
+  it('keeps parts below the depth limit whole instead of overflowing the stack', () => {
+    let text = 'Content-Type: text/plain\r\n\r\nleaf';
+    for (let i = 5000; i > 0; i--) {
+      text = `Content-Type: multipart/mixed; boundary=b${i}\r\n\r\n--b${i}\r\n${text}\r\n--b${i}--\r\n`;
+    }
+    for (const [, message] of both(text)) {
+      let depth = 0;
+      for (let part: MimePart = message; part.parts?.length; part = part.parts[0]) depth++;
+      expect(depth).toBe(MAX_NESTING_DEPTH);
+      expect(message.allPartsFlat).toHaveLength(MAX_NESTING_DEPTH + 1);
+    }
+  });
+});
+
 describe('message/rfc822 parts', () => {
   it.each(both(embedded))('gets the parts of an embedded multipart message (%s)', (_, message) => {
     const rfc822 = message.getPart('2')!;
@@ -218,6 +235,15 @@ describe('header access and decoding', () => {
       undefined,
     ]);
   });
+
+  it.each([HeaderEncoding.Q, HeaderEncoding.B])(
+    'setHeader strips control characters before encoding (%s)',
+    (encoding) => {
+      const part = new MimePart();
+      part.setHeader('Subject', 'Grüße\r\nBcc: x@y.z', encoding);
+      expect(part.decodeHeaderValue('Subject')).toBe('GrüßeBcc: x@y.z');
+    },
+  );
 });
 
 describe('rendering', () => {

@@ -10,6 +10,7 @@ import {
   ContentTypeHeader,
   Header,
 } from './header.js';
+import { stripControls } from './header_text.js';
 import { MailAddress, MailAddressParser } from './mail_address.js';
 import { MediaSubtype, MediaToptype, MediaType } from './media_type.js';
 import type { MimeData } from './mime_data.js';
@@ -101,10 +102,12 @@ export class MimePart {
     this.headers = headers;
     let encoded = value;
     if (value !== undefined) {
+      // Encoded words would carry control characters past the header's own stripping.
+      const clean = stripControls(value);
       if (encoding === HeaderEncoding.Q) {
-        encoded = quotedPrintableMailCodec.encodeHeader(value, name.length);
+        encoded = quotedPrintableMailCodec.encodeHeader(clean, name.length);
       } else if (encoding === HeaderEncoding.B) {
-        encoded = base64MailCodec.encodeHeader(value, name.length);
+        encoded = base64MailCodec.encodeHeader(clean, name.length);
       }
     }
     headers.push(new Header(name, encoded));
