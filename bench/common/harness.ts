@@ -33,12 +33,18 @@ export function reportFromChild(figure: Figure): never {
   process.exit(0);
 }
 
+/** NARVO_BENCH_PROFILE=DIR writes a CPU profile of every child into DIR. */
+function profileFlags(): string[] {
+  const dir = process.env.NARVO_BENCH_PROFILE;
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+}
+
 /** Runs `entry` again as a child for one job and returns what it reported. */
 export function runChild(entry: string, job: unknown): Promise<ChildResult> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', entry, childFlag, JSON.stringify(job)],
+      [...profileFlags(), '--import', 'tsx', entry, childFlag, JSON.stringify(job)],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

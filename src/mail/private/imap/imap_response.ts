@@ -34,6 +34,16 @@ function unescapeQuoted(text: string): string {
   return out;
 }
 
+/** Leaves the innermost list; gives the value that holds the tokens from now on. */
+function closeList(parent: ImapValue, stack: StackList<ParenthesizedListType>): ImapValue {
+  const kind = stack.pop();
+  if (parent.parent) return parent.parent;
+  warn(
+    `Warning: no parent for closing parentheses, last parentheses type ${parenthesizedListTypeText(kind)}`,
+  );
+  return parent;
+}
+
 /**
  * One complete IMAP response: its text lines and literal blocks, the flat `parseText` and a
  * token tree from {@link iterate}.
@@ -72,15 +82,6 @@ export class ImapResponse {
     const stack = new StackList<ParenthesizedListType>();
     let previous: ImapResponseLine | undefined;
 
-    const closeList = (): void => {
-      const kind = stack.pop();
-      if (parent.parent) parent = parent.parent;
-      else
-        warn(
-          `Warning: no parent for closing parentheses, last parentheses type ${parenthesizedListTypeText(kind)}`,
-        );
-    };
-
     for (const line of this.lines) {
       if (previous?.isWithLiteral) {
         const value = new ImapValue(undefined);
@@ -116,7 +117,7 @@ export class ImapResponse {
               parent = list;
             }
           } else if (c === CLOSE) {
-            closeList();
+            parent = closeList(parent, stack);
           } else if (c !== SPACE) {
             start = i;
             end = SPACE;
@@ -144,7 +145,7 @@ export class ImapResponse {
           } else if (c === CLOSE && stack.isNotEmpty) {
             parent.addChild(new ImapValue(text.substring(start, i)));
             start = -1;
-            closeList();
+            parent = closeList(parent, stack);
           }
           continue;
         }
