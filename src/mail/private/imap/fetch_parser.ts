@@ -135,7 +135,7 @@ function readDisposition(node: BodyPart, value: ImapValue): void {
   node.contentDisposition = disposition;
 }
 
-function readSinglePart(node: BodyPart, elements: ImapValue[]): void {
+function readSinglePart(node: BodyPart, elements: ImapValue[], depth: number): void {
   const mediaType = MediaType.fromText(
     `${elements[0].valueOrDataText ?? ''}/${elements[1].valueOrDataText ?? ''}`,
   );
@@ -158,27 +158,31 @@ function readSinglePart(node: BodyPart, elements: ImapValue[]): void {
   } else if (mediaType.subtype === MediaSubtype.messageRfc822 && elements.length >= 10) {
     node.envelope = readEnvelope(elements[7].children ?? [])?.envelope;
     const child = node.addPart(new BodyPart());
-    readBodyPart(child, elements[8].children ?? []);
+    readBodyPart(child, elements[8].children ?? [], depth + 1);
     node.numberOfLines = toInt(elements[9].valueOrDataText);
     extension = 10;
   }
   if (elements.length > extension + 1) readDisposition(node, elements[extension + 1]);
 }
 
+// Deeper structures come only from hostile servers; reading them would overflow the stack.
+const MAX_BODY_DEPTH = 100;
+
 /** Reads a body structure list (of BODY, BODYSTRUCTURE or a nested part) into the node. */
-export function readBodyPart(node: BodyPart, elements: ImapValue[]): void {
+export function readBodyPart(node: BodyPart, elements: ImapValue[], depth = 0): void {
+  if (depth > MAX_BODY_DEPTH) return;
   if (elements.length >= 7 && !isList(elements[0])) {
-    readSinglePart(node, elements);
+    readSinglePart(node, elements, depth);
     return;
   }
   let subtypeIndex = -1;
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i];
     if (isList(element) && element.children.length > 0 && isList(element.children[0])) {
-      readBodyPart(node.addPart(new BodyPart()), element.children);
+      readBodyPart(node.addPart(new BodyPart()), element.children, depth + 1);
     } else if (subtypeIndex === -1 && isList(element) && element.children.length >= 7) {
       const child = new BodyPart();
-      readSinglePart(child, element.children);
+      readSinglePart(child, element.children, depth + 1);
       node.addPart(child);
     } else if (subtypeIndex !== -1) {
       if (i === subtypeIndex + 1 && isList(element) && element.children.length >= 2) {

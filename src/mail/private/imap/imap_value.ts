@@ -26,9 +26,12 @@ export class ImapValue {
     return undefined;
   }
 
-  toString(): string {
+  toString(depth = 0): string {
     let out = this.value ?? (this.data ? `<${this.data.length} bytes>` : '<null>');
-    if (this.children) out += `[${this.children.map(String).join(', ')}]`;
+    // Diagnostic lines print values of hostile responses; deep lists would overflow the stack.
+    if (this.children && depth >= 50) out += '[...]';
+    else if (this.children)
+      out += `[${this.children.map((c) => c.toString(depth + 1)).join(', ')}]`;
     return out;
   }
 }
