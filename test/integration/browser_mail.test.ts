@@ -57,6 +57,46 @@ describeWithServers('mail in Chromium through the host', (servers) => {
       },
     );
 
+    it.each([
+      ['implicit TLS', 'imaps', 'implicit'],
+      ['STARTTLS', 'imap', 'starttls'],
+    ] as const)('does the same with the IMAP client over %s', async (_n, portName, tls) => {
+      const { name, password } = servers.users[user];
+      const result = await session.page.evaluate(
+        (options) => (globalThis as unknown as InPage).narvoTest.imapLibrarySession(options),
+        { host: servers.tlsName, port: dovecot.ports[portName], tls, user: name, password },
+      );
+      expect(result.exists).toBe(3);
+      expect(result.page.map((m) => m.subject)).toEqual(subjects);
+      expect(result.page.every((m) => m.from === 'bob@example.test' && m.uid !== undefined)).toBe(
+        true,
+      );
+      expect(result.whole).toEqual({ subject: subjects[0], text: `Body of ${subjects[0]}\r\n` });
+    });
+
+    it('sends with the SMTP client through Postfix into Dovecot', async () => {
+      const alice = servers.users.alice;
+      const subject = `sent by the page's SMTP client ${process.pid}`;
+      const code = await session.page.evaluate(
+        (options) => (globalThis as unknown as InPage).narvoTest.smtpLibrarySend(options),
+        {
+          host: servers.tlsName,
+          port: servers.ports.submission,
+          user: alice.name,
+          password: alice.password,
+          message: `From: ${alice.address}\r\nTo: ${servers.users.carol.address}\r\nSubject: ${subject}\r\n\r\nhi\r\n`,
+        },
+      );
+      expect(code).toBe(250);
+      await vi.waitFor(
+        async () => {
+          const search = ['search', '-u', 'carol', 'mailbox', 'INBOX', 'subject', subject];
+          expect(await servers.doveadm(search)).not.toBe('');
+        },
+        { timeout: 10_000, interval: 20 },
+      );
+    });
+
     it('sends a message through Postfix that arrives in Dovecot', async () => {
       const alice = servers.users.alice;
       const subject = `sent from the page ${process.pid}`;

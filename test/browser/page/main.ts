@@ -8,6 +8,7 @@ import {
 import { WebHttpClient } from '../../../src/platform/web/http.js';
 import { hostAccessOfPage, installWebPlatform } from '../../../src/platform/web/install.js';
 import { WebSocketConnector } from '../../../src/platform/web/socket.js';
+import { imapLibrarySession, smtpLibrarySend } from './library_flows.js';
 import { imapSession, smtpSend } from './mail_flows.js';
 
 function find<T>(cases: ReadonlyArray<readonly [string, T]>, name: string): T {
@@ -50,6 +51,8 @@ const narvoTest = {
   },
   imapSession,
   smtpSend,
+  imapLibrarySession,
+  smtpLibrarySend,
 };
 
 Object.assign(globalThis, { narvoTest });
