@@ -1,6 +1,6 @@
 import { getEventBus, type EventBus } from '../../platform/event_bus.js';
 import { print } from '../../platform/print.js';
-import { getScheduler, type Scheduler } from '../../platform/scheduler.js';
+import type { Scheduler } from '../../platform/scheduler.js';
 import type { SocketConnector } from '../../platform/socket.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Id } from '../imap/id.js';
@@ -12,17 +12,9 @@ import type { MailAddress } from '../mail_address.js';
 import type { MediaToptype } from '../media_type.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
-import { PopClient } from '../pop/pop_client.js';
 import { SmtpClient } from '../smtp/smtp_client.js';
 import { FetchPreference } from './fetch_preference.js';
 import { IncomingImapClient } from './incoming_imap_client.js';
-import {
-  DEFAULT_POLLING_TIMINGS,
-  describeError,
-  type IncomingMailClient,
-  type PollingTimings,
-} from './incoming_mail_client.js';
-import { IncomingPopClient } from './incoming_pop_client.js';
 import {
   deleteAllMessages,
   deleteMessages,
@@ -40,7 +32,7 @@ import type {
   SmtpClientOptions,
 } from './mail_client_ports.js';
 import type { MailEvent, MailEventFilter } from './mail_events.js';
-import { MailException, NotImplementedException } from './mail_exception.js';
+import { MailException } from './mail_exception.js';
 import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
 import { OutgoingSmtpClient } from './outgoing_smtp_client.js';
 import type { Tree } from './tree.js';
@@ -68,8 +60,6 @@ export interface MailClientOptions {
   scheduler?: Scheduler;
   /** Makes the SMTP client used for sending; default the library's own. */
   createSmtpClient?: (options: SmtpClientOptions) => SmtpClient;
-  /** Shorter polling, IDLE and reconnection timings, e.g. for tests. */
-  timings?: Partial<PollingTimings>;
 }
 
 /** Options of {@link MailClient.fetchMessageContents}. */
@@ -104,13 +94,14 @@ function isOauth(
   return auth.token !== undefined && auth.copyWith !== undefined;
 }
 
-const NO_MAILBOXES = 'Mailboxes are not supported, check "supportsMailboxes" first';
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
+}
 
 /**
- * One account's connection to its servers (IMAP or POP3 for reading, SMTP for sending):
- * mailboxes, fetching, flags and sending; polling by IDLE, NOOP or POP3 with reconnection
- * after a lost link; and the mail events of its own connection on the event bus. Every
- * failure is a {@link MailException}.
+ * One account's connection to its servers: mailboxes, fetching, flags and sending, and the
+ * mail events of its own connection on the event bus. Every failure is a
+ * {@link MailException}.
  *
  * @example
  * const client = new MailClient(account, { logName: account.name });
@@ -134,9 +125,7 @@ export class MailClient {
   readonly defaultWriteTimeout = 2_000;
   /** Response time-out of the ID command, milliseconds. */
   readonly defaultResponseTimeout = 5_000;
-  /** The polling, IDLE and reconnection timings in use. */
-  readonly timings: Readonly<PollingTimings>;
-  readonly #incoming: IncomingMailClient;
+  readonly #incoming: IncomingImapClient;
   readonly #outgoing: OutgoingSmtpClient;
 
   constructor(account: MailAccountPort, options: MailClientOptions = {}) {
@@ -147,40 +136,20 @@ export class MailClient {
     this.refresh = options.refresh;
     this.onConfigChanged = options.onConfigChanged;
     const logName = options.logName ?? account.name;
-    this.timings = { ...DEFAULT_POLLING_TIMINGS, ...options.timings };
-    const scheduler = options.scheduler ?? getScheduler();
     const incomingType = account.incoming.serverConfig.type;
-    const protocol = {
+    if (incomingType !== 'imap') {
+      throw new InvalidArgumentException(`Unsupported incomingserver type [${incomingType}].`);
+    }
+    const imapClient = new ImapClient({
       eventBus: this.eventBus,
       isLogEnabled: this.isLogEnabled,
       logName,
       connector: options.connector,
       scheduler: options.scheduler,
-    };
-    if (incomingType === 'imap') {
-      const imapClient = new ImapClient({
-        ...protocol,
-        defaultWriteTimeout: this.defaultWriteTimeout,
-        defaultResponseTimeout: this.defaultResponseTimeout,
-      });
-      this.#incoming = new IncomingImapClient(
-        this,
-        imapClient,
-        account.incoming,
-        scheduler,
-        this.timings,
-      );
-    } else if (incomingType === 'pop') {
-      this.#incoming = new IncomingPopClient(
-        this,
-        new PopClient(protocol),
-        account.incoming,
-        scheduler,
-        this.timings,
-      );
-    } else {
-      throw new InvalidArgumentException(`Unsupported incomingserver type [${incomingType}].`);
-    }
+      defaultWriteTimeout: this.defaultWriteTimeout,
+      defaultResponseTimeout: this.defaultResponseTimeout,
+    });
+    this.#incoming = new IncomingImapClient(this, imapClient, account.incoming);
     const outgoingType = account.outgoing.serverConfig.type;
     if (outgoingType !== 'smtp') {
       print(`Warning: unknown outgoing server type ${outgoingType}.`);
@@ -201,12 +170,9 @@ export class MailClient {
     this.#outgoing = new OutgoingSmtpClient(smtp, account.outgoing);
   }
 
-  /** The IMAP or POP3 client of the incoming connection. */
-  get lowLevelIncomingMailClient(): ImapClient | PopClient {
-    const incoming = this.#incoming;
-    return incoming instanceof IncomingImapClient
-      ? incoming.imapClient
-      : (incoming as IncomingPopClient).popClient;
+  /** The IMAP client of the incoming connection. */
+  get lowLevelIncomingMailClient(): ImapClient {
+    return this.#incoming.imapClient;
   }
 
   /** The SMTP client used for sending. */
@@ -215,20 +181,13 @@ export class MailClient {
   }
 
   /** The incoming adapter; the hook for polling, IDLE and reconnection. */
-  get incomingMailClient(): IncomingMailClient {
+  get incomingMailClient(): IncomingImapClient {
     return this.#incoming;
-  }
-
-  /** The IMAP adapter; an IMAP-only operation on a POP3 account fails here. */
-  #imap(operation: string): IncomingImapClient {
-    const incoming = this.#incoming;
-    if (incoming instanceof IncomingImapClient) return incoming;
-    throw new NotImplementedException(`${operation} is not available for POP3 accounts`);
   }
 
   /** Whether the account has server-side mailboxes (IMAP). */
   get supportsMailboxes(): boolean {
-    return this.#incoming instanceof IncomingImapClient;
+    return true;
   }
 
   /** Refreshes an expired OAuth token, then connects and signs in the incoming server. */
@@ -238,52 +197,11 @@ export class MailClient {
     this.isConnected = true;
   }
 
-  /** Stops polling, ends a running reconnection and closes the incoming and any outgoing connection. */
+  /** Closes the incoming and any outgoing connection. */
   async disconnect(): Promise<void> {
-    const stopping = this.#incoming.stopPollingIfNeeded();
     const closing = [this.#incoming.disconnect(), this.#outgoing.disconnect()];
     this.isConnected = false;
-    await Promise.all([stopping, ...closing]);
-  }
-
-  /**
-   * Starts polling: an IMAP server with IDLE stays in IDLE, renewed every `idleDuration`;
-   * otherwise NOOP (IMAP) or a new POP3 session every `duration`.
-   */
-  startPolling(duration = this.timings.pollDuration): Promise<void> {
-    return this.#incoming.startPolling(duration);
-  }
-
-  /** Stops polling. */
-  stopPolling(): Promise<void> {
-    return this.#incoming.stopPolling();
-  }
-
-  /** Stops polling only when it runs. */
-  stopPollingIfNeeded(): Promise<void> {
-    return this.#incoming.stopPollingIfNeeded();
-  }
-
-  /**
-   * Restarts polling, e.g. when the app returns to the foreground; when that fails,
-   * re-establishes the connection first. Never fails; problems are logged.
-   */
-  async resume(): Promise<void> {
-    const incoming = this.#incoming;
-    incoming.logApp('resume mail client');
-    try {
-      await this.stopPolling();
-      await this.startPolling();
-    } catch (error) {
-      incoming.logApp(`error while resuming: ${describeError(error)}`);
-      try {
-        if (incoming instanceof IncomingImapClient) await incoming.ensureReconnecting();
-        else await incoming.connect();
-        if (!incoming.isPollingActive) await this.startPolling();
-      } catch (e) {
-        incoming.logApp(`error while trying to reconnect in resume: ${describeError(e)}`);
-      }
-    }
+    await Promise.all(closing);
   }
 
   /** Renews an expired OAuth token through `refresh`; run before every connection. */
@@ -318,8 +236,8 @@ export class MailClient {
       try {
         await this.onConfigChanged(this.account);
       } catch (error) {
-        this.#incoming.logApp(
-          `Unable to handle onConfigChanged ${this.onConfigChanged.name || 'callback'}: ${describeError(error)}`,
+        this.#incoming.imapClient.logApp(
+          `Unable to handle onConfigChanged ${this.onConfigChanged.name || 'callback'}: ${describe(error)}`,
         );
       }
     }
@@ -391,17 +309,15 @@ export class MailClient {
 
   /** Creates a mailbox, below `parent` when given. */
   async createMailbox(name: string, parent?: Mailbox): Promise<Mailbox> {
-    if (!this.supportsMailboxes) throw new MailException(NO_MAILBOXES);
     const path = parent ? `${parent.encodedPath}${parent.pathSeparator}${name}` : name;
-    const mailbox = await this.#imap('createMailbox').createMailbox(path);
+    const mailbox = await this.#incoming.createMailbox(path);
     this.mailboxes?.push(mailbox);
     return mailbox;
   }
 
   /** Deletes a mailbox. */
   async deleteMailbox(mailbox: Mailbox): Promise<void> {
-    if (!this.supportsMailboxes) throw new MailException(NO_MAILBOXES);
-    await this.#imap('deleteMailbox').deleteMailbox(mailbox);
+    await this.#incoming.deleteMailbox(mailbox);
     const index = this.mailboxes?.indexOf(mailbox) ?? -1;
     if (index !== -1) this.mailboxes?.splice(index, 1);
   }
@@ -469,7 +385,7 @@ export class MailClient {
     target: Mailbox,
     flags: string[] = [],
   ): Promise<MessageSequence | undefined> {
-    return this.#imap('appendMessage').appendMessage(message, target, flags);
+    return this.#incoming.appendMessage(message, target, flags);
   }
 
   /**
@@ -478,11 +394,10 @@ export class MailClient {
    */
   async sendMessage(message: MimeMessage, options: SendOptions = {}): Promise<void> {
     await this.#outgoing.sendMessage(message, options.from, options.recipients);
-    // A POP3 account has no Sent mailbox.
-    if (!(options.appendToSent ?? true) || !this.supportsMailboxes) return;
+    if (!(options.appendToSent ?? true)) return;
     const sent = this.getMailbox(MailboxFlag.sent);
     if (!sent) {
-      this.#incoming.logApp(
+      this.#incoming.imapClient.logApp(
         `Error:  unable to append sent message: no no mailbox with flag sent found in ${this.mailboxes}`,
       );
       return;
