@@ -8,7 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { Discover } from '../../src/mail/discover/discover.js';
 import type { DiscoverOptions } from '../../src/mail/discover/discover_options.js';
-import { ServerConfig, ServerType, SocketType } from '../../src/mail/discover/server_config.js';
+import { MailAccount, MailServerConfig } from '../../src/mail/mail/mail_account.js';
+import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
+import { ServerConfig, ServerType, SocketType } from '../../src/mail/mail/server_config.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
 import { setPrinter, type Printer } from '../../src/platform/print.js';
 import {
@@ -241,23 +243,19 @@ describeWithServers('settings discovery against local fakes and the test servers
     expect(connector.closed).toBe(connector.opened.length);
   });
 
-  type Server = { serverConfig: ServerConfig; copyWith(f: { serverConfig: ServerConfig }): Server };
-  type Account = {
-    email: string;
-    incoming: Server;
-    outgoing: Server;
-    copyWith(f: { incoming: Server; outgoing: Server }): Account;
+  const account = (incoming: ServerConfig, outgoing: ServerConfig): MailAccount => {
+    const authentication = new PlainAuthentication('me@zeta.test', 'secret');
+    return new MailAccount({
+      name: 'Me',
+      email: 'me@zeta.test',
+      incoming: new MailServerConfig({
+        serverConfig: incoming,
+        authentication,
+        pathSeparator: '.',
+      }),
+      outgoing: new MailServerConfig({ serverConfig: outgoing, authentication }),
+    });
   };
-  const server = (serverConfig: ServerConfig): Server => ({
-    serverConfig,
-    copyWith: (f) => server(f.serverConfig),
-  });
-  const account = (incoming: ServerConfig, outgoing: ServerConfig): Account => ({
-    email: 'me@zeta.test',
-    incoming: server(incoming),
-    outgoing: server(outgoing),
-    copyWith: (f) => ({ ...account(incoming, outgoing), ...f }),
-  });
   const smtpServer = () =>
     new ServerConfig({
       type: ServerType.smtp,
@@ -294,7 +292,10 @@ describeWithServers('settings discovery against local fakes and the test servers
       port: 993,
       socketType: SocketType.ssl,
     });
-    expect(completed?.outgoing.serverConfig).toBe(partial.outgoing.serverConfig);
+    // Credentials and separator of the completed server are kept.
+    expect(completed?.incoming.authentication).toBe(partial.incoming.authentication);
+    expect(completed?.incoming.pathSeparator).toBe('.');
+    expect(completed?.outgoing).toBe(partial.outgoing);
     expect(connector.closed).toBe(1);
     expect(requests).toEqual([]);
   });

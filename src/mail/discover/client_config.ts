@@ -1,4 +1,4 @@
-import { ServerType, type ServerConfig } from './server_config.js';
+import { ServerType, type ServerConfig } from '../mail/server_config.js';
 
 /** One provider of a configuration document: its domains and servers. */
 export class ConfigEmailProvider {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrinter, type Printer } from '../../platform/print.js';
 import { parseClientConfig } from './client_config_reader.js';
 import { decodeXmlEntities } from './xml_reader.js';
-import { Authentication, ServerType, SocketType, UsernameType } from './server_config.js';
+import { Authentication, ServerType, SocketType, UsernameType } from '../mail/server_config.js';
 
 const lines: string[] = [];
 let previous: Printer;

@@ -1,6 +1,6 @@
 import { print } from '../../platform/print.js';
 import { ClientConfig, ConfigEmailProvider } from './client_config.js';
-import { ServerConfig } from './server_config.js';
+import { ServerConfig } from '../mail/server_config.js';
 import { childElements, innerText, parseXml, type XmlElement } from './xml_reader.js';
 
 function readPort(text: string): number | undefined {

@@ -7,7 +7,9 @@ import { FormatException, InvalidArgumentException } from '../exceptions.js';
 import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
 import { Discover } from './discover.js';
 import type { DiscoverOptions } from './discover_options.js';
-import { ServerConfig, ServerType, SocketType } from './server_config.js';
+import { MailAccount, MailServerConfig } from '../mail/mail_account.js';
+import { PlainAuthentication } from '../mail/mail_authentication.js';
+import { ServerConfig, ServerType, SocketType } from '../mail/server_config.js';
 
 const lines: string[] = [];
 let previous: Printer;
@@ -267,26 +269,15 @@ describe('Discover.discover', () => {
   });
 });
 
-interface FakeServer {
-  serverConfig: ServerConfig;
-  copyWith(fields: { serverConfig: ServerConfig }): FakeServer;
-}
-interface FakeAccount {
-  email: string;
-  incoming: FakeServer;
-  outgoing: FakeServer;
-  copyWith(fields: { incoming: FakeServer; outgoing: FakeServer }): FakeAccount;
-}
-const server = (serverConfig: ServerConfig): FakeServer => ({
-  serverConfig,
-  copyWith: (fields) => server(fields.serverConfig),
-});
-const account = (incoming: ServerConfig, outgoing: ServerConfig): FakeAccount => ({
-  email: 'me@example.com',
-  incoming: server(incoming),
-  outgoing: server(outgoing),
-  copyWith: (fields) => ({ ...account(incoming, outgoing), ...fields }),
-});
+const account = (incoming: ServerConfig, outgoing: ServerConfig): MailAccount => {
+  const authentication = new PlainAuthentication('me@example.com', 'secret');
+  return new MailAccount({
+    name: 'Me',
+    email: 'me@example.com',
+    incoming: new MailServerConfig({ serverConfig: incoming, authentication, pathSeparator: '.' }),
+    outgoing: new MailServerConfig({ serverConfig: outgoing, authentication }),
+  });
+};
 
 describe('Discover.complete', () => {
   const fullImap = () =>
@@ -319,12 +310,15 @@ describe('Discover.complete', () => {
     const completed = await Discover.complete(given, { connector: sockets });
     expect(new Set(sockets.requests.map((r) => r.host))).toEqual(new Set(['smtp.own.test']));
     expect(sockets.requests.map((r) => r.port)).toEqual([465, 587, 25]);
-    expect(completed?.incoming.serverConfig).toBe(given.incoming.serverConfig);
+    expect(completed?.incoming).toBe(given.incoming);
     expect(completed?.outgoing.serverConfig).toMatchObject({
       type: ServerType.smtp,
       port: 587,
       socketType: SocketType.starttls,
     });
+    // Only the settings are replaced: credentials and the rest of the account stay.
+    expect(completed?.outgoing.authentication).toBe(given.outgoing.authentication);
+    expect(completed?.email).toBe(given.email);
     expect(lines.filter((l) => l.startsWith('success'))).toEqual([]);
   });
 

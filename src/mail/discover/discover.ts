@@ -1,25 +1,12 @@
 import { print } from '../../platform/print.js';
 import { InvalidArgumentException } from '../exceptions.js';
+import type { MailAccount } from '../mail/mail_account.js';
 import type { ClientConfig } from './client_config.js';
 import type { DiscoverConnectionInfo } from './discover_connection_info.js';
 import { DiscoverHelper } from './discover_helper.js';
 import { DiscoverSettings, type DiscoverOptions } from './discover_options.js';
 import { isHostName } from './host_names.js';
-import { SocketType, type ServerConfig } from './server_config.js';
-
-/** One server of an account as `complete` reads and replaces it. */
-export interface CompletableServer<S> {
-  readonly serverConfig: ServerConfig;
-  copyWith(fields: { serverConfig: ServerConfig }): S;
-}
-
-/** The parts of an account that `complete` reads and copies. */
-export interface CompletableAccount<A, S> {
-  readonly email: string;
-  readonly incoming: CompletableServer<S>;
-  readonly outgoing: CompletableServer<S>;
-  copyWith(fields: { incoming: S; outgoing: S }): A;
-}
+import { SocketType, type ServerConfig } from '../mail/server_config.js';
 
 function lacksSettings(server: ServerConfig): boolean {
   return server.port === undefined || server.socketType === undefined || server.type === undefined;
@@ -105,10 +92,10 @@ export const Discover = {
    * probing that server's own host. A fully set account comes back unchanged without any
    * traffic; none when a probed server cannot be reached.
    */
-  async complete<A extends CompletableAccount<A, S>, S>(
-    account: A,
+  async complete(
+    account: MailAccount,
     options: DiscoverOptions = {},
-  ): Promise<A | undefined> {
+  ): Promise<MailAccount | undefined> {
     const settings = new DiscoverSettings(options);
     const incoming = lacksSettings(account.incoming.serverConfig);
     const outgoing = lacksSettings(account.outgoing.serverConfig);
@@ -137,10 +124,10 @@ export const Discover = {
     return account.copyWith({
       incoming: chosenIncoming
         ? account.incoming.copyWith({ serverConfig: serverFrom(chosenIncoming) })
-        : account.incoming.copyWith({ serverConfig: account.incoming.serverConfig }),
+        : account.incoming,
       outgoing: found.smtp
         ? account.outgoing.copyWith({ serverConfig: serverFrom(found.smtp) })
-        : account.outgoing.copyWith({ serverConfig: account.outgoing.serverConfig }),
+        : account.outgoing,
     });
   },
 };

@@ -1,5 +1,5 @@
 import type { Socket } from '../../platform/socket.js';
-import type { ServerType } from './server_config.js';
+import type { ServerType } from '../mail/server_config.js';
 
 /** One connection probe: a host and port that may speak a protocol. */
 export class DiscoverConnectionInfo {

@@ -12,7 +12,7 @@ import {
   ServerType,
   SocketType,
   UsernameType,
-} from './server_config.js';
+} from '../mail/server_config.js';
 
 /** The first connected probe of each protocol, in list order. */
 export interface ConnectedProbes {

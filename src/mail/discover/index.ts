@@ -1,7 +1,7 @@
 // Settings discovery from an e-mail address.
 export { ClientConfig, ConfigEmailProvider } from './client_config.js';
 export { parseClientConfig } from './client_config_reader.js';
-export { Discover, type CompletableAccount, type CompletableServer } from './discover.js';
+export { Discover } from './discover.js';
 export { DiscoverConnectionInfo } from './discover_connection_info.js';
 export { DiscoverHelper, type ConnectedProbes } from './discover_helper.js';
 export {

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ClientConfig, ConfigEmailProvider } from '../discover/client_config.js';
+import { parseClientConfig } from '../discover/client_config_reader.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Capability } from '../imap/imap_server_info.js';
 import { MailAddress } from '../mail_address.js';
@@ -283,19 +285,57 @@ describe('account copies', () => {
     });
     const imap = new ServerConfig({ type: ServerType.imap });
     const outgoing = new ServerConfig({ type: ServerType.smtp });
-    const a = MailAccount.fromDiscoveredSettings('N', 'me@x.test', 'pw', {
-      preferredIncomingServer: incoming,
-      preferredIncomingImapServer: imap,
-      preferredOutgoingServer: outgoing,
-    });
+    const provider = new ConfigEmailProvider({ outgoingServers: [outgoing] });
+    provider.preferredIncomingServer = incoming;
+    provider.preferredIncomingImapServer = imap;
+    const a = MailAccount.fromDiscoveredSettings(
+      'N',
+      'me@x.test',
+      'pw',
+      new ClientConfig([provider]),
+    );
     expect(a.incoming.serverConfig).toBe(imap);
     expect(a.incoming.authentication).toBe(a.outgoing.authentication);
     expect(a.incoming.authentication).toEqual(new PlainAuthentication('me', 'pw'));
+    const noOutgoing = new ClientConfig([new ConfigEmailProvider({ incomingServers: [incoming] })]);
+    expect(() => MailAccount.fromDiscoveredSettings('N', 'me@x.test', 'pw', noOutgoing)).toThrow(
+      InvalidArgumentException,
+    );
     expect(() =>
-      MailAccount.fromDiscoveredSettings('N', 'me@x.test', 'pw', {
-        preferredIncomingServer: incoming,
-      }),
+      MailAccount.fromDiscoveredSettings('N', 'me@x.test', 'pw', new ClientConfig()),
     ).toThrow(InvalidArgumentException);
+  });
+
+  it('makes an account from a read autoconfiguration document', () => {
+    const config = parseClientConfig(`<clientConfig version="1.1"><emailProvider id="x.test">
+      <incomingServer type="pop3"><hostname>pop.x.test</hostname><port>995</port>
+        <socketType>SSL</socketType><username>%EMAILADDRESS%</username></incomingServer>
+      <incomingServer type="imap"><hostname>imap.x.test</hostname><port>143</port>
+        <socketType>STARTTLS</socketType><authentication>password-cleartext</authentication>
+        <username>%EMAILLOCALPART%</username></incomingServer>
+      <outgoingServer type="smtp"><hostname>smtp.x.test</hostname><port>465</port>
+        <socketType>SSL</socketType><username>%EMAILLOCALPART%</username></outgoingServer>
+    </emailProvider></clientConfig>`);
+    if (config === undefined) throw new Error('the document was not read');
+    const a = MailAccount.fromDiscoveredSettings('N', 'me@x.test', 'pw', config, 'Me');
+    // The login name comes from the first incoming server, the incoming server is the IMAP one.
+    expect(a.incoming.authentication).toEqual(new PlainAuthentication('me@x.test', 'pw'));
+    expect(a.incoming.serverConfig.toJson()).toMatchObject({
+      type: 'imap',
+      hostname: 'imap.x.test',
+      port: 143,
+      socketType: 'starttls',
+      authentication: 'passwordClearText',
+      username: '%EMAILLOCALPART%',
+    });
+    expect(a.outgoing.serverConfig).toMatchObject({
+      type: ServerType.smtp,
+      hostname: 'smtp.x.test',
+      port: 465,
+      socketType: SocketType.ssl,
+    });
+    expect(a.fromAddress).toEqual(new MailAddress('Me', 'me@x.test'));
+    expect(MailAccount.fromJson(JSON.parse(JSON.stringify(a))).equals(a)).toBe(true);
   });
 });
 

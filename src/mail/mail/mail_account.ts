@@ -1,3 +1,4 @@
+import type { ClientConfig } from '../discover/client_config.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Capability } from '../imap/imap_server_info.js';
 import { MailAddress, type MailAddressJson } from '../mail_address.js';
@@ -22,13 +23,6 @@ export const DEFAULT_CLIENT_DOMAIN = '[127.0.0.1]';
 
 const EMPTY_ALIASES: readonly MailAddress[] = Object.freeze([]);
 const EMPTY_ATTRIBUTES: Readonly<Record<string, JsonValue>> = Object.freeze({});
-
-/** The part of a discovered configuration that accounts are made from. */
-export interface DiscoveredServers {
-  readonly preferredIncomingServer?: ServerConfig;
-  readonly preferredIncomingImapServer?: ServerConfig;
-  readonly preferredOutgoingServer?: ServerConfig;
-}
 
 /** The stored form of a {@link MailServerConfig}. */
 export interface MailServerConfigJson {
@@ -183,7 +177,7 @@ export class MailAccount {
     name: string,
     email: string,
     password: string,
-    config: DiscoveredServers,
+    config: ClientConfig,
     userName = '',
   ): MailAccount {
     const incoming = config.preferredIncomingServer;
@@ -195,7 +189,7 @@ export class MailAccount {
   /** An account from discovered settings; both servers share the credentials. */
   static fromDiscoveredSettingsWithAuth(
     authentication: MailAuthentication,
-    config: DiscoveredServers,
+    config: ClientConfig,
     email: string,
     name: string,
     userName = '',
