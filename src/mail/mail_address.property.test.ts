@@ -73,8 +73,8 @@ describe('address reading grows linearly', () => {
     ['escaped quotes in a name', (n) => '"' + '\\"'.repeat(n / 2) + '" <a@b.c>'],
     ['encoded words in a name', (n) => '=?utf-8?Q?=C3=A4?= '.repeat(n / 19) + '<a@b.c>'],
   ])('%s', (_label, make) => {
-    expect(
-      growthRatio(make, (text) => MailAddressParser.parseEmailAddresses(text)),
-    ).toBeLessThan(MAX_GROWTH);
+    expect(growthRatio(make, (text) => MailAddressParser.parseEmailAddresses(text))).toBeLessThan(
+      MAX_GROWTH,
+    );
   });
 });
