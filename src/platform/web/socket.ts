@@ -38,6 +38,8 @@ export interface WebSocketConnectorOptions {
 }
 
 const defaultTimeoutMs = 10_000;
+/** Largest binary frame sent to the host, well below its frame limit. */
+const maxFrameBytes = 256 * 1024;
 
 type Pending =
   { kind: 'data'; bytes: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
@@ -193,9 +195,24 @@ export class WebRelaySocket implements Socket {
     if (this.#upgrade) {
       return Promise.reject(new SocketException('write during TLS upgrade', 'io'));
     }
+    // The host takes frames of limited size; the write settles with the last frame's ack.
+    const frames = Math.max(1, Math.ceil(bytes.length / maxFrameBytes));
     return new Promise((resolve, reject) => {
-      this.#writes.push({ resolve, reject });
-      this.#ws.send(bytes);
+      let left = frames;
+      let failed = false;
+      for (let i = 0; i < frames; i++) {
+        this.#writes.push({
+          resolve: () => {
+            if (--left === 0 && !failed) resolve();
+          },
+          reject: (error) => {
+            if (failed) return;
+            failed = true;
+            reject(error);
+          },
+        });
+        this.#ws.send(bytes.subarray(i * maxFrameBytes, (i + 1) * maxFrameBytes));
+      }
     });
   }
 
