@@ -1,6 +1,6 @@
 import { InvalidArgumentException } from '../exceptions.js';
 import { StoreAction, type ImapClient } from '../imap/imap_client.js';
-import type { GenericImapResult } from '../imap/imap_results.js';
+import type { GenericImapResult, UidResponseCode } from '../imap/imap_results.js';
 import type { Mailbox } from '../imap/mailbox.js';
 import { MessageSequence } from '../imap/message_sequence.js';
 import type { MimeMessage } from '../mime_message.js';
@@ -29,6 +29,11 @@ async function storeFlags(
   if (sequence.containsLast && imap.selectedMailbox?.messagesExists === 0) return;
   if (sequence.isUidSequence) await imap.uidStore(sequence, DELETED, action, true);
   else await imap.store(sequence, DELETED, action, true);
+}
+
+// The UIDs count only from a server that announced UIDPLUS: it is what promises them.
+function copyUid(imap: ImapClient, result: GenericImapResult): UidResponseCode | undefined {
+  return imap.serverInfo.supportsUidPlus ? result.responseCodeCopyUid : undefined;
 }
 
 async function select(imap: ImapClient, mailbox: Mailbox): Promise<void> {
@@ -91,7 +96,7 @@ export async function deleteMessages(
     });
   }
   const { result, isMove } = await transfer(imap, sequence, trash, mailbox);
-  const targetSequence = result.responseCodeCopyUid?.targetSequence;
+  const targetSequence = copyUid(imap, result)?.targetSequence;
   return new DeleteResult(
     isMove ? DeleteAction.move : DeleteAction.copy,
     sequence,
@@ -188,7 +193,7 @@ export async function undoDeleteMessages(
           : await imap.move(targetSequence, source);
         await imap.closeMailbox();
         await imap.selectMailbox(source);
-        return deleted.reverseWith(back.responseCodeCopyUid);
+        return deleted.reverseWith(copyUid(imap, back));
       }
       case DeleteAction.pop:
         throw new InvalidArgumentException('POP3 deletions cannot be undone');
@@ -217,8 +222,9 @@ async function moveFrom(
   target: Mailbox,
   messages: MimeMessage[] | undefined,
 ): Promise<MoveResult> {
-  const { result } = await transfer(adapter.imapClient, sequence, target, source);
-  const targetSequence = result.responseCodeCopyUid?.targetSequence;
+  const imap = adapter.imapClient;
+  const { result } = await transfer(imap, sequence, target, source);
+  const targetSequence = copyUid(imap, result)?.targetSequence;
   return new MoveResult(
     sequence,
     source,
