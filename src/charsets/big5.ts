@@ -1,5 +1,6 @@
 import type { Charset } from './charset.js';
 import { CharsetFormatError } from './charset_format_error.js';
+import { textOfUnits } from './code_units.js';
 import { uint16sOfBase64 } from './table_data.js';
 import {
   big5DecodeBase64,
@@ -62,35 +63,33 @@ export class Big5Decoder {
 
   /** Decodes a whole byte list. */
   convert(bytes: ArrayLike<number>): string {
-    const units: number[] = [];
     const length = bytes.length;
+    // One unit per step, each step at least one byte; the table holds no surrogates.
+    const units = new Uint16Array(length);
+    let count = 0;
     let i = 0;
     while (i < length) {
       const b = bytes[i];
       if (b >= 0 && b <= 0x7f) {
-        units.push(b);
+        units[count++] = b;
         i++;
       } else if (!(b >= 0x81 && b <= 0xfe)) {
         if (!this.allowInvalid) {
           throw new CharsetFormatError(`Encountered invalid rune ${b} at position ${i}`, bytes, i);
         }
-        units.push(replacement);
+        units[count++] = replacement;
         i++;
       } else if (i + 1 === length) {
-        units.push(replacement);
+        units[count++] = replacement;
         i++;
       } else {
         const trail = bytes[i + 1];
         const cp = trail >= 0 && trail <= 0xff ? lookup(b * 256 + trail) : 0;
-        units.push(cp === 0 ? replacement : cp);
+        units[count++] = cp === 0 ? replacement : cp;
         i += 2;
       }
     }
-    let text = '';
-    for (let k = 0; k < units.length; k += 8192) {
-      text += String.fromCharCode(...units.slice(k, k + 8192));
-    }
-    return text;
+    return textOfUnits(units, count);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ByteConversionSink, Charset, TextSink } from './charset.js';
 import { CharsetFormatError } from './charset_format_error.js';
+import { textOfUnits } from './code_units.js';
 import { uint16sOfBase64 } from './table_data.js';
 import { gbkDecodeBase64 } from './tables/gbk_table.js';
 
@@ -50,23 +51,27 @@ function isAscii(value: number): boolean {
   return value >= 0 && value <= 127;
 }
 
-function textOfUnits(units: readonly number[]): string {
-  let text = '';
-  for (let i = 0; i < units.length; i += 8192) {
-    text += String.fromCharCode(...units.slice(i, i + 8192));
-  }
-  return text;
-}
-
 /** Decodes GBK across chunks, keeping a lead byte that ends one chunk for the next. */
 class GbkStreamDecoder {
-  private units: number[] = [];
+  // The table holds no surrogates, so the units can become text in one native step.
+  private units = new Uint16Array(0);
+  private count = 0;
   private pendingLead = -1;
 
   constructor(readonly allowInvalid: boolean) {}
 
+  /** Makes room for `more` units. */
+  private reserve(more: number): void {
+    if (this.count + more <= this.units.length) return;
+    const grown = new Uint16Array(Math.max(this.count + more, this.units.length * 2));
+    grown.set(this.units.subarray(0, this.count));
+    this.units = grown;
+  }
+
   decode(bytes: ArrayLike<number>, start: number, end: number): void {
     let i = start;
+    // Every step below takes at least one byte and gives at most one unit.
+    this.reserve(Math.max(0, end - start));
     if (this.pendingLead >= 0 && i < end) {
       const code = this.pendingLead * 256 + (bytes[i] & 0xff);
       this.pendingLead = -1;
@@ -76,7 +81,7 @@ class GbkStreamDecoder {
     while (i < end) {
       const b = bytes[i];
       if (isAscii(b)) {
-        this.units.push(b);
+        this.units[this.count++] = b;
         i++;
       } else if (i + 1 === end) {
         this.pendingLead = b;
@@ -93,15 +98,16 @@ class GbkStreamDecoder {
     if (this.pendingLead < 0) return;
     if (!this.allowInvalid)
       throw new CharsetFormatError('Unfinished GBK octet sequence', source, end);
-    this.units.push(replacement);
+    this.reserve(1);
+    this.units[this.count++] = replacement;
     this.pendingLead = -1;
   }
 
   /** Returns the text decoded so far and empties the buffer. */
   take(): string {
-    if (this.units.length === 0) return '';
-    const text = textOfUnits(this.units);
-    this.units = [];
+    if (this.count === 0) return '';
+    const text = textOfUnits(this.units, this.count);
+    this.count = 0;
     return text;
   }
 
@@ -110,9 +116,9 @@ class GbkStreamDecoder {
     if (code === 0xfeff) return;
     const cp = lookup(code);
     if (cp > 0) {
-      this.units.push(cp);
+      this.units[this.count++] = cp;
     } else if (this.allowInvalid) {
-      this.units.push(replacement);
+      this.units[this.count++] = replacement;
     } else {
       throw new CharsetFormatError('Bad GBK encoding 0x' + code.toString(16));
     }
@@ -126,16 +132,10 @@ export class GbkDecoder {
   /** Decodes a whole byte list. */
   convert(bytes: ArrayLike<number>): string {
     const length = bytes.length;
-    let ascii = 0;
-    while (ascii < length && isAscii(bytes[ascii])) ascii++;
-    const units: number[] = new Array<number>(ascii);
-    for (let i = 0; i < ascii; i++) units[i] = bytes[i];
-    const prefix = textOfUnits(units);
-    if (ascii === length) return prefix;
     const stream = new GbkStreamDecoder(this.allowInvalid);
-    stream.decode(bytes, ascii, length);
+    stream.decode(bytes, 0, length);
     stream.flush(bytes, length);
-    return prefix + stream.take();
+    return stream.take();
   }
 
   /** Starts a chunked decoding into `sink`; a character may span two chunks. */

@@ -1,5 +1,6 @@
 import type { ByteConversionSink, Charset, TextSink } from './charset.js';
 import { CharsetFormatError } from './charset_format_error.js';
+import { hasSurrogates, textOfUnits } from './code_units.js';
 
 const replacement = 0xfffd;
 const questionMark = 0x3f;
@@ -24,6 +25,9 @@ function textOfCodes(codes: ArrayLike<number>, start: number, end: number): stri
  * same code point, the others to the character at value - identityLimit - 1 of `symbols`.
  */
 export class BaseDecoder {
+  // The unit of every byte value; null when the table holds a surrogate.
+  #units: Uint16Array | null | undefined;
+
   constructor(
     readonly symbols: string,
     readonly identityLimit: number,
@@ -37,6 +41,16 @@ export class BaseDecoder {
 
   /** Decodes `bytes` from `start` to `end`. */
   convertRange(bytes: ArrayLike<number>, start: number, end: number): string {
+    // Bytes of a byte array need no checks: a table lookup each.
+    if (bytes instanceof Uint8Array && start >= 0 && end <= bytes.length) {
+      const table = this.#unitTable();
+      if (table) {
+        const length = Math.max(0, end - start);
+        const units = new Uint16Array(length);
+        for (let i = 0; i < length; i++) units[i] = table[bytes[start + i]];
+        return textOfUnits(units, length);
+      }
+    }
     const units = new Uint16Array(Math.max(0, end - start));
     const limit = this.identityLimit;
     for (let i = start; i < end; i++) {
@@ -60,6 +74,18 @@ export class BaseDecoder {
       units[i - start] = unit;
     }
     return textOfCodes(units, 0, units.length);
+  }
+
+  #unitTable(): Uint16Array | null {
+    if (this.#units === undefined) {
+      const table = new Uint16Array(256);
+      const limit = this.identityLimit;
+      for (let value = 0; value < 256; value++) {
+        table[value] = value > limit ? this.symbols.charCodeAt(value - limit - 1) : value;
+      }
+      this.#units = hasSurrogates(table) ? null : table;
+    }
+    return this.#units;
   }
 
   /** Starts a chunked decoding into `sink`; each chunk decodes by itself. */
