@@ -29,8 +29,6 @@ function readAll(text: string): void {
     quietly(() => root.toString());
   } catch (error) {
     if (error instanceof FormatException || error instanceof StateError) return;
-    // By design a STANDARD or DAYLIGHT phase outside a time zone is a type error.
-    if (error instanceof TypeError && /only allowed inside a VTIMEZONE/.test(error.message)) return;
     throw error;
   }
 }

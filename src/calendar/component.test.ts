@@ -62,10 +62,13 @@ describe('reading documents', () => {
   });
 
   it.each([
-    crlf('BEGIN:STANDARD', 'END:STANDARD'),
-    crlf('BEGIN:VCALENDAR', 'BEGIN:DAYLIGHT', 'END:DAYLIGHT'),
-  ])('allows time-zone phases only inside VTIMEZONE', (text) => {
-    expect(() => VComponent.parse(text)).toThrow(TypeError);
+    [crlf('BEGIN:STANDARD', 'END:STANDARD'), 'STANDARD'],
+    [crlf('BEGIN:VCALENDAR', 'BEGIN:DAYLIGHT', 'END:DAYLIGHT'), 'DAYLIGHT'],
+    [crlf('BEGIN:VCALENDAR', ...event('BEGIN:STANDARD', 'END:STANDARD')), 'STANDARD'],
+  ])('allows time-zone phases only inside VTIMEZONE, failing with a format error', (text, name) => {
+    expect(() => VComponent.parse(text)).toThrow(
+      new FormatException(`${name} is only allowed inside a VTIMEZONE`),
+    );
   });
 
   it('builds the tree in text order and sets parents', () => {

@@ -158,8 +158,11 @@ export class VComponent {
         return new VTimezone('VTIMEZONE', parent);
       case 'BEGIN:STANDARD':
       case 'BEGIN:DAYLIGHT':
+        // Received text: a misplaced phase is a format fault like any other, not a crash.
         if (!(parent instanceof VTimezone)) {
-          throw new TypeError(line.slice('BEGIN:'.length) + ' is only allowed inside a VTIMEZONE');
+          throw new FormatException(
+            line.slice('BEGIN:'.length) + ' is only allowed inside a VTIMEZONE',
+          );
         }
         return new VTimezonePhase(line.slice('BEGIN:'.length), parent);
       case 'BEGIN:VTODO':
