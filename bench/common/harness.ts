@@ -85,7 +85,7 @@ export async function measure(
   return {
     perSecond: operations / median,
     mbPerSecond: bytes === undefined ? undefined : bytes / median / 1e6,
-    cpuMs: (used.user + used.system) / 1000 / times.length,
+    cpuMs: (used.user + used.system) / 1000 / times.length / operations,
   };
 }
 
