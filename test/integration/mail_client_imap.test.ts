@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterEach, expect, it } from 'vitest';
+import type { ImapClient } from '../../src/mail/imap/imap_client.js';
 import { MailboxFlag } from '../../src/mail/imap/mailbox_flag.js';
 import { MessageSequence } from '../../src/mail/imap/message_sequence.js';
 import { MailClient } from '../../src/mail/mail/mail_client.js';
@@ -305,7 +306,7 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
       mailbox.path,
       'all',
     ]);
-    await client.lowLevelIncomingMailClient.noop();
+    await (client.lowLevelIncomingMailClient as ImapClient).noop();
     const event = await heard;
     expect(event).toBeInstanceOf(MailUpdateEvent);
     expect(event.mailClient).toBe(client);

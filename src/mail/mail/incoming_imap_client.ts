@@ -2,83 +2,113 @@ import type { Subscription } from '../../platform/event_bus.js';
 import { ContentDisposition } from '../header.js';
 import { ImapClient, type StoreAction } from '../imap/imap_client.js';
 import {
+  ImapConnectionLostEvent,
   ImapEvent,
   ImapExpungeEvent,
   ImapFetchEvent,
+  ImapMessagesExistEvent,
   ImapVanishedEvent,
 } from '../imap/imap_events.js';
+import { ImapException } from '../imap/imap_exception.js';
 import type { Mailbox } from '../imap/mailbox.js';
 import { MessageSequence } from '../imap/message_sequence.js';
+import type { QResyncParameters } from '../imap/qresync_parameters.js';
 import type { ContentInfo } from '../content_info.js';
 import { MediaToptype } from '../media_type.js';
 import { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
+import { SocketException } from '../../platform/socket.js';
 import { completeItems, FetchPreference, fetchItems, fetchTimeout } from './fetch_preference.js';
+import {
+  describeError,
+  IncomingMailClient,
+  type FetchContentsOptions,
+  type FetchSequenceOptions,
+  type PollImplementation,
+  type PollingTimings,
+} from './incoming_mail_client.js';
 import type { MailClient } from './mail_client.js';
 import type { MailServerConfigPort } from './mail_client_ports.js';
-import { MailUpdateEvent, MailVanishedEvent } from './mail_events.js';
+import {
+  MailConnectionLostEvent,
+  MailConnectionReEstablishedEvent,
+  MailLoadEvent,
+  MailUpdateEvent,
+  MailVanishedEvent,
+  type MailEvent,
+} from './mail_events.js';
 import { MailException } from './mail_exception.js';
+import type { Scheduler } from '../../platform/scheduler.js';
+
+export type { FetchContentsOptions, FetchSequenceOptions } from './incoming_mail_client.js';
 
 const STRUCTURE_TIMEOUT = 5_000;
 const FULL_CONTENTS_TIMEOUT = 60_000;
-
-/** Options of one fetch of a sequence. */
-export interface FetchSequenceOptions {
-  fetchPreference?: FetchPreference;
-  markAsSeen?: boolean;
-  /** Milliseconds. */
-  responseTimeout?: number;
-}
-
-/** Options of {@link IncomingImapClient.fetchMessageContents}. */
-export interface FetchContentsOptions {
-  maxSize?: number;
-  markAsSeen?: boolean;
-  includedInlineTypes?: MediaToptype[];
-  responseTimeout?: number;
-}
 
 function isOpenEnded(sequence: MessageSequence): boolean {
   return sequence.toString().includes('*');
 }
 
+// A request the server never answered: the link is dead even when the socket looks open.
+function isTimeout(error: unknown): boolean {
+  return (
+    (error instanceof ImapException && error.message === 'timeout') ||
+    (error instanceof SocketException && error.code === 'timeout')
+  );
+}
+
 /**
- * The IMAP side of a mail client: connects and signs in, and runs every operation with
- * IDLE paused. Pauses are counted, so IDLE restarts only after the last overlapping
- * operation has finished.
+ * The IMAP side of a mail client: connects and signs in, runs every operation with IDLE
+ * paused, keeps the selected mailbox current by IDLE or NOOP polling, turns the IMAP
+ * client's events into mail events and re-establishes a lost connection.
+ *
+ * Pauses are counted, so IDLE restarts only after the last overlapping operation has
+ * finished.
  */
-export class IncomingImapClient {
+export class IncomingImapClient extends IncomingMailClient {
   readonly imapClient: ImapClient;
-  config: MailServerConfigPort;
-  selectedMailbox: Mailbox | undefined;
   isQResyncEnabled = false;
   supportsIdle = false;
-  /** IDLE runs while no operation holds it paused. */
+  /** Polling is done by IDLE. */
   isInIdleMode = false;
+  /** New messages loaded by event handling since the last poll. */
+  fetchedMessages: MimeMessage[] = [];
+  isReconnecting = false;
+  /** Events held back while reconnecting. */
+  queuedEvents: ImapEvent[] = [];
+  /** Grows with every reconnection and disconnect; ends older reconnection loops. */
+  reconnectCounter = 0;
   isIdlePaused = false;
   #pauseCount = 0;
   #pausing: Promise<void> | undefined;
+  #reconnection: Promise<void> | undefined;
+  // The newest reconnection loop; an older one that ends does not touch its state.
+  #activeLoop = 0;
+  // UIDs below this were announced in this mailbox, so a catch-up does not repeat them.
+  #announced: { mailbox: Mailbox; uidNext: number } | undefined;
   readonly #subscription: Subscription;
 
   constructor(
-    readonly mailClient: MailClient,
+    mailClient: MailClient,
     imapClient: ImapClient,
     config: MailServerConfigPort,
+    scheduler: Scheduler,
+    timings: Readonly<PollingTimings>,
   ) {
+    super(mailClient, config, scheduler, timings);
     this.imapClient = imapClient;
-    this.config = config;
     this.#subscription = mailClient.eventBus.on(ImapEvent, (event) => {
       if (event.imapClient === this.imapClient) this.onImapEvent(event);
     });
   }
 
-  get downloadSizeLimit(): number {
-    return this.mailClient.downloadSizeLimit;
-  }
-
   /** Ends the subscription to the IMAP client's events. */
   dispose(): void {
     this.#subscription.cancel();
+  }
+
+  logApp(text: string): void {
+    this.imapClient.logApp(text);
   }
 
   /** Connects, secures and signs in, then learns the capabilities and enables extensions. */
@@ -106,6 +136,7 @@ export class IncomingImapClient {
       const enable: string[] = [];
       if (imap.serverInfo.supportsQresync) enable.push('QRESYNC');
       if (imap.serverInfo.supportsUtf8) enable.push('UTF8=ACCEPT');
+      this.isQResyncEnabled = false;
       if (enable.length > 0) {
         const enabled = await imap.enable(enable);
         this.isQResyncEnabled = enabled.some((c) => c.name === 'QRESYNC');
@@ -135,32 +166,108 @@ export class IncomingImapClient {
     }
   }
 
-  /** Closes the connection. */
+  /** Closes the connection and ends a running reconnection loop. */
   async disconnect(): Promise<void> {
+    this.reconnectCounter++;
+    this.cancelTimer();
     this.isInIdleMode = false;
     this.isIdlePaused = false;
     this.#pauseCount = 0;
     await this.imapClient.disconnect();
   }
 
-  /** Starts IDLE when the server offers it; the base on which polling builds. */
-  async startPolling(): Promise<void> {
-    if (!this.supportsIdle || this.isInIdleMode) return;
-    this.isInIdleMode = true;
-    await this.imapClient.idleStart();
+  get isPollingActive(): boolean {
+    return this.isInIdleMode || this.isPolling();
   }
 
-  /** Ends IDLE when it runs. */
+  /**
+   * Polls with the given period: by IDLE, renewed every `idleDuration`, when the server
+   * offers it (the default period becomes the renewal period), else by NOOP.
+   */
+  async startPolling(
+    duration = this.pollDuration,
+    pollImplementation?: PollImplementation,
+  ): Promise<void> {
+    let period = duration;
+    let implementation = pollImplementation;
+    if (this.supportsIdle) {
+      if (period === this.timings.pollDuration) period = this.timings.idleDuration;
+      implementation ??= () => this.restartIdlePolling();
+      this.isInIdleMode = true;
+      if (this.#pauseCount > 0) {
+        // IDLE queued behind a running operation would hold up the operations after it;
+        // the last one to finish starts IDLE and its renewal.
+        this.pollDuration = period;
+        this.isIdlePaused = true;
+        return;
+      }
+      try {
+        await this.imapClient.idleStart();
+      } catch (error) {
+        this.logApp(`unable to call idleStart(): ${describeError(error)}`);
+        void this.#reconnectUnlessRunning();
+      }
+    }
+    this.startTimer(period, implementation ?? (() => this.poll()));
+  }
+
+  /** Ends IDLE when it runs and cancels the timer. */
   async stopPolling(): Promise<void> {
+    // Cancelled first, so that no renewal starts IDLE again meanwhile.
+    this.cancelTimer();
     if (!this.isInIdleMode) return;
     this.isInIdleMode = false;
-    await this.imapClient.idleDone();
+    try {
+      await this.imapClient.idleDone();
+    } catch (error) {
+      this.logApp(`idleDone() call failed: ${describeError(error)}`);
+      void this.#reconnectUnlessRunning();
+    }
+  }
+
+  /** Stops polling when IDLE runs or the timer is active. */
+  async stopPollingIfNeeded(): Promise<void> {
+    if (this.isPollingActive) await this.stopPolling();
+  }
+
+  /** One NOOP tick: the new messages loaded by the events it brought. */
+  async poll(): Promise<MimeMessage[]> {
+    this.fetchedMessages = [];
+    try {
+      if (this.imapClient.isLoggedIn) await this.imapClient.noop();
+      return [...this.fetchedMessages];
+    } catch (error) {
+      if (isTimeout(error)) {
+        this.logApp(`no answer to NOOP, the connection is dead: ${error}`);
+        void this.#reconnectUnlessRunning();
+      }
+      if (error instanceof ImapException) throw MailException.fromImap(error, error.stack);
+      this.logApp(`Unexpected exception during polling ${describeError(error)}`);
+      throw MailException.wrap(error);
+    }
+  }
+
+  /** One IDLE tick: ends IDLE and starts it again, so the server does not drop it. */
+  async restartIdlePolling(): Promise<MimeMessage[]> {
+    try {
+      await this.imapClient.idleDone();
+      // An operation may have paused polling, or polling stopped, while DONE was answered.
+      if (this.isPolling() && !this.isIdlePaused) {
+        this.isInIdleMode = true;
+        await this.imapClient.idleStart();
+      }
+    } catch (error) {
+      this.logApp(`failure at idleDone or idleStart: ${describeError(error)}`);
+      this.logApp(`Unable to restart IDLE: ${error}`);
+      void this.#reconnectUnlessRunning();
+    }
+    return [];
   }
 
   /** Holds IDLE ended until the matching {@link resumeIdle}; waits until it has ended. */
   async pauseIdle(): Promise<void> {
     this.#pauseCount++;
-    if (this.#pauseCount === 1 && this.isInIdleMode) {
+    if (this.#pauseCount === 1 && this.isInIdleMode && !this.isIdlePaused) {
       this.isIdlePaused = true;
       this.#pausing = this.stopPolling().finally(() => (this.#pausing = undefined));
     }
@@ -168,15 +275,14 @@ export class IncomingImapClient {
     await this.#pausing;
   }
 
-  /** Releases one pause; the last one restarts IDLE when it ran before. */
+  /** Releases one pause; the last one restarts IDLE and its renewal when it ran before. */
   async resumeIdle(): Promise<void> {
     if (this.#pauseCount > 0) this.#pauseCount--;
     if (this.#pauseCount > 0 || !this.isIdlePaused) return;
-    this.isIdlePaused = false;
     try {
-      await this.startPolling();
-    } catch (error) {
-      this.imapClient.logApp(`unable to restart IDLE: ${error}`);
+      await this.startPolling(this.pollDuration);
+    } finally {
+      this.isIdlePaused = false;
     }
   }
 
@@ -192,10 +298,17 @@ export class IncomingImapClient {
     }
   }
 
-  /** Maps the events of this connection to mail events; more kinds come with polling. */
+  /** Maps the events of this connection to mail events; holds them back while reconnecting. */
   protected onImapEvent(event: ImapEvent): void {
+    if (this.isReconnecting) {
+      if (!(event instanceof ImapConnectionLostEvent)) this.queuedEvents.push(event);
+      return;
+    }
     const client = this.mailClient;
-    if (event instanceof ImapExpungeEvent) {
+    if (event instanceof ImapConnectionLostEvent) {
+      // A client the app disconnected stays disconnected.
+      if (client.isConnected) void this.reconnect();
+    } else if (event instanceof ImapExpungeEvent) {
       client.fireEvent(
         new MailVanishedEvent(client, MessageSequence.fromId(event.messageSequenceId)),
       );
@@ -206,9 +319,212 @@ export class IncomingImapClient {
         if (message.uid >= mailbox.uidNext) mailbox.uidNext = message.uid + 1;
       }
       if (message.flags !== undefined) client.fireEvent(new MailUpdateEvent(client, message));
+    } else if (event instanceof ImapMessagesExistEvent) {
+      if (event.newMessagesExists > event.oldMessagesExists) {
+        void this.#loadNewMessages(event.oldMessagesExists, event.newMessagesExists);
+      }
     } else if (event instanceof ImapVanishedEvent) {
       client.fireEvent(new MailVanishedEvent(client, event.vanishedMessages));
     }
+  }
+
+  async #loadNewMessages(oldExists: number, newExists: number): Promise<void> {
+    const sequence =
+      newExists - oldExists === 1
+        ? MessageSequence.fromId(newExists)
+        : MessageSequence.fromRange(oldExists + 1, newExists);
+    let messages: MimeMessage[];
+    try {
+      messages = await this.fetchMessageSequence(sequence, {
+        fetchPreference: FetchPreference.fullWhenWithinSize,
+      });
+    } catch (error) {
+      this.logApp(`unable to fetch new messages ${sequence}: ${describeError(error)}`);
+      return;
+    }
+    if (messages.length === 0) return;
+    const mailbox = this.selectedMailbox;
+    const lastUid = messages[messages.length - 1].uid;
+    if (mailbox?.uidNext !== undefined && lastUid !== undefined && lastUid >= mailbox.uidNext) {
+      mailbox.uidNext = lastUid + 1;
+    }
+    for (const message of messages) {
+      this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message));
+      this.fetchedMessages.push(message);
+    }
+    if (mailbox && lastUid !== undefined) {
+      mailbox.uidNext = lastUid + 1;
+      this.#noteAnnounced(mailbox, lastUid + 1);
+    }
+  }
+
+  #noteAnnounced(mailbox: Mailbox, uidNext: number): void {
+    const known = this.#announced;
+    if (known?.mailbox === mailbox && known.uidNext >= uidNext) return;
+    this.#announced = { mailbox, uidNext };
+  }
+
+  // Failure paths join a reconnection that is still rebuilding the connection instead of
+  // starting a second loop; a disconnected client is not reconnected.
+  #reconnectUnlessRunning(): Promise<void> {
+    if (!this.mailClient.isConnected) return Promise.resolve();
+    if (this.isReconnecting && this.#reconnection) return this.#reconnection;
+    return this.reconnect();
+  }
+
+  /** Like {@link reconnect}, but joins a loop that is still rebuilding the connection. */
+  ensureReconnecting(): Promise<void> {
+    if (this.isReconnecting && this.#reconnection) return this.#reconnection;
+    return this.reconnect();
+  }
+
+  /**
+   * Re-establishes the connection: the first attempt at once, then after `reconnectDelay`,
+   * then after twice the previous wait but at least `reconnectMinimumDelay`, until it
+   * succeeds or the client is disconnected. Re-selects the mailbox (by QRESYNC when
+   * possible), replays the queued commands and events and announces the mail that
+   * arrived meanwhile. Never fails.
+   */
+  reconnect(): Promise<void> {
+    const loop = this.#reconnectLoop().catch((error: unknown) => {
+      this.logApp(`Unable to reconnect: ${describeError(error)}`);
+    });
+    this.#reconnection = loop;
+    return loop;
+  }
+
+  #fireSafely(event: MailEvent, failure: string): void {
+    try {
+      this.mailClient.fireEvent(event);
+    } catch (error) {
+      this.logApp(`${failure}${describeError(error)}`);
+    }
+  }
+
+  async #reconnectLoop(): Promise<void> {
+    this.isReconnecting = true;
+    this.logApp('reconnecting....');
+    this.#fireSafely(
+      new MailConnectionLostEvent(this.mailClient),
+      'ERROR: handler crashed at MailConnectionLostEvent: ',
+    );
+    const wasPolling = this.isPolling();
+    const duration = this.pollDuration;
+    const implementation = this.pollImplementation;
+    if (wasPolling) {
+      // No DONE on a dead connection.
+      this.isInIdleMode = false;
+      await this.stopPolling();
+    }
+    const ticket = ++this.reconnectCounter;
+    this.#activeLoop = ticket;
+    const mailbox = this.selectedMailbox;
+    const uidNext = mailbox?.uidNext;
+    this.imapClient.stashQueuedTasks();
+    const qresync = this.isQResyncEnabled && mailbox ? mailbox.qresync : undefined;
+    let delay = this.timings.reconnectDelay;
+    while (this.reconnectCounter === ticket) {
+      try {
+        await this.#reconnectAttempt(ticket, mailbox, uidNext, qresync, () => {
+          if (wasPolling) {
+            this.logApp('restart polling...');
+            return this.startPolling(duration, implementation);
+          }
+          return Promise.resolve();
+        });
+        return;
+      } catch (error) {
+        this.logApp(`Unable to reconnect: ${describeError(error)}`);
+        await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, delay));
+        delay = Math.max(delay * 2, this.timings.reconnectMinimumDelay);
+      }
+    }
+    this.logApp('reconnection ended: the client was disconnected or reconnects anew');
+    if (this.#activeLoop === ticket) {
+      this.isReconnecting = false;
+      this.queuedEvents = [];
+      // Fails the held commands on the closed connection instead of leaving them waiting.
+      void this.imapClient.applyStashedTasks();
+    }
+  }
+
+  async #reconnectAttempt(
+    ticket: number,
+    mailbox: Mailbox | undefined,
+    uidNext: number | undefined,
+    qresync: QResyncParameters | undefined,
+    restartPolling: () => Promise<void>,
+  ): Promise<void> {
+    const superseded = (): boolean => this.reconnectCounter !== ticket;
+    this.logApp('trying to connect...');
+    await this.mailClient.prepareConnect();
+    await this.connect();
+    if (superseded()) {
+      if (!this.mailClient.isConnected) await this.imapClient.disconnect();
+      return;
+    }
+    this.logApp('connected.');
+    this.isInIdleMode = false;
+    this.logApp(`re-select mailbox "${mailbox?.path ?? 'inbox'}".`);
+    let selected: Mailbox;
+    let isResynced = qresync !== undefined;
+    if (!mailbox) {
+      selected = await this.imapClient.selectMailboxByPath('INBOX');
+    } else {
+      try {
+        selected = await this.imapClient.selectMailbox(mailbox, qresync);
+      } catch (error) {
+        this.logApp(`failed to re-select mailbox: ${describeError(error)}`);
+        isResynced = false;
+        selected = qresync
+          ? await this.imapClient.selectMailbox(mailbox)
+          : await this.imapClient.selectMailboxByPath('INBOX');
+      }
+    }
+    // The facade must name the mailbox the connection really has selected.
+    this.selectedMailbox = selected;
+    this.mailClient.selectedMailbox = selected;
+    if (!mailbox && !this.mailClient.mailboxes) await this.mailClient.listMailboxes();
+    const newUidNext = selected.uidNext;
+    this.logApp(`done selecting mailbox ${selected}.`);
+    await this.imapClient.applyStashedTasks();
+    this.logApp('applied queued commands, if any.');
+    const events = this.queuedEvents;
+    this.queuedEvents = [];
+    this.isReconnecting = false;
+    for (const event of events) this.onImapEvent(event);
+    await this.#catchUp(selected, uidNext, newUidNext);
+    if (superseded()) return;
+    await restartPolling();
+    this.logApp('done reconnecting.');
+    this.#fireSafely(
+      new MailConnectionReEstablishedEvent(this.mailClient, !isResynced),
+      'Error: receiver could not handle MailConnectionReEstablishedEvent: ',
+    );
+  }
+
+  // Announces the messages that arrived while the connection was down.
+  async #catchUp(
+    mailbox: Mailbox,
+    uidNext: number | undefined,
+    newUidNext: number | undefined,
+  ): Promise<void> {
+    if (uidNext === undefined || newUidNext === undefined) return;
+    const announced = this.#announced?.mailbox === mailbox ? this.#announced.uidNext : 0;
+    const from = Math.max(uidNext, announced);
+    if (from >= newUidNext) return;
+    const messages = await this.fetchMessageSequence(
+      MessageSequence.fromRange(from, newUidNext - 1, { isUidSequence: true }),
+      { fetchPreference: FetchPreference.envelope },
+    );
+    this.logApp(`Reconnect: got ${messages.length} new messages.`);
+    for (const message of messages) {
+      this.#fireSafely(
+        new MailLoadEvent(this.mailClient, message),
+        'Error: receiver could not handle MailLoadEvent after re-establishing connection: ',
+      );
+    }
+    this.#noteAnnounced(mailbox, newUidNext);
   }
 
   /** Lists all mailboxes and learns the path separator. */

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
+import { FakeScheduler } from '../../platform/scheduler.js';
+import { SocketException } from '../../platform/socket.js';
 import { setPrinter } from '../../platform/print.js';
 import { Capability } from '../imap/imap_server_info.js';
-import { ImapFetchEvent } from '../imap/imap_events.js';
-import { StoreAction } from '../imap/imap_client.js';
+import {
+  ImapConnectionLostEvent,
+  ImapFetchEvent,
+  ImapMessagesExistEvent,
+} from '../imap/imap_events.js';
+import { StoreAction, type ImapClient } from '../imap/imap_client.js';
 import { Mailbox } from '../imap/mailbox.js';
 import { MailboxFlag } from '../imap/mailbox_flag.js';
 import { MessageSequence } from '../imap/message_sequence.js';
@@ -16,6 +22,7 @@ import { SmtpException } from '../smtp/smtp_exception.js';
 import { SmtpResponse, SmtpResponseLine } from '../smtp/smtp_response.js';
 import { SmtpServerInfo } from '../smtp/smtp_server_info.js';
 import { FetchPreference } from './fetch_preference.js';
+import { IncomingImapClient } from './incoming_imap_client.js';
 import { MailClient, type MailClientOptions } from './mail_client.js';
 import type {
   AuthenticationTargets,
@@ -25,7 +32,15 @@ import type {
   OauthTokenPort,
   ServerConfigPort,
 } from './mail_client_ports.js';
-import { MailEvent, MailUpdateEvent, MailVanishedEvent } from './mail_events.js';
+import { IncomingPopClient } from './incoming_pop_client.js';
+import {
+  MailConnectionLostEvent,
+  MailConnectionReEstablishedEvent,
+  MailEvent,
+  MailLoadEvent,
+  MailUpdateEvent,
+  MailVanishedEvent,
+} from './mail_events.js';
 import { MailException } from './mail_exception.js';
 
 // ---- account records as the facade sees them ----
@@ -50,6 +65,7 @@ class Auth implements MailAuthenticationPort {
   ) {}
   async authenticate(_c: MailServerConfigPort, clients: AuthenticationTargets): Promise<void> {
     if (clients.smtp) this.smtpLogins.push(this.userName);
+    if (clients.pop) await clients.pop.login(this.userName, this.password ?? '');
     if (clients.imap) {
       if (this.token)
         await clients.imap.authenticateWithOAuth2(this.userName, this.token.accessToken);
@@ -227,6 +243,12 @@ async function connected(acc = account(), options: MailClientOptions = {}): Prom
   return c;
 }
 
+function imapOf(c: MailClient): IncomingImapClient {
+  const incoming = c.incomingMailClient;
+  if (!(incoming instanceof IncomingImapClient)) throw new Error('not an IMAP account');
+  return incoming;
+}
+
 async function withInbox(c: MailClient) {
   await c.listMailboxes();
   return c.selectInbox();
@@ -290,7 +312,7 @@ describe('connecting', () => {
     };
     const c = await connected();
     expect(server.commands.filter((cmd) => cmd.startsWith('ENABLE'))).toEqual(enables);
-    expect(c.incomingMailClient.isQResyncEnabled).toBe(qresync);
+    expect(imapOf(c).isQResyncEnabled).toBe(qresync);
     expect(server.commands).toContain('ID ("name" "Narvo" "version" "1.0")');
   });
 });
@@ -542,7 +564,7 @@ describe('IDLE around operations', () => {
       'FETCH 1 (UID FLAGS RFC822.SIZE ENVELOPE)',
       'IDLE',
     ]);
-    expect(c.incomingMailClient.isInIdleMode).toBe(true);
+    expect(imapOf(c).isInIdleMode).toBe(true);
   });
 
   it('restarts IDLE after a failed operation', async () => {
@@ -631,5 +653,309 @@ describe('sending', () => {
     );
     await c.sendMessage(message(), { appendToSent: false });
     expect(server.operations.some((cmd) => cmd.startsWith('APPEND'))).toBe(false);
+  });
+});
+
+// ---- polling, IDLE, events and reconnection ----
+
+function heard(): MailEvent[] {
+  const events: MailEvent[] = [];
+  bus.on(MailEvent, (e) => events.push(e));
+  return events;
+}
+
+/** FETCH lines of large messages (never refetched whole), UID = sequence id + 10. */
+function fetchLines(from: number, to: number): string[] {
+  const lines: string[] = [];
+  for (let id = from; id <= to; id++) {
+    lines.push(`* ${id} FETCH (UID ${id + 10} FLAGS () RFC822.SIZE 40000)`);
+  }
+  return lines;
+}
+
+function answerFetches(): void {
+  server.handle = (cmd) => {
+    const range = /^FETCH (\d+)(?::(\d+))? \(UID FLAGS RFC822\.SIZE ENVELOPE\)$/.exec(cmd);
+    if (!range) return undefined;
+    return { untagged: fetchLines(Number(range[1]), Number(range[2] ?? range[1])) };
+  };
+}
+
+describe('mapping IMAP events', () => {
+  it.each([
+    [10, 13, 'FETCH 11:13 (UID FLAGS RFC822.SIZE ENVELOPE)', [11, 12, 13]],
+    [10, 11, 'FETCH 11 (UID FLAGS RFC822.SIZE ENVELOPE)', [11]],
+    [10, 10, undefined, []],
+    [10, 9, undefined, []],
+  ])('EXISTS from %i to %i', async (old, now, fetch, loaded) => {
+    answerFetches();
+    const c = await connected();
+    await withInbox(c);
+    const events = heard();
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    bus.fire(new ImapMessagesExistEvent(now, old, imap));
+    // A later event proves the earlier one was handled, or not.
+    const marker = new MimeMessage();
+    marker.uid = 1;
+    marker.flags = [];
+    bus.fire(new ImapFetchEvent(marker, imap));
+    await vi.waitFor(() => expect(events.some((e) => e instanceof MailUpdateEvent)).toBe(true));
+    if (loaded.length > 0) {
+      await vi.waitFor(() =>
+        expect(events.filter((e) => e instanceof MailLoadEvent)).toHaveLength(loaded.length),
+      );
+    }
+    const fetches = server.operations.filter((cmd) => cmd.startsWith('FETCH'));
+    expect(fetches).toEqual(fetch ? [fetch] : []);
+    const loads = events.filter((e): e is MailLoadEvent => e instanceof MailLoadEvent);
+    expect(loads.map((e) => e.message.sequenceId)).toEqual(loaded);
+    if (loaded.length > 0) {
+      expect(c.selectedMailbox?.uidNext).toBe(now + 11);
+      expect(imapOf(c).fetchedMessages).toHaveLength(loaded.length);
+    }
+  });
+
+  it('moves uidNext on a FETCH without flags, and fires no update for it', async () => {
+    const c = await connected();
+    const inbox = await withInbox(c);
+    const events = heard();
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    const bare = new MimeMessage();
+    bare.uid = 20;
+    const flagged = new MimeMessage();
+    flagged.uid = 3;
+    flagged.flags = ['\\Seen'];
+    bus.fire(new ImapFetchEvent(bare, imap));
+    bus.fire(new ImapFetchEvent(flagged, imap));
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect((events[0] as MailUpdateEvent).message).toBe(flagged);
+    expect(inbox.uidNext).toBe(21);
+  });
+});
+
+describe('polling', () => {
+  it.each([
+    // period asked for, renewal period with IDLE
+    [120_000, 300_000],
+    [60_000, 60_000],
+  ])('renews IDLE asked with a period of %i ms every %i ms', async (period, renewal) => {
+    const scheduler = new FakeScheduler();
+    const c = await connected(account(), { scheduler });
+    await withInbox(c);
+    await c.startPolling(period);
+    const start = server.commands.length;
+    expect(server.commands.at(-1)).toBe('IDLE');
+    await scheduler.advance(renewal - 1);
+    expect(server.commands.length).toBe(start);
+    await scheduler.advance(1);
+    await vi.waitFor(() => expect(server.commands.slice(start)).toEqual(['DONE', 'IDLE']));
+    await scheduler.advance(renewal);
+    await vi.waitFor(() => expect(server.commands.slice(start)).toHaveLength(4));
+    await c.stopPolling();
+    expect(server.commands.at(-1)).toBe('DONE');
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it('sends NOOP every period to a server without IDLE', async () => {
+    server.greeting = '* OK [CAPABILITY IMAP4rev1 ID] ready';
+    server.handle = (cmd) =>
+      cmd.startsWith('LOGIN') ? { status: 'OK [CAPABILITY IMAP4rev1 ID] in' } : undefined;
+    const scheduler = new FakeScheduler();
+    const c = await connected(account('ssl'), { scheduler, timings: { pollDuration: 1_000 } });
+    await withInbox(c);
+    await c.startPolling();
+    await scheduler.advance(1_000);
+    await vi.waitFor(() => expect(server.operations.filter((o) => o === 'NOOP')).toHaveLength(1));
+    await scheduler.advance(1_000);
+    await vi.waitFor(() => expect(server.operations.filter((o) => o === 'NOOP')).toHaveLength(2));
+    await c.stopPollingIfNeeded();
+    expect(imapOf(c).isPollingActive).toBe(false);
+  });
+});
+
+describe('reconnection', () => {
+  it('waits 5 s, 300 s, then twice as long; a disconnect ends the loop after the wait', async () => {
+    const scheduler = new FakeScheduler();
+    const c = await connected(account(), { scheduler });
+    await withInbox(c);
+    const attempts: number[] = [];
+    const start = scheduler.now();
+    server.connector.factory = async () => {
+      attempts.push(scheduler.now() - start);
+      throw new SocketException('refused', 'refused');
+    };
+    const loop = imapOf(c).reconnect();
+    await vi.waitFor(() => expect(attempts).toEqual([0]));
+    for (const [wait, at] of [
+      [5_000, 5_000],
+      [300_000, 305_000],
+      [600_000, 905_000],
+    ]) {
+      await scheduler.advance(wait - 1);
+      expect(attempts.at(-1)).toBeLessThan(at);
+      await scheduler.advance(1);
+      await vi.waitFor(() => expect(attempts.at(-1)).toBe(at));
+    }
+    await c.disconnect();
+    await scheduler.advance(1_200_000);
+    await loop;
+    expect(attempts).toEqual([0, 5_000, 305_000, 905_000]);
+    expect(imapOf(c).isReconnecting).toBe(false);
+  });
+
+  it.each([
+    ['with QRESYNC', true, 'SELECT "INBOX" (QRESYNC (7 99))', false],
+    ['without QRESYNC', false, 'SELECT "INBOX"', true],
+  ])('re-selects the mailbox %s', async (_name, qresync, select, manual) => {
+    const caps = qresync ? `${CAPS} QRESYNC` : CAPS;
+    server.handle = (cmd) => {
+      if (cmd.startsWith('LOGIN')) return { status: `OK [CAPABILITY ${caps}] in` };
+      if (cmd.startsWith('ENABLE')) return { untagged: ['* ENABLED QRESYNC'] };
+      if (cmd.startsWith('SELECT')) {
+        return {
+          untagged: [
+            '* 3 EXISTS',
+            '* OK [UIDVALIDITY 7] ok',
+            '* OK [UIDNEXT 11] ok',
+            '* OK [HIGHESTMODSEQ 99] ok',
+          ],
+          status: 'OK [READ-WRITE] selected',
+        };
+      }
+      return undefined;
+    };
+    const c = await connected();
+    await withInbox(c);
+    const events = heard();
+    bus.fire(new ImapConnectionLostEvent(c.lowLevelIncomingMailClient as ImapClient));
+    await vi.waitFor(() => expect(events.at(-1)).toBeInstanceOf(MailConnectionReEstablishedEvent));
+    expect(events[0]).toBeInstanceOf(MailConnectionLostEvent);
+    expect(server.commands.filter((cmd) => cmd.startsWith('SELECT')).at(-1)).toBe(select);
+    expect((events.at(-1) as MailConnectionReEstablishedEvent).needsManualResync).toBe(manual);
+    expect(server.connector.requests).toHaveLength(2);
+  });
+
+  it('holds events back while reconnecting, drops a second loss and starts no second loop', async () => {
+    answerFetches();
+    const c = await connected();
+    await withInbox(c);
+    await c.startPolling();
+    const events = heard();
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    const original = server.connector.factory;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.connector.factory = async (options) => {
+      await gate;
+      return original(options);
+    };
+    bus.fire(new ImapConnectionLostEvent(imap));
+    await vi.waitFor(() => expect(server.connector.requests).toHaveLength(2));
+    bus.fire(new ImapConnectionLostEvent(imap));
+    bus.fire(new ImapMessagesExistEvent(4, 3, imap));
+    await vi.waitFor(() => expect(imapOf(c).queuedEvents).toHaveLength(1));
+    await c.resume();
+    release();
+    await vi.waitFor(() => {
+      expect(events.some((e) => e instanceof MailConnectionReEstablishedEvent)).toBe(true);
+      expect(events.some((e) => e instanceof MailLoadEvent)).toBe(true);
+    });
+    expect(server.connector.requests).toHaveLength(2);
+    expect(events.filter((e) => e instanceof MailConnectionLostEvent)).toHaveLength(1);
+    const load = events.find((e): e is MailLoadEvent => e instanceof MailLoadEvent);
+    expect(load?.message.uid).toBe(14);
+    // Polling by IDLE runs again on the new connection.
+    expect(imapOf(c).isInIdleMode).toBe(true);
+    await c.disconnect();
+  });
+});
+
+// ---- POP3 ----
+
+/** Plays a POP3 server whose maildrop holds `count` messages. */
+class FakePopServer {
+  readonly connector = new ScriptedConnector();
+  readonly commands: string[] = [];
+  count = 5;
+
+  constructor() {
+    this.connector.factory = async (options) => {
+      const socket = new ScriptedSocket(options.secure);
+      this.connector.sockets.push(socket);
+      socket.onWrite = (text) => {
+        const command = text.replace(/\r\n$/, '');
+        this.commands.push(command);
+        const reply = this.#reply(command);
+        queueMicrotask(() => {
+          socket.receive(reply);
+          if (command === 'QUIT') socket.end();
+        });
+      };
+      socket.receive('+OK ready\r\n');
+      return socket;
+    };
+  }
+
+  #reply(command: string): string {
+    if (command === 'STAT') return `+OK ${this.count} 1000\r\n`;
+    const retr = /^RETR (\d+)$/.exec(command);
+    if (retr) return `+OK\r\nSubject: message ${retr[1]}\r\n\r\nHello\r\n.\r\n`;
+    return '+OK\r\n';
+  }
+}
+
+function popAccount(): Account {
+  const auth = new Auth('alice', 'secret');
+  return new Account(
+    new ServerSettings({ type: 'pop', hostname: 'pop.test', port: 995, socketType: 'ssl' }, auth),
+    new ServerSettings({ type: 'smtp', hostname: 'smtp.test', port: 465, socketType: 'ssl' }, auth),
+  );
+}
+
+describe('POP3 accounts', () => {
+  it('announces each new message once, newest first, closing the previous session', async () => {
+    const pop = new FakePopServer();
+    const c = new MailClient(popAccount(), { connector: pop.connector, eventBus: bus });
+    await c.connect();
+    expect(c.supportsMailboxes).toBe(false);
+    expect(c.lowLevelIncomingMailClient).toBe(
+      (c.incomingMailClient as IncomingPopClient).popClient,
+    );
+    const inbox = await c.selectInbox();
+    expect(inbox.messagesExists).toBe(5);
+    const events = heard();
+    pop.count = 7;
+    const first = await c.incomingMailClient.poll();
+    expect(first.map((m) => m.decodeSubject())).toEqual(['message 7', 'message 6']);
+    const again = await c.incomingMailClient.poll();
+    expect(again).toEqual([]);
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    expect(events.map((e) => (e as MailLoadEvent).message.sequenceId)).toEqual([7, 6]);
+    // Each poll signs in anew after ending the previous session.
+    expect(pop.commands.filter((cmd) => cmd === 'QUIT')).toHaveLength(2);
+    expect(pop.connector.requests).toHaveLength(3);
+    expect(pop.commands.filter((cmd) => cmd.startsWith('RETR'))).toEqual(['RETR 7', 'RETR 6']);
+    await c.disconnect();
+  });
+
+  it.each<[string, (c: MailClient) => Promise<unknown>, string]>([
+    [
+      'createMailbox',
+      (c: MailClient) => c.createMailbox('x'),
+      'Mailboxes are not supported, check "supportsMailboxes" first',
+    ],
+    [
+      'appendMessage',
+      (c: MailClient) =>
+        c.appendMessage(
+          new MimeMessage(),
+          new Mailbox({ encodedName: 'a', encodedPath: 'a', flags: [], pathSeparator: '/' }),
+        ),
+      'appendMessage is not available for POP3 accounts',
+    ],
+  ])('refuses %s', async (_name, call, message) => {
+    const pop = new FakePopServer();
+    const c = new MailClient(popAccount(), { connector: pop.connector, eventBus: bus });
+    await expect(Promise.resolve().then(() => call(c))).rejects.toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
 import { getEventBus, type EventBus } from '../../platform/event_bus.js';
 import { print } from '../../platform/print.js';
-import type { Scheduler } from '../../platform/scheduler.js';
+import { getScheduler, type Scheduler } from '../../platform/scheduler.js';
 import type { SocketConnector } from '../../platform/socket.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Id } from '../imap/id.js';
@@ -12,9 +12,17 @@ import type { MailAddress } from '../mail_address.js';
 import type { MediaToptype } from '../media_type.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
+import { PopClient } from '../pop/pop_client.js';
 import { SmtpClient } from '../smtp/smtp_client.js';
 import { FetchPreference } from './fetch_preference.js';
 import { IncomingImapClient } from './incoming_imap_client.js';
+import {
+  DEFAULT_POLLING_TIMINGS,
+  describeError,
+  type IncomingMailClient,
+  type PollingTimings,
+} from './incoming_mail_client.js';
+import { IncomingPopClient } from './incoming_pop_client.js';
 import {
   deleteAllMessages,
   deleteMessages,
@@ -32,7 +40,7 @@ import type {
   SmtpClientOptions,
 } from './mail_client_ports.js';
 import type { MailEvent, MailEventFilter } from './mail_events.js';
-import { MailException } from './mail_exception.js';
+import { MailException, NotImplementedException } from './mail_exception.js';
 import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
 import { OutgoingSmtpClient } from './outgoing_smtp_client.js';
 import type { Tree } from './tree.js';
@@ -60,6 +68,8 @@ export interface MailClientOptions {
   scheduler?: Scheduler;
   /** Makes the SMTP client used for sending; default the library's own. */
   createSmtpClient?: (options: SmtpClientOptions) => SmtpClient;
+  /** Shorter polling, IDLE and reconnection timings, e.g. for tests. */
+  timings?: Partial<PollingTimings>;
 }
 
 /** Options of {@link MailClient.fetchMessageContents}. */
@@ -94,14 +104,13 @@ function isOauth(
   return auth.token !== undefined && auth.copyWith !== undefined;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
-}
+const NO_MAILBOXES = 'Mailboxes are not supported, check "supportsMailboxes" first';
 
 /**
- * One account's connection to its servers: mailboxes, fetching, flags and sending, and the
- * mail events of its own connection on the event bus. Every failure is a
- * {@link MailException}.
+ * One account's connection to its servers (IMAP or POP3 for reading, SMTP for sending):
+ * mailboxes, fetching, flags and sending; polling by IDLE, NOOP or POP3 with reconnection
+ * after a lost link; and the mail events of its own connection on the event bus. Every
+ * failure is a {@link MailException}.
  *
  * @example
  * const client = new MailClient(account, { logName: account.name });
@@ -125,7 +134,9 @@ export class MailClient {
   readonly defaultWriteTimeout = 2_000;
   /** Response time-out of the ID command, milliseconds. */
   readonly defaultResponseTimeout = 5_000;
-  readonly #incoming: IncomingImapClient;
+  /** The polling, IDLE and reconnection timings in use. */
+  readonly timings: Readonly<PollingTimings>;
+  readonly #incoming: IncomingMailClient;
   readonly #outgoing: OutgoingSmtpClient;
 
   constructor(account: MailAccountPort, options: MailClientOptions = {}) {
@@ -136,20 +147,40 @@ export class MailClient {
     this.refresh = options.refresh;
     this.onConfigChanged = options.onConfigChanged;
     const logName = options.logName ?? account.name;
+    this.timings = { ...DEFAULT_POLLING_TIMINGS, ...options.timings };
+    const scheduler = options.scheduler ?? getScheduler();
     const incomingType = account.incoming.serverConfig.type;
-    if (incomingType !== 'imap') {
-      throw new InvalidArgumentException(`Unsupported incomingserver type [${incomingType}].`);
-    }
-    const imapClient = new ImapClient({
+    const protocol = {
       eventBus: this.eventBus,
       isLogEnabled: this.isLogEnabled,
       logName,
       connector: options.connector,
       scheduler: options.scheduler,
-      defaultWriteTimeout: this.defaultWriteTimeout,
-      defaultResponseTimeout: this.defaultResponseTimeout,
-    });
-    this.#incoming = new IncomingImapClient(this, imapClient, account.incoming);
+    };
+    if (incomingType === 'imap') {
+      const imapClient = new ImapClient({
+        ...protocol,
+        defaultWriteTimeout: this.defaultWriteTimeout,
+        defaultResponseTimeout: this.defaultResponseTimeout,
+      });
+      this.#incoming = new IncomingImapClient(
+        this,
+        imapClient,
+        account.incoming,
+        scheduler,
+        this.timings,
+      );
+    } else if (incomingType === 'pop') {
+      this.#incoming = new IncomingPopClient(
+        this,
+        new PopClient(protocol),
+        account.incoming,
+        scheduler,
+        this.timings,
+      );
+    } else {
+      throw new InvalidArgumentException(`Unsupported incomingserver type [${incomingType}].`);
+    }
     const outgoingType = account.outgoing.serverConfig.type;
     if (outgoingType !== 'smtp') {
       print(`Warning: unknown outgoing server type ${outgoingType}.`);
@@ -170,9 +201,12 @@ export class MailClient {
     this.#outgoing = new OutgoingSmtpClient(smtp, account.outgoing);
   }
 
-  /** The IMAP client of the incoming connection. */
-  get lowLevelIncomingMailClient(): ImapClient {
-    return this.#incoming.imapClient;
+  /** The IMAP or POP3 client of the incoming connection. */
+  get lowLevelIncomingMailClient(): ImapClient | PopClient {
+    const incoming = this.#incoming;
+    return incoming instanceof IncomingImapClient
+      ? incoming.imapClient
+      : (incoming as IncomingPopClient).popClient;
   }
 
   /** The SMTP client used for sending. */
@@ -181,13 +215,20 @@ export class MailClient {
   }
 
   /** The incoming adapter; the hook for polling, IDLE and reconnection. */
-  get incomingMailClient(): IncomingImapClient {
+  get incomingMailClient(): IncomingMailClient {
     return this.#incoming;
+  }
+
+  /** The IMAP adapter; an IMAP-only operation on a POP3 account fails here. */
+  #imap(operation: string): IncomingImapClient {
+    const incoming = this.#incoming;
+    if (incoming instanceof IncomingImapClient) return incoming;
+    throw new NotImplementedException(`${operation} is not available for POP3 accounts`);
   }
 
   /** Whether the account has server-side mailboxes (IMAP). */
   get supportsMailboxes(): boolean {
-    return true;
+    return this.#incoming instanceof IncomingImapClient;
   }
 
   /** Refreshes an expired OAuth token, then connects and signs in the incoming server. */
@@ -197,11 +238,52 @@ export class MailClient {
     this.isConnected = true;
   }
 
-  /** Closes the incoming and any outgoing connection. */
+  /** Stops polling, ends a running reconnection and closes the incoming and any outgoing connection. */
   async disconnect(): Promise<void> {
+    const stopping = this.#incoming.stopPollingIfNeeded();
     const closing = [this.#incoming.disconnect(), this.#outgoing.disconnect()];
     this.isConnected = false;
-    await Promise.all(closing);
+    await Promise.all([stopping, ...closing]);
+  }
+
+  /**
+   * Starts polling: an IMAP server with IDLE stays in IDLE, renewed every `idleDuration`;
+   * otherwise NOOP (IMAP) or a new POP3 session every `duration`.
+   */
+  startPolling(duration = this.timings.pollDuration): Promise<void> {
+    return this.#incoming.startPolling(duration);
+  }
+
+  /** Stops polling. */
+  stopPolling(): Promise<void> {
+    return this.#incoming.stopPolling();
+  }
+
+  /** Stops polling only when it runs. */
+  stopPollingIfNeeded(): Promise<void> {
+    return this.#incoming.stopPollingIfNeeded();
+  }
+
+  /**
+   * Restarts polling, e.g. when the app returns to the foreground; when that fails,
+   * re-establishes the connection first. Never fails; problems are logged.
+   */
+  async resume(): Promise<void> {
+    const incoming = this.#incoming;
+    incoming.logApp('resume mail client');
+    try {
+      await this.stopPolling();
+      await this.startPolling();
+    } catch (error) {
+      incoming.logApp(`error while resuming: ${describeError(error)}`);
+      try {
+        if (incoming instanceof IncomingImapClient) await incoming.ensureReconnecting();
+        else await incoming.connect();
+        if (!incoming.isPollingActive) await this.startPolling();
+      } catch (e) {
+        incoming.logApp(`error while trying to reconnect in resume: ${describeError(e)}`);
+      }
+    }
   }
 
   /** Renews an expired OAuth token through `refresh`; run before every connection. */
@@ -236,8 +318,8 @@ export class MailClient {
       try {
         await this.onConfigChanged(this.account);
       } catch (error) {
-        this.#incoming.imapClient.logApp(
-          `Unable to handle onConfigChanged ${this.onConfigChanged.name || 'callback'}: ${describe(error)}`,
+        this.#incoming.logApp(
+          `Unable to handle onConfigChanged ${this.onConfigChanged.name || 'callback'}: ${describeError(error)}`,
         );
       }
     }
@@ -309,15 +391,17 @@ export class MailClient {
 
   /** Creates a mailbox, below `parent` when given. */
   async createMailbox(name: string, parent?: Mailbox): Promise<Mailbox> {
+    if (!this.supportsMailboxes) throw new MailException(NO_MAILBOXES);
     const path = parent ? `${parent.encodedPath}${parent.pathSeparator}${name}` : name;
-    const mailbox = await this.#incoming.createMailbox(path);
+    const mailbox = await this.#imap('createMailbox').createMailbox(path);
     this.mailboxes?.push(mailbox);
     return mailbox;
   }
 
   /** Deletes a mailbox. */
   async deleteMailbox(mailbox: Mailbox): Promise<void> {
-    await this.#incoming.deleteMailbox(mailbox);
+    if (!this.supportsMailboxes) throw new MailException(NO_MAILBOXES);
+    await this.#imap('deleteMailbox').deleteMailbox(mailbox);
     const index = this.mailboxes?.indexOf(mailbox) ?? -1;
     if (index !== -1) this.mailboxes?.splice(index, 1);
   }
@@ -385,7 +469,7 @@ export class MailClient {
     target: Mailbox,
     flags: string[] = [],
   ): Promise<MessageSequence | undefined> {
-    return this.#incoming.appendMessage(message, target, flags);
+    return this.#imap('appendMessage').appendMessage(message, target, flags);
   }
 
   /**
@@ -394,10 +478,11 @@ export class MailClient {
    */
   async sendMessage(message: MimeMessage, options: SendOptions = {}): Promise<void> {
     await this.#outgoing.sendMessage(message, options.from, options.recipients);
-    if (!(options.appendToSent ?? true)) return;
+    // A POP3 account has no Sent mailbox.
+    if (!(options.appendToSent ?? true) || !this.supportsMailboxes) return;
     const sent = this.getMailbox(MailboxFlag.sent);
     if (!sent) {
-      this.#incoming.imapClient.logApp(
+      this.#incoming.logApp(
         `Error:  unable to append sent message: no no mailbox with flag sent found in ${this.mailboxes}`,
       );
       return;
@@ -433,13 +518,13 @@ export class MailClient {
     options: { messages?: MimeMessage[] } = {},
   ): Promise<DeleteResult> {
     const trash = this.getMailbox(MailboxFlag.trash);
-    const incoming = this.#incoming;
+    const incoming = this.#imap('deleteMessages');
     return incoming.run(() => deleteMessages(incoming, sequence, trash, options.messages));
   }
 
   /** Flags all messages of a mailbox deleted; with `expunge` they are removed for good. */
   async deleteAllMessages(mailbox: Mailbox, expunge = false): Promise<DeleteResult> {
-    const incoming = this.#incoming;
+    const incoming = this.#imap('deleteAllMessages');
     const result = await incoming.run(() => deleteAllMessages(incoming, mailbox, expunge));
     // Messages only flagged deleted still exist on the server and keep their count.
     if (expunge) {
@@ -451,7 +536,7 @@ export class MailClient {
 
   /** Undoes a deletion; answers the reversal. */
   undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
-    const incoming = this.#incoming;
+    const incoming = this.#imap('undoDeleteMessages');
     return incoming.run(() => undoDeleteMessages(incoming, result));
   }
 
@@ -466,7 +551,7 @@ export class MailClient {
     target: Mailbox,
     messages?: MimeMessage[],
   ): Promise<MoveResult> {
-    const incoming = this.#incoming;
+    const incoming = this.#imap('moveMessages');
     return incoming.run(() => moveMessages(incoming, sequence, target, messages));
   }
 
@@ -489,12 +574,12 @@ export class MailClient {
 
   /** Undoes a move; answers the reversal. */
   undoMoveMessages(result: MoveResult): Promise<MoveResult> {
-    const incoming = this.#incoming;
+    const incoming = this.#imap('undoMoveMessages');
     return incoming.run(() => undoMove(incoming, result));
   }
 
   /** Searches the selected mailbox; pages of 20, the newest loaded at once. */
   searchMessages(search: MailSearch): Promise<MailSearchResult> {
-    return searchMessages(this.#incoming, search);
+    return searchMessages(this.#imap('searchMessages'), search);
   }
 }

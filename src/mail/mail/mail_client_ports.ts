@@ -1,4 +1,5 @@
 import type { ImapClient } from '../imap/imap_client.js';
+import type { PopClient } from '../pop/pop_client.js';
 import type { SmtpClient } from '../smtp/smtp_client.js';
 import type { Capability } from '../imap/imap_server_info.js';
 
@@ -17,7 +18,7 @@ export interface OauthTokenPort {
 export interface AuthenticationTargets {
   imap?: ImapClient;
   smtp?: SmtpClient;
-  pop?: unknown;
+  pop?: PopClient;
 }
 
 /** Credentials of one server; OAuth credentials carry a token. */

@@ -30,7 +30,7 @@ function textOf(error: unknown): string {
  * try { await client.connect(); } catch (e) { if (e instanceof MailException) show(e.message); }
  */
 export class MailException extends Error {
-  override readonly name = 'MailException';
+  override readonly name: string = 'MailException';
   readonly stackTrace: string | undefined;
   readonly details: unknown;
 
@@ -88,4 +88,12 @@ export class MailException extends Error {
     if (this.stackTrace !== undefined) text += `\n${this.stackTrace}`;
     return text;
   }
+}
+
+/**
+ * An operation the account's protocol does not offer, such as appending a message to a
+ * POP3 account.
+ */
+export class NotImplementedException extends MailException {
+  override readonly name = 'NotImplementedException';
 }

@@ -1,0 +1,206 @@
+import type { Scheduler } from '../../platform/scheduler.js';
+import { InvalidArgumentException } from '../exceptions.js';
+import { StoreAction } from '../imap/imap_client.js';
+import { Mailbox } from '../imap/mailbox.js';
+import { MailboxFlag } from '../imap/mailbox_flag.js';
+import type { MessageSequence } from '../imap/message_sequence.js';
+import type { MimeMessage } from '../mime_message.js';
+import type { MimePart } from '../mime_part.js';
+import type { PopClient } from '../pop/pop_client.js';
+import { PopException } from '../pop/pop_exception.js';
+import {
+  IncomingMailClient,
+  type PollImplementation,
+  type PollingTimings,
+} from './incoming_mail_client.js';
+import type { MailClient } from './mail_client.js';
+import type { MailServerConfigPort } from './mail_client_ports.js';
+import { MailLoadEvent } from './mail_events.js';
+import { MailException } from './mail_exception.js';
+
+/**
+ * The POP3 side of a mail client: one inbox, read by STAT and RETR. Each poll opens a new
+ * session (closing the previous one) and announces only the messages it has not announced
+ * before.
+ */
+export class IncomingPopClient extends IncomingMailClient {
+  readonly inbox = new Mailbox({
+    encodedName: 'Inbox',
+    encodedPath: 'Inbox',
+    flags: [MailboxFlag.inbox],
+    pathSeparator: '/',
+  });
+
+  constructor(
+    mailClient: MailClient,
+    readonly popClient: PopClient,
+    config: MailServerConfigPort,
+    scheduler: Scheduler,
+    timings: Readonly<PollingTimings>,
+  ) {
+    super(mailClient, config, scheduler, timings);
+  }
+
+  logApp(text: string): void {
+    this.popClient.logApp(text);
+  }
+
+  #wrap(error: unknown): MailException {
+    if (error instanceof PopException) {
+      return MailException.fromPop(error, this.popClient.logName, error.stack);
+    }
+    return MailException.wrap(error);
+  }
+
+  async #run<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw this.#wrap(error);
+    }
+  }
+
+  /** Opens a new session and signs in; a previous session is ended first. */
+  async connect(): Promise<void> {
+    const pop = this.popClient;
+    const { hostname, port, socketType } = this.config.serverConfig;
+    if (hostname === undefined || port === undefined) {
+      throw new MailException(`${pop.logName}:  no incoming host or port configured`);
+    }
+    await this.#run(async () => {
+      // Two sessions would compete for the maildrop lock.
+      if (pop.isConnected) await pop.disconnect();
+      const isSecure = socketType === 'ssl';
+      await pop.connectToServer(hostname, port, isSecure);
+      if (!isSecure) {
+        if (socketType === 'plainNoStartTls') {
+          pop.logApp('Warning: not using secure connection, your credentials are not secure.');
+        } else {
+          await pop.startTls();
+        }
+      }
+      await this.config.authentication.authenticate(this.config, { pop });
+    });
+  }
+
+  /** Ends the session (QUIT commits deletions) and closes the connection. */
+  async disconnect(): Promise<void> {
+    this.cancelTimer();
+    await this.popClient.disconnect();
+  }
+
+  /** The same as {@link connect}: POP3 keeps no state worth restoring. */
+  reconnect(): Promise<void> {
+    return this.connect();
+  }
+
+  /** The inbox, the only mailbox of a POP3 account. */
+  async listMailboxes(): Promise<Mailbox[]> {
+    return [this.inbox];
+  }
+
+  /** Selects the inbox and counts its messages by STAT. */
+  async selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
+    if (mailbox !== this.inbox && mailbox.encodedPath !== this.inbox.encodedPath) {
+      throw new MailException(`Unknown mailbox ${mailbox}`);
+    }
+    const status = await this.#run(() => this.popClient.status());
+    this.inbox.messagesExists = status.numberOfMessages;
+    this.selectedMailbox = this.inbox;
+    return this.inbox;
+  }
+
+  async #retrieve(messageNumber: number): Promise<MimeMessage> {
+    const message = await this.popClient.retrieve(messageNumber);
+    message.sequenceId = messageNumber;
+    return message;
+  }
+
+  /** Retrieves each message of the sequence whole, in order. */
+  fetchMessageSequence(sequence: MessageSequence): Promise<MimeMessage[]> {
+    return this.#run(async () => {
+      const messages: MimeMessage[] = [];
+      for (const n of sequence.toList(this.inbox.messagesExists)) {
+        messages.push(await this.#retrieve(n));
+      }
+      return messages;
+    });
+  }
+
+  /** Retrieves the message whole; the options do not apply to POP3. */
+  fetchMessageContents(message: MimeMessage): Promise<MimeMessage> {
+    const number = message.sequenceId;
+    if (number === undefined) {
+      return Promise.reject(new InvalidArgumentException('message without a sequence id'));
+    }
+    return this.#run(() => this.#retrieve(number));
+  }
+
+  /** POP3 fetches whole messages only. */
+  async fetchMessagePart(_message: MimeMessage, _fetchId: string): Promise<MimePart> {
+    throw new InvalidArgumentException('POP3 cannot fetch message parts');
+  }
+
+  /**
+   * Only "\Deleted" means something: adding or replacing it marks the messages with DELE,
+   * removing it undoes every mark of this session with RSET.
+   */
+  async store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
+    if (flags.length !== 1 || flags[0] !== '\\Deleted') {
+      throw new InvalidArgumentException(`POP3 supports only the \\Deleted flag, not ${flags}`);
+    }
+    await this.#run(async () => {
+      if (action === StoreAction.remove) {
+        await this.popClient.reset();
+        return;
+      }
+      for (const n of sequence.toList(this.inbox.messagesExists)) await this.popClient.delete(n);
+    });
+  }
+
+  /**
+   * One tick: signs in anew and retrieves the messages beyond the known count, newest
+   * first, each announced at once. The count then moves on, so nothing is announced twice.
+   */
+  async poll(): Promise<MimeMessage[]> {
+    if (!this.selectedMailbox) return [];
+    const known = this.inbox.messagesExists;
+    await this.mailClient.prepareConnect();
+    await this.connect();
+    const status = await this.#run(() => this.popClient.status());
+    const count = status.numberOfMessages;
+    const messages: MimeMessage[] = [];
+    await this.#run(async () => {
+      for (let n = count; n > known; n--) {
+        const message = await this.#retrieve(n);
+        messages.push(message);
+        this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message));
+      }
+    });
+    // Also when messages were removed meanwhile: later ones are new relative to this count.
+    this.inbox.messagesExists = count;
+    return messages;
+  }
+
+  get isPollingActive(): boolean {
+    return this.isPolling();
+  }
+
+  /** Polls every `duration` milliseconds (default: the poll period). */
+  async startPolling(
+    duration = this.timings.pollDuration,
+    pollImplementation?: PollImplementation,
+  ): Promise<void> {
+    this.startTimer(duration, pollImplementation ?? (() => this.poll()));
+  }
+
+  /** Cancels the timer. */
+  async stopPolling(): Promise<void> {
+    this.cancelTimer();
+  }
+
+  /** Cancels the timer when it is active. */
+  async stopPollingIfNeeded(): Promise<void> {
+    if (this.isPolling()) this.cancelTimer();
+  }
+}
