@@ -143,6 +143,19 @@ describe('SmtpClient', () => {
     );
   });
 
+  it.each(['501 cancelled', '235 ok'])(
+    'cancels CRAM-MD5 on a challenge that is not base64 and fails with the reply %j',
+    async (last) => {
+      const { client, socket } = await scripted((line) =>
+        line.startsWith('AUTH') ? '334 ####\r\n' : `${last}\r\n`,
+      );
+      const auth = client.authenticate('u', 'secret', AuthMechanism.cramMd5);
+      await expect(auth).rejects.toThrow(SmtpException);
+      expect(socket.written).toEqual(['AUTH CRAM-MD5\r\n', '*\r\n']);
+      expect(client.isLoggedIn).toBe(false);
+    },
+  );
+
   it('answers a failing XOAUTH2 challenge with an empty line', async () => {
     const { client, socket } = await scripted((line) =>
       line.startsWith('AUTH')

@@ -2,6 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { print } from '../../../platform/print.js';
 import { decodeBase64, encodeBase64 } from '../../codecs/base64.js';
+import { FormatException } from '../../exceptions.js';
 import type { SmtpResponse } from '../../smtp/smtp_response.js';
 import { encodeUtf8 } from '../util/utf8.js';
 import { SmtpCommand, SmtpCommandData } from './smtp_command.js';
@@ -100,6 +101,8 @@ export abstract class SingleAnswerAuthCommand extends SmtpCommand {
 
 /** AUTH CRAM-MD5. */
 export class SmtpAuthCramMd5Command extends SingleAnswerAuthCommand {
+  #cancelled = false;
+
   constructor(
     readonly userName: string,
     readonly password: string,
@@ -107,8 +110,20 @@ export class SmtpAuthCramMd5Command extends SingleAnswerAuthCommand {
     super('AUTH CRAM-MD5', 'AUTH CRAM-MD5');
   }
 
+  // A challenge that is not base64 is answered with "*", which cancels the exchange (RFC 4954),
+  // so that the server's next reply ends the command and the connection stays in step.
   protected answer(reply: SmtpResponse): string {
-    return cramMd5Answer(this.userName, this.password, reply.message.trim());
+    try {
+      return cramMd5Answer(this.userName, this.password, reply.message.trim());
+    } catch (error) {
+      if (!(error instanceof FormatException)) throw error;
+      this.#cancelled = true;
+      return '*';
+    }
+  }
+
+  override isFailure(reply: SmtpResponse): boolean {
+    return this.#cancelled || super.isFailure(reply);
   }
 }
 
