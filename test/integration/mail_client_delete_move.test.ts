@@ -4,6 +4,7 @@ import type { Mailbox } from '../../src/mail/imap/mailbox.js';
 import { MailboxFlag } from '../../src/mail/imap/mailbox_flag.js';
 import { MessageSequence } from '../../src/mail/imap/message_sequence.js';
 import { MailClient } from '../../src/mail/mail/mail_client.js';
+import { MailException } from '../../src/mail/mail/mail_exception.js';
 import { DeleteAction } from '../../src/mail/mail/messages_operation_result.js';
 import type { MimeMessage } from '../../src/mail/mime_message.js';
 import { EventBus } from '../../src/platform/event_bus.js';
@@ -244,6 +245,29 @@ describeWithServers('MailClient deleting and moving against the test Dovecot', (
     // Closing Trash removed the flagged copy.
     expect((await onServer(noMove, 'Trash')).has(copyUid)).toBe(false);
     expect(client.selectedMailbox).toBe(mailbox);
+  });
+
+  it('without MOVE keeps the Trash copy when the originals were expunged before the undo', async () => {
+    const client = await connect(noMove);
+    const { mailbox: other } = await boxWith(client, noMove, 'o1');
+    const { mailbox: source, messages } = await boxWith(client, noMove, 'x1');
+    const flagAll = ['flags', 'add', '-u', user.name, '\\Deleted', 'mailbox', other.path, 'all'];
+    await noMove.doveadm(flagAll);
+    const uid = messages[0].uid!;
+    const deleted = await client.deleteMessages(MessageSequence.fromMessage(messages[0]));
+    const [copyUid] = deleted.targetSequence!.toList();
+    // Selecting another mailbox closes the source, which expunges the flagged original.
+    await client.selectMailbox(other);
+    expect((await onServer(noMove, source.path)).has(uid)).toBe(false);
+
+    const error = await client.undoDeleteMessages(deleted).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MailException);
+    const copyFlags = (await onServer(noMove, 'Trash')).get(copyUid);
+    expect(copyFlags).toBeDefined();
+    expect(copyFlags).not.toContain('\\Deleted');
+    // The flags were cleared in the source, not under the same UID in the selected mailbox.
+    expect((await onServer(noMove, other.path)).get(1)).toBe('\\Deleted');
+    expect(client.lowLevelIncomingMailClient).toHaveProperty('selectedMailbox', other);
   });
 
   it('without MOVE moves by COPY and undoes it from the target mailbox', async () => {

@@ -47,6 +47,25 @@ async function restoreSelection(adapter: IncomingImapClient): Promise<void> {
 }
 
 /**
+ * Fails when originals flagged deleted were expunged meanwhile (a CLOSE, another client):
+ * the copies in Trash are then the only ones left and must stay.
+ */
+async function requireOriginals(
+  imap: ImapClient,
+  sequence: MessageSequence,
+  mailbox: Mailbox,
+): Promise<void> {
+  if (!sequence.isUidSequence || sequence.containsLast) return;
+  const expected = sequence.toList();
+  const found = (await imap.uidSearchMessages(`UID ${sequence}`)).matchingSequence;
+  const present = new Set(found && !found.isEmpty ? found.toList() : []);
+  if (expected.every((uid) => present.has(uid))) return;
+  throw new MailException(
+    `Unable to undo the deletion: messages ${sequence} are no longer in ${mailbox.path}; their copies stay in Trash`,
+  );
+}
+
+/**
  * Moves or copies (then flags \Deleted) the sequence out of the selected mailbox. Only a real
  * MOVE lowers the message count: flagged messages still exist on the server.
  */
@@ -172,6 +191,7 @@ export async function undoDeleteMessages(
         await select(imap, source);
         await storeFlags(imap, deleted.sourceSequence, StoreAction.remove);
         if (targetMailbox && targetSequence) {
+          await requireOriginals(imap, deleted.sourceSequence, source);
           // Closing Trash removes the copies that were just flagged there.
           await imap.closeMailbox();
           await imap.selectMailbox(targetMailbox);
