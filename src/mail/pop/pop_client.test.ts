@@ -32,6 +32,7 @@ describe('POP3 parsers', () => {
     ['  +OK 7 1', 7],
     ['+OK', undefined],
     ['+OK many', undefined],
+    ['+OK 99999999999999999999 1', undefined],
   ])('reads STAT %j', (line, count) => {
     expect(new PopStatusParser().parse(new PopReply(line)).result?.numberOfMessages).toBe(count);
   });

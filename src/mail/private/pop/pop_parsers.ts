@@ -51,8 +51,11 @@ export class PopStatusParser implements PopResponseParser<PopStatus> {
     if (!ok || line === undefined || line.length <= 4)
       return new PopResponse<PopStatus>(ok, undefined);
     const first = line.substring(4).split(' ')[0];
+    // A count beyond the safe integers cannot be a real mailbox; it would only turn into
+    // message numbers that no command accepts.
     const count = /^\d+$/.test(first) ? Number(first) : undefined;
-    return new PopResponse(true, count === undefined ? undefined : new PopStatus(count));
+    const usable = count !== undefined && Number.isSafeInteger(count);
+    return new PopResponse(true, usable ? new PopStatus(count) : undefined);
   }
 }
 
