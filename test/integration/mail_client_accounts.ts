@@ -29,8 +29,10 @@ export class TestCredentials implements MailAuthenticationPort {
     readonly token?: TestToken,
   ) {}
   async authenticate(_config: MailServerConfigPort, clients: AuthenticationTargets) {
-    const { imap, smtp } = clients;
-    if (smtp) {
+    const { imap, smtp, pop } = clients;
+    if (pop) {
+      await pop.login(this.userName, this.token?.accessToken ?? this.password ?? '');
+    } else if (smtp) {
       if (this.token) {
         await smtp.authenticate(this.userName, this.token.accessToken, AuthMechanism.xoauth2);
       } else {
