@@ -7,6 +7,7 @@ const SP = 32;
 const QUOTE = 34;
 const BACKSLASH = 92;
 const OPEN_BRACE = 123;
+const CRLF = Uint8Array.of(CR, LF);
 
 /** The arguments of one command and where it ended. */
 export interface ReadCommand {
@@ -20,9 +21,19 @@ export interface ReadCommand {
  * The bytes a client writes for a command: the first line, then each further text part after a
  * continuation request, every one followed by CR LF.
  */
-export function commandWire(built: { commandText: string; textParts?: string[] }): Uint8Array {
+export function commandWire(built: {
+  commandText: string;
+  textParts?: readonly (string | Uint8Array)[];
+}): Uint8Array {
   const parts = built.textParts ?? [built.commandText];
-  return encodeUtf8(parts.map((p) => `${p}\r\n`).join(''));
+  const pieces = parts.flatMap((p) => [typeof p === 'string' ? encodeUtf8(p) : p, CRLF]);
+  const wire = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    wire.set(piece, at);
+    at += piece.length;
+  }
+  return wire;
 }
 
 /**

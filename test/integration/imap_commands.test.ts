@@ -17,7 +17,9 @@ import {
   SearchQueryBuilder,
   SearchQueryType,
 } from '../../src/mail/imap/search_query_builder.js';
-import type { MimeMessage } from '../../src/mail/mime_message.js';
+import { MimeMessage } from '../../src/mail/mime_message.js';
+import { Command } from '../../src/mail/private/imap/command.js';
+import { RawResponseParser } from '../../src/mail/private/imap/raw_response_parser.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { setPrinter } from '../../src/platform/print.js';
 import { describeWithServers } from '../servers/context.js';
@@ -260,6 +262,30 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
     await client.store(MessageSequence.fromId(1), ['\\Seen'], StoreAction.remove, true);
     const flags = (await client.fetchMessage(1, '(FLAGS)')).messages[0].flags;
     expect(flags?.filter((f) => f !== '\\Recent').sort()).toEqual(['$Custom', '\\Flagged']);
+  });
+
+  it('appends an 8-bit Latin-1 message byte for byte', async () => {
+    const { client } = await loggedIn();
+    const mailbox = await mailboxWith(client);
+    const head = 'From: ann@example.test\r\nSubject: 8bit\r\nMIME-Version: 1.0\r\n';
+    const type = 'Content-Type: text/plain; charset=iso-8859-1\r\n';
+    const ascii = (text: string) => new TextEncoder().encode(text);
+    // "café crème" in ISO-8859-1: é is e9, è is e8, neither valid UTF-8 alone.
+    const raw = Uint8Array.from([
+      ...ascii(`${head}${type}Content-Transfer-Encoding: 8bit\r\n\r\ncaf`),
+      0xe9,
+      ...ascii(' cr'),
+      0xe8,
+      ...ascii('me\r\n'),
+    ]);
+    await client.appendMessage(MimeMessage.parseFromData(raw), [], mailbox);
+    await client.selectMailbox(mailbox);
+    const fetched = await client.sendCommand(
+      new Command('FETCH 1 BODY.PEEK[]', { responseTimeout: 15_000 }),
+      new RawResponseParser(),
+    );
+    const data = fetched.untagged[0].lines.find((line) => line.rawData)?.rawData;
+    expect(data).toEqual(raw);
   });
 
   it('copies and moves with COPYUID, so that the UIDs map for an undo', async () => {

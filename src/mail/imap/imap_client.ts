@@ -82,6 +82,15 @@ class CapabilityRefreshParser implements ResponseParser<undefined> {
   }
 }
 
+/** `bytes` followed by CR LF, which ends the line that the literal belongs to. */
+function withCrLf(bytes: Uint8Array): Uint8Array {
+  const line = new Uint8Array(bytes.length + 2);
+  line.set(bytes);
+  line[bytes.length] = 13;
+  line[bytes.length + 1] = 10;
+  return line;
+}
+
 /** Splits a tagged response's text after the status into response code and details. */
 function splitStatusText(text: string): { responseCode?: string; details?: string } {
   if (!text.startsWith('[')) return { details: text || undefined };
@@ -244,7 +253,11 @@ export class ImapClient extends ClientBase {
     const command = this.#currentCommandTask?.command;
     const next = command?.getContinuationResponse();
     if (next !== undefined) {
-      this.writeText(next, command?.isSensitive ? MASK : undefined).catch((error: unknown) => {
+      const write =
+        typeof next === 'string'
+          ? this.writeText(next, command?.isSensitive ? MASK : undefined)
+          : this.writeData(withCrLf(next));
+      write.catch((error: unknown) => {
         this.logApp(`unable to write continuation: ${error}`);
       });
     } else if (!this.#isInIdleMode) {
@@ -664,7 +677,10 @@ export class ImapClient extends ClientBase {
     flags?: string[],
     target?: Mailbox,
   ): Promise<GenericImapResult> {
-    return this.appendMessageText(message.renderMessageText(), flags, target);
+    // The rendered bytes, so that 8-bit content goes out unchanged and is counted exactly.
+    return this.#append(flags, target, (builder) =>
+      builder.addLiteralBytes(message.renderMessage()),
+    );
   }
 
   /** Appends a raw message text to the target (else the selected) mailbox. */
@@ -673,9 +689,17 @@ export class ImapClient extends ClientBase {
     flags?: string[],
     target?: Mailbox,
   ): Promise<GenericImapResult> {
+    return this.#append(flags, target, (builder) => builder.addLiteral(text));
+  }
+
+  async #append(
+    flags: string[] | undefined,
+    target: Mailbox | undefined,
+    addMessage: (builder: ImapCommandBuilder) => void,
+  ): Promise<GenericImapResult> {
     const builder = this.#builder().add('APPEND ').addString(this.#targetPath(target));
     if (flags && flags.length > 0) builder.add(` (${flags.join(' ')})`);
-    builder.add(' ').addLiteral(text);
+    addMessage(builder.add(' '));
     return this.sendCommand(this.#command(builder), new GenericParser(this, this.#selectedMailbox));
   }
 

@@ -3,7 +3,9 @@ import { EventBus } from '../../platform/event_bus.js';
 import { setPrinter, type Printer } from '../../platform/print.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { InvalidArgumentException } from '../exceptions.js';
+import { MimeMessage } from '../mime_message.js';
 import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { encodeUtf8 } from '../private/util/utf8.js';
 import { ImapClient, StoreAction } from './imap_client.js';
 import { ImapException } from './imap_exception.js';
 import { Mailbox } from './mailbox.js';
@@ -59,7 +61,7 @@ async function setup(greeting = '* OK [CAPABILITY IMAP4rev1 IDLE MOVE UIDPLUS] r
     for (let i = 0; i < 5; i++) await scheduler.advance(0);
     return promise;
   };
-  return { client, answers, lines, settle, scheduler };
+  return { client, answers, lines, settle, scheduler, socket };
 }
 
 function box(path: string): Mailbox {
@@ -159,6 +161,23 @@ describe('ImapClient command texts', () => {
     await expect(client.appendMessageText('x')).rejects.toMatchObject({
       message: 'Invalid mailbox null',
     });
+  });
+
+  it('appends a message as its bytes: 8-bit content unchanged and counted exactly', async () => {
+    const { client, lines, answers, settle, socket } = await setup();
+    const head = 'Subject: 8bit\r\nContent-Type: text/plain; charset=iso-8859-1\r\n';
+    const raw = Uint8Array.from([
+      ...encodeUtf8(`${head}Content-Transfer-Encoding: 8bit\r\n\r\ncaf`),
+      0xe9,
+      ...encodeUtf8('\r\n'),
+    ]);
+    answers.set(`APPEND "Sent" {${raw.length}}`, '+ OK');
+    const appended = client.appendMessage(MimeMessage.parseFromData(raw), [], box('Sent'));
+    await settle(Promise.resolve());
+    expect(lines[0]).toBe(`a0 APPEND "Sent" {${raw.length}}`);
+    expect(socket.writtenBytes[1]).toEqual(Uint8Array.from([...raw, 13, 10]));
+    socket.receive('a0 OK [APPENDUID 7 42] done\r\n');
+    expect((await appended).responseCodeAppendUid?.targetSequence.toList()).toEqual([42]);
   });
 
   it('splits a search with literals into parts sent after each continuation', async () => {

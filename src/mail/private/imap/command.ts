@@ -1,5 +1,6 @@
 import { Completer } from '../util/completer.js';
-import { assertSingleLine } from './imap_quoting.js';
+import { InvalidArgumentException } from '../../exceptions.js';
+import { assertSingleLine, type CommandPart } from './imap_quoting.js';
 import { Response, type ResponseParser } from './response_parser.js';
 
 /** What the log shows instead of a secret. */
@@ -10,7 +11,7 @@ const LOGIN = /^(LOGIN|AUTHENTICATE)(?: +(\S+))?/i;
 /** Options of a {@link Command}. */
 export interface CommandOptions {
   logText?: string;
-  textParts?: string[];
+  textParts?: CommandPart[];
   writeTimeout?: number;
   responseTimeout?: number;
   /** Its text parts carry secrets and are logged masked; on by default for LOGIN and AUTHENTICATE. */
@@ -21,7 +22,7 @@ export interface CommandOptions {
 export class Command {
   readonly commandText: string;
   readonly logText: string | undefined;
-  readonly textParts: string[] | undefined;
+  readonly textParts: CommandPart[] | undefined;
   nextTextIndex = 1;
   writeTimeout: number | undefined;
   responseTimeout: number | undefined;
@@ -45,12 +46,14 @@ export class Command {
   }
 
   /** A command whose arguments include literals: the first part is the command line. */
-  static withParts(textParts: string[], options: CommandOptions = {}): Command {
-    return new Command(textParts[0], { ...options, textParts });
+  static withParts(textParts: CommandPart[], options: CommandOptions = {}): Command {
+    const line = textParts[0];
+    if (typeof line !== 'string') throw new InvalidArgumentException('the command line is text');
+    return new Command(line, { ...options, textParts });
   }
 
-  /** The next text part to send after a continuation request, if any. */
-  getContinuationResponse(): string | undefined {
+  /** The next part to send after a continuation request, if any. */
+  getContinuationResponse(): CommandPart | undefined {
     const parts = this.textParts;
     if (!parts || this.nextTextIndex >= parts.length) return undefined;
     return parts[this.nextTextIndex++];

@@ -54,6 +54,21 @@ export function assertSingleLine(text: string): void {
   }
 }
 
+/** One piece of a command: the first line, or what follows a continuation request. */
+export type CommandPart = string | Uint8Array;
+
+const encoder = new TextEncoder();
+
+/** `part` followed by `text`; a part holding bytes stays bytes. */
+function append(part: CommandPart, text: string): CommandPart {
+  if (typeof part === 'string') return part + text;
+  const tail = encoder.encode(text);
+  const joined = new Uint8Array(part.length + tail.length);
+  joined.set(part);
+  joined.set(tail, part.length);
+  return joined;
+}
+
 /**
  * Builds a command line from trusted syntax and string arguments; strings that need a
  * literal split the command into text parts, each sent after a continuation request.
@@ -62,15 +77,15 @@ export function assertSingleLine(text: string): void {
  * new ImapCommandBuilder(false).add('LOGIN ').addString(user).add(' ').addString(password).build()
  */
 export class ImapCommandBuilder {
-  readonly #parts: string[] = [];
-  #current = '';
+  readonly #parts: CommandPart[] = [];
+  #current: CommandPart = '';
 
   constructor(readonly supportsUtf8: boolean) {}
 
   /** Appends command syntax written by us (never received text). */
   add(syntax: string): this {
     assertSingleLine(syntax);
-    this.#current += syntax;
+    this.#current = append(this.#current, syntax);
     return this;
   }
 
@@ -78,25 +93,32 @@ export class ImapCommandBuilder {
   addString(value: string): this {
     const form = imapStringForm(value, this.supportsUtf8);
     if (form.kind === 'quoted') {
-      this.#current += form.text;
+      this.#current = append(this.#current, form.text);
     } else {
-      this.#parts.push(`${this.#current}{${form.length}}`);
+      this.#parts.push(append(this.#current, `{${form.length}}`));
       this.#current = form.text;
     }
     return this;
   }
 
-  /** Appends a literal of our own making (such as a message), whatever it holds. */
+  /** Appends a literal of our own making (such as a message text), whatever it holds. */
   addLiteral(text: string): this {
-    this.#parts.push(`${this.#current}{${utf8Length(text)}}`);
+    this.#parts.push(append(this.#current, `{${utf8Length(text)}}`));
     this.#current = text;
     return this;
   }
 
+  /** Appends a literal of raw bytes (such as a rendered message), sent as they are. */
+  addLiteralBytes(bytes: Uint8Array): this {
+    this.#parts.push(append(this.#current, `{${bytes.length}}`));
+    this.#current = bytes;
+    return this;
+  }
+
   /** The first line, and the text parts when a literal is involved. */
-  build(): { commandText: string; textParts?: string[] } {
-    if (this.#parts.length === 0) return { commandText: this.#current };
+  build(): { commandText: string; textParts?: CommandPart[] } {
+    if (this.#parts.length === 0) return { commandText: this.#current as string };
     const textParts = [...this.#parts, this.#current];
-    return { commandText: textParts[0], textParts };
+    return { commandText: textParts[0] as string, textParts };
   }
 }

@@ -17,6 +17,8 @@ import { decodeUtf8, encodeUtf8 } from './utf8.js';
 export class ScriptedSocket implements Socket {
   secure: boolean;
   readonly written: string[] = [];
+  /** Each write as the bytes it carried. */
+  readonly writtenBytes: Uint8Array[] = [];
   handlers: SocketHandlers | undefined;
   closed = false;
   destroyed = false;
@@ -43,6 +45,7 @@ export class ScriptedSocket implements Socket {
     if (this.writeError) return Promise.reject(this.writeError);
     const text = decodeUtf8(bytes);
     this.written.push(text);
+    this.writtenBytes.push(bytes.slice());
     this.onWrite?.(text);
     if (this.holdWrites) return new Promise<void>(() => undefined);
     return Promise.resolve();
