@@ -50,10 +50,12 @@ async function setup() {
   });
   const losses: ImapConnectionLostEvent[] = [];
   eventBus.on(ImapConnectionLostEvent, (e) => losses.push(e));
-  const connect = async (greeting = GREETING): Promise<ScriptedSocket> => {
+  const connect = async (greeting: string | string[] = GREETING): Promise<ScriptedSocket> => {
     const pending = client.connectToServer('imap.test', 143, false);
     await scheduler.advance(0);
-    connector.last.receive(greeting);
+    for (const chunk of typeof greeting === 'string' ? [greeting] : greeting) {
+      connector.last.receive(chunk);
+    }
     await pending;
     return connector.last;
   };
@@ -81,6 +83,17 @@ describe('ImapClient commands', () => {
     expect(results[1].status).toBe('ok');
     // Completed requests leave no timers behind.
     expect(scheduler.pending).toBe(0);
+  });
+
+  it.each([
+    ['split inside the line', ['* OK [CAPABILITY IMAP4rev1 ID', 'LE] ready\r\n']],
+    ['sent one byte at a time', Array.from(GREETING)],
+  ])('takes a greeting %s as one line', async (_name, greeting) => {
+    const { client, connect, raw } = await setup();
+    const socket = await connect(greeting);
+    expect(client.serverInfo.supportsIdle).toBe(true);
+    serve(socket, (tag) => `${tag} OK done\r\n`);
+    expect((await raw('NOOP')).status).toBe('ok');
   });
 
   it('sends the next command only after the tagged response of the current one', async () => {

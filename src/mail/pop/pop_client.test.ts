@@ -8,6 +8,7 @@ import { PopException } from './pop_exception.js';
 
 async function scripted(
   scheduler = new FakeScheduler(),
+  greeting: string[] = ['+OK ready\r\n'],
 ): Promise<{ client: PopClient; socket: ScriptedSocket }> {
   const connector = new ScriptedConnector();
   const client = new PopClient({
@@ -18,7 +19,7 @@ async function scripted(
   });
   const connecting = client.connectToServer('pop.test', 110, false);
   await flushPromises();
-  connector.last.receive('+OK ready\r\n');
+  for (const chunk of greeting) connector.last.receive(chunk);
   await connecting;
   return { client, socket: connector.last };
 }
@@ -71,6 +72,17 @@ describe('PopClient', () => {
     await flushPromises();
     socket.receive('+OK 0 octets\r\n.\r\n');
     expect((await empty).headers ?? []).toEqual([]);
+  });
+
+  it.each([
+    ['split inside the line', ['+OK re', 'ady\r\n']],
+    ['sent one byte at a time', Array.from('+OK ready\r\n')],
+  ])('takes a greeting %s as one, so that STAT gets its own reply', async (_name, greeting) => {
+    const { client, socket } = await scripted(new FakeScheduler(), greeting);
+    const status = client.status();
+    await flushPromises();
+    socket.receive('+OK 2 10\r\n');
+    expect((await status).numberOfMessages).toBe(2);
   });
 
   it('fails STAT without a count, and the client stays usable', async () => {

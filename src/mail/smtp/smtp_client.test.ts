@@ -24,6 +24,7 @@ afterEach(() => setPrinter(restorePrinter));
 async function scripted(
   script: (line: string, socket: ScriptedSocket) => string | undefined,
   scheduler = new FakeScheduler(),
+  greeting: string[] = ['220 mx.test ESMTP\r\n'],
 ): Promise<{ client: SmtpClient; socket: ScriptedSocket; bus: EventBus }> {
   const connector = new ScriptedConnector();
   const bus = new EventBus(scheduler);
@@ -43,7 +44,7 @@ async function scripted(
     const answer = script(text, socket);
     if (answer !== undefined) queueMicrotask(() => socket.receive(answer));
   };
-  socket.receive('220 mx.test ESMTP\r\n');
+  for (const chunk of greeting) socket.receive(chunk);
   await connecting;
   return { client, socket, bus };
 }
@@ -93,6 +94,21 @@ describe('SmtpClient', () => {
     expect(client.serverInfo.authMechanisms).toEqual([AuthMechanism.plain, AuthMechanism.login]);
     expect(client.serverInfo.supportsChunking).toBe(true);
     expect(client.serverInfo.supportsStartTls).toBe(false);
+  });
+
+  it.each([
+    ['split after its continued line', ['220-mx.test ESMTP\r\n', '220 ready\r\n']],
+    ['split inside a line', ['220-mx.test ESMTP\r\n22', '0 ready\r\n']],
+    ['sent one byte at a time', Array.from('220-mx.test ESMTP\r\n220 ready\r\n')],
+  ])('takes a greeting %s as one, so that EHLO gets its own reply', async (_name, greeting) => {
+    const { client } = await scripted(ok, new FakeScheduler(), greeting);
+    const reply = await client.ehlo();
+    expect(reply.responseLines.map((l) => l.message)).toEqual([
+      'mx.test',
+      'SIZE 1000',
+      'AUTH LOGIN PLAIN',
+    ]);
+    expect(client.serverInfo.authMechanisms).toEqual([AuthMechanism.plain, AuthMechanism.login]);
   });
 
   it('takes a one-line EHLO reply', async () => {

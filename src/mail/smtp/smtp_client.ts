@@ -23,10 +23,12 @@ import {
 import {
   ClientBase,
   type ClientBaseOptions,
+  indexOfCrLf,
   type ConnectionInfo,
 } from '../private/util/client_base.js';
 import { SmtpConnectionLostEvent } from '../private/util/connection_lost_events.js';
 import { Uint8ListReader } from '../private/util/uint8_list_reader.js';
+import { decodeUtf8 } from '../private/util/utf8.js';
 import { SmtpException } from './smtp_exception.js';
 import { SmtpResponse, SmtpResponseLine } from './smtp_response.js';
 import { AuthMechanism, SmtpServerInfo } from './smtp_server_info.js';
@@ -88,6 +90,17 @@ export class SmtpClient extends ClientBase {
   get serverInfo(): SmtpServerInfo {
     if (!this.#serverInfo) throw new InvalidArgumentException('SMTP client is not connected');
     return this.#serverInfo;
+  }
+
+  /** The greeting ends with its first line that is not marked "NNN-" as continued. */
+  protected override greetingLength(bytes: Uint8Array): number | undefined {
+    for (let start = 0; ;) {
+      const end = indexOfCrLf(bytes, start);
+      if (end === -1) return undefined;
+      const line = decodeUtf8(bytes.subarray(start, end));
+      if (!SmtpResponseLine.isContinuation(line)) return end + 2;
+      start = end + 2;
+    }
   }
 
   override onConnectionEstablished(_info: ConnectionInfo, greeting: string): void {

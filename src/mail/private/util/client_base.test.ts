@@ -42,12 +42,34 @@ describe('ClientBase', () => {
     setPrinter(restore);
   });
 
-  it('takes the whole first chunk as greeting and passes later chunks on', async () => {
+  it('takes the first line as greeting and passes on what follows it', async () => {
     const { client, socket } = await connected();
-    expect(client.greetings).toEqual(['* OK ready\r\n* 1 EXISTS\r\n']);
+    expect(client.greetings).toEqual(['* OK ready\r\n']);
+    expect(client.data).toEqual(['* 1 EXISTS\r\n']);
     socket.receive('x');
-    expect(client.data).toEqual(['x']);
+    expect(client.data).toEqual(['* 1 EXISTS\r\n', 'x']);
     expect(client.isConnected).toBe(true);
+  });
+
+  it.each([
+    ['split inside the line', ['* OK re', 'ady\r\n']],
+    ['split between CR and LF', ['* OK ready\r', '\n']],
+    ['one byte at a time', Array.from('* OK ready\r\n')],
+  ])('waits for the whole greeting line when it is %s', async (_name, chunks) => {
+    const connector = new ScriptedConnector();
+    const client = new TestClient({ connector });
+    let connectedAt: number | undefined;
+    const pending = client
+      .connectToServer('mail.example', 143, false)
+      .then(() => (connectedAt = client.greetings.length));
+    await Promise.resolve();
+    await Promise.resolve();
+    for (const chunk of chunks) connector.last.receive(chunk);
+    connector.last.receive('* 1 EXISTS\r\n');
+    await pending;
+    expect(connectedAt).toBe(1);
+    expect(client.greetings).toEqual(['* OK ready\r\n']);
+    expect(client.data).toEqual(['* 1 EXISTS\r\n']);
   });
 
   it('reports an error followed by the end of input once', async () => {
@@ -87,7 +109,8 @@ describe('ClientBase', () => {
     old.receive('stale');
     old.fail(new Error('late'));
     old.end();
-    expect(client.data).toEqual([]);
+    // Only what followed the first greeting.
+    expect(client.data).toEqual(['* 1 EXISTS\r\n']);
     expect(client.losses).toEqual([]);
     expect(client.greetings).toHaveLength(2);
   });

@@ -48,6 +48,21 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** The position of the first CR LF at or after `from`, or -1. */
+export function indexOfCrLf(bytes: Uint8Array, from: number): number {
+  for (let i = bytes.indexOf(13, from); i !== -1; i = bytes.indexOf(13, i + 1)) {
+    if (bytes[i + 1] === 10) return i;
+  }
+  return -1;
+}
+
+function concat(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(first.length + second.length);
+  joined.set(first);
+  joined.set(second, first.length);
+  return joined;
+}
+
 /** Runs `promise` against a timer; a late result loses to the time-out error. */
 function withTimeout<T>(
   promise: Promise<T>,
@@ -73,9 +88,9 @@ function withTimeout<T>(
 
 /**
  * Base of the IMAP, SMTP and POP3 clients: one connection, plain or TLS, upgradable in
- * place; the first chunk is the greeting, later chunks go to {@link onDataReceived}. Writes
- * are serialised and an unexpected end of the connection is reported once through
- * {@link onConnectionError}.
+ * place; each protocol frames its greeting ({@link greetingLength}), and what follows goes to
+ * {@link onDataReceived}. Writes are serialised and an unexpected end of the connection is
+ * reported once through {@link onConnectionError}.
  *
  * Each connection is a generation of its own: callbacks of a replaced or cancelled socket
  * are ignored, so a client that connects again never hears from its old socket.
@@ -91,6 +106,8 @@ export abstract class ClientBase implements ClientErrorFactory {
   #greetingsCompleter: Completer<ConnectionInfo> | undefined;
   isConnected = false;
   #writeFuture: Promise<void> | undefined;
+  // The start of a greeting that has not arrived completely.
+  #greetingBytes: Uint8Array | undefined;
   #generation = 0;
   readonly #connector: SocketConnector | undefined;
   readonly #scheduler: Scheduler | undefined;
@@ -111,12 +128,21 @@ export abstract class ClientBase implements ClientErrorFactory {
 
   /** Called once per connection with the greeting; its result is not waited for. */
   abstract onConnectionEstablished(info: ConnectionInfo, greeting: string): unknown;
-  /** Called with every chunk after the greeting. */
+  /** Called with every chunk after the greeting, and with what followed it in its chunk. */
   abstract onDataReceived(bytes: Uint8Array): void;
   /** Called once when the connection breaks or ends unexpectedly. */
   abstract onConnectionError(error: unknown): unknown;
   /** The error with which a timed-out request completes. */
   abstract createClientError(message: string): Error;
+
+  /**
+   * The length of the complete greeting at the start of `bytes`, or none while it is still
+   * incomplete: by default its first line. A greeting may arrive in any number of chunks.
+   */
+  protected greetingLength(bytes: Uint8Array): number | undefined {
+    const end = indexOfCrLf(bytes, 0);
+    return end === -1 ? undefined : end + 2;
+  }
 
   /** Opens the connection; settles when the server's greeting has arrived. */
   async connectToServer(host: string, port: number, isSecure: boolean): Promise<ConnectionInfo> {
@@ -150,6 +176,7 @@ export abstract class ClientBase implements ClientErrorFactory {
     }
     this.#greetingsCompleter = new Completer<ConnectionInfo>();
     this.isServerGreetingDone = false;
+    this.#greetingBytes = undefined;
     this.connect(socket);
     return this.#greetingsCompleter.promise;
   }
@@ -177,13 +204,30 @@ export abstract class ClientBase implements ClientErrorFactory {
 
   #onDataReceived(bytes: Uint8Array): void {
     if (this.isServerGreetingDone) {
-      try {
-        this.onDataReceived(bytes);
-      } catch (error) {
-        print(`${this.logName}: unable to handle received data: ${describe(error)}`);
-      }
+      this.#passOn(bytes);
       return;
     }
+    const buffered = this.#greetingBytes ? concat(this.#greetingBytes, bytes) : bytes;
+    const length = this.greetingLength(buffered);
+    if (length === undefined) {
+      this.#greetingBytes = buffered;
+      return;
+    }
+    this.#greetingBytes = undefined;
+    this.#onGreeting(buffered.subarray(0, length));
+    // What followed the greeting in its chunk is the start of the session.
+    if (length < buffered.length) this.#passOn(buffered.subarray(length));
+  }
+
+  #passOn(bytes: Uint8Array): void {
+    try {
+      this.onDataReceived(bytes);
+    } catch (error) {
+      print(`${this.logName}: unable to handle received data: ${describe(error)}`);
+    }
+  }
+
+  #onGreeting(bytes: Uint8Array): void {
     this.isServerGreetingDone = true;
     const greeting = decodeLatin1(bytes);
     this.log(greeting, false);
