@@ -328,8 +328,9 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
     expect(await search('Ann', SearchQueryType.fromOrTo)).toEqual([1, 2, 3]);
     expect(await search('', SearchQueryType.subject, SearchMessageType.unseen)).toEqual([1, 2, 3]);
     expect(await search('line\r\nbreak')).toEqual([]);
-    const raw = await client.searchMessages('CHARSET "UTF-8" SUBJECT {5}\nKöln');
-    expect(String(raw.matchingSequence)).toBe('1');
+    expect(await search('two\nlines')).toEqual([]);
+    const raw = await client.searchMessages('SUBJECT "other"');
+    expect(String(raw.matchingSequence)).toBe('3');
   });
 
   it('reports EXISTS, FETCH and VANISHED of a second session during IDLE', async () => {

@@ -834,21 +834,25 @@ export class ImapClient extends ClientBase {
   }
 
   #searchCommand(text: string): Command {
-    const options = {
+    // A line break would end the command early, or cut into a literal's bytes.
+    if (/[\r\n]/.test(text)) {
+      throw new InvalidArgumentException(
+        'search criteria text must be one line; literals go through searchMessagesWithQuery',
+      );
+    }
+    return new Command(text, {
       writeTimeout: this.defaultWriteTimeout,
       responseTimeout: SEARCH_RESPONSE_TIMEOUT,
-    };
-    const pieces = text.split('\n');
-    return pieces.length === 1 ? new Command(text, options) : Command.withParts(pieces, options);
+    });
   }
 
-  /** SEARCH with criteria text; each line feed ends a literal announcement. */
-  searchMessages(criteria: string): Promise<SearchImapResult> {
+  /** SEARCH with criteria text of one line, such as "UNSEEN" or 'FROM "ann"'. */
+  async searchMessages(criteria: string): Promise<SearchImapResult> {
     return this.#search(false, this.#searchCommand(`SEARCH ${criteria}`));
   }
 
-  /** UID SEARCH with criteria text. */
-  uidSearchMessages(criteria: string): Promise<SearchImapResult> {
+  /** UID SEARCH with criteria text of one line. */
+  async uidSearchMessages(criteria: string): Promise<SearchImapResult> {
     return this.#search(true, this.#searchCommand(`UID SEARCH ${criteria}`));
   }
 

@@ -190,6 +190,33 @@ describe('ImapClient command texts', () => {
     expect(result.matchingSequence?.toList()).toEqual([1, 3]);
   });
 
+  it('keeps a line feed inside a search literal as part of the literal', async () => {
+    const { client, lines, answers, settle } = await setup();
+    answers.set('UID SEARCH SUBJECT {10}', '+ go');
+    answers.set('line\nbreak', '* SEARCH 2\na0 OK done');
+    const query = SearchQueryBuilder.from('line\nbreak', SearchQueryType.subject);
+    const result = await settle(client.uidSearchMessagesWithQuery(query));
+    expect(lines).toEqual(['a0 UID SEARCH SUBJECT {10}', 'line\nbreak']);
+    expect(result.matchingSequence?.toList()).toEqual([2]);
+  });
+
+  it.each([
+    [
+      'the text form of a query with a literal',
+      String(SearchQueryBuilder.from('Grüße', SearchQueryType.subject)),
+    ],
+    ['a line feed', 'SUBJECT {3}\na\nb'],
+    ['a CR LF and a second command', 'ALL\r\na9 DELETE INBOX'],
+    ['a bare CR', 'ALL\rX'],
+  ])('refuses search criteria text holding %s and sends nothing', async (_name, criteria) => {
+    const { client, lines, settle } = await setup();
+    await expect(settle(client.searchMessages(criteria))).rejects.toThrow(InvalidArgumentException);
+    await expect(settle(client.uidSearchMessages(criteria))).rejects.toThrow(
+      InvalidArgumentException,
+    );
+    expect(lines).toEqual([]);
+  });
+
   it('keeps a mailbox selected only after OK, and none after a refused SELECT', async () => {
     const { client, answers, lines, settle } = await setup();
     const inbox = box('INBOX');

@@ -1,4 +1,4 @@
-import { ImapCommandBuilder, imapStringForm } from '../private/imap/imap_quoting.js';
+import { ImapCommandBuilder } from '../private/imap/imap_quoting.js';
 
 /** Where a search text is looked for. */
 export const SearchQueryType = {
@@ -62,15 +62,17 @@ export class _TextSearchTerm extends SearchTerm {
   }
 
   /**
-   * The criterion text; a literal's announcement ends its line.
+   * The criterion as readable text, in the form {@link write} sends it; a literal's
+   * announcement ends its line.
    *
    * @example _TextSearchTerm.merge('SUBJECT', 'Grüße') // 'SUBJECT {7}\nGrüße'
    */
   static merge(keyword: string, value: string): string {
-    const form = imapStringForm(value, false);
-    return form.kind === 'quoted'
-      ? `${keyword} ${form.text}`
-      : `${keyword} {${form.length}}\n${form.text}`;
+    const { commandText, textParts } = new ImapCommandBuilder(false)
+      .add(`${keyword} `)
+      .addString(value)
+      .build();
+    return textParts ? textParts.join('\n') : commandText;
   }
 
   override write(builder: ImapCommandBuilder): void {
@@ -212,7 +214,10 @@ export class SearchQueryBuilder {
     return builder;
   }
 
-  /** Writes the criteria text into the buffer; each literal announcement ends a line. */
+  /**
+   * Writes the criteria as readable text into the buffer; each literal announcement ends a
+   * line. Not for sending: commands are built by {@link write}.
+   */
   render(buffer: string[]): void {
     let previous: string | undefined;
     for (const term of this.terms) {
