@@ -340,6 +340,34 @@ describe('ImapClient connection loss and reconnection', () => {
   });
 });
 
+describe('ImapClient stash', () => {
+  it('sends applied stashed tasks and one queued at once one after another', async () => {
+    const { client, socket, connect, raw } = await setup();
+    socket.end();
+    client.stashQueuedTasks();
+    const stashed = [raw('CHECK'), raw('EXPUNGE')];
+    const fresh = await connect();
+    let outstanding: string | undefined;
+    const overlaps: string[] = [];
+    serve(fresh, (tag) => {
+      if (outstanding) overlaps.push(`${tag} while ${outstanding}`);
+      outstanding = tag;
+      return `${tag} OK\r\n`;
+    });
+    // A command counts as answered once its reply arrives.
+    const receive = fresh.receive.bind(fresh);
+    fresh.receive = (data) => {
+      outstanding = undefined;
+      receive(data);
+    };
+    const applied = client.applyStashedTasks();
+    const queued = raw('NOOP');
+    await Promise.all([applied, ...stashed, queued]);
+    expect(fresh.written).toEqual(['a0 CHECK\r\n', 'a1 EXPUNGE\r\n', 'a2 NOOP\r\n']);
+    expect(overlaps).toEqual([]);
+  });
+});
+
 describe('ImapClient STARTTLS', () => {
   it('drops bytes received before the handshake and reads the capabilities again', async () => {
     const { client, socket } = await setup();

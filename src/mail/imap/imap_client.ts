@@ -441,27 +441,34 @@ export class ImapClient extends ClientBase {
     this.#queueRun++;
   }
 
-  /** Runs the stashed tasks in order, outside the queue; IDLE and NOOP are not sent again. */
+  /**
+   * Puts the stashed tasks back in order, ahead of those queued since, and settles when they
+   * have finished; IDLE and NOOP are not sent again.
+   */
   async applyStashedTasks(): Promise<void> {
     const stash = this.#stashedQueue;
     this.#stashedQueue = undefined;
     if (!stash) return;
+    const toSend: CommandTask<unknown>[] = [];
     for (const task of stash) {
       const text = task.command.commandText;
-      if (text === 'IDLE') {
-        task.completer.complete(undefined);
-        continue;
-      }
-      if (text === 'NOOP') {
-        task.completer.complete(this.#selectedMailbox);
-        continue;
-      }
+      if (text === 'IDLE') task.completer.complete(undefined);
+      else if (text === 'NOOP') task.completer.complete(this.#selectedMailbox);
+      else toSend.push(task);
+    }
+    if (toSend.length === 0) return;
+    // The one processing loop sends them, so that commands never overlap on the wire; a task
+    // already being processed stays first.
+    const queue = this.#queue;
+    const wasEmpty = queue.length === 0;
+    queue.splice(wasEmpty ? 0 : 1, 0, ...toSend);
+    if (wasEmpty) void this.#processQueue();
+    for (const task of toSend) {
       try {
-        await this.#processTask(task);
         await task.completer.promise;
       } catch (error) {
         print(
-          `Unable to apply stashed command ${text}: ${error} ${error instanceof Error ? error.stack : ''}`,
+          `Unable to apply stashed command ${task.command.commandText}: ${error} ${error instanceof Error ? error.stack : ''}`,
         );
       }
     }
