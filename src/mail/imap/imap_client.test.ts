@@ -11,6 +11,7 @@ import { ImapClient } from './imap_client.js';
 import { ImapConnectionLostEvent } from './imap_events.js';
 import { ImapException } from './imap_exception.js';
 import type { Mailbox } from './mailbox.js';
+import { MessageSequence } from './message_sequence.js';
 
 let printed: string[];
 let restorePrinter: Printer;
@@ -289,19 +290,34 @@ describe('ImapClient connection loss and reconnection', () => {
     expect(losses).toHaveLength(1);
   });
 
-  it('fails queued tasks with a reconnect error when a new greeting arrives', async () => {
-    const { raw, socket, connect, scheduler } = await setup();
-    const pending = raw('NOOP');
+  it.each([
+    ['a socket error', (socket: ScriptedSocket) => socket.fail(new Error('reset'))],
+    ['the end of input', (socket: ScriptedSocket) => socket.end()],
+    ['disconnect', (_socket: ScriptedSocket, client: ImapClient) => void client.disconnect()],
+  ])('fails commands without time-out, sent or queued, on %s', async (_name, end) => {
+    const { client, socket, connect, scheduler, raw } = await setup();
+    const fetch = client.fetchMessages(MessageSequence.fromId(1), 'BODY.PEEK[]');
+    const queued = raw('CHECK');
     await scheduler.advance(0);
-    socket.end();
-    const outcome = pending.catch((e: unknown) => e);
+    expect(socket.written).toEqual(['a0 FETCH 1 BODY.PEEK[]\r\n']);
+    end(socket, client);
+    await expect(fetch).rejects.toBeInstanceOf(ImapException);
+    await expect(queued).rejects.toBeInstanceOf(ImapException);
+    // The old tags are forgotten: a stray answer to one of them completes nothing.
     const fresh = await connect();
-    const error = await outcome;
-    expect(error).toBeInstanceOf(ImapException);
-    expect((error as Error).message).toBe('reconnect');
-    serve(fresh, (tag) => `${tag} OK\r\n`);
-    await raw('CHECK');
-    expect(fresh.written).toEqual(['a1 CHECK\r\n']);
+    serve(fresh, (tag) => `a0 OK late\r\n${tag} OK\r\n`);
+    expect((await raw('NOOP')).status).toBe('ok');
+    expect(printed).toContain('acct A: ERROR: no task found for command [a0]');
+  });
+
+  it('fails commands written before the greeting with a reconnect error', async () => {
+    const { client, connector, scheduler, raw } = await setup();
+    const connecting = client.connectToServer('imap.test', 143, false);
+    await scheduler.advance(0);
+    const early = raw('CHECK').catch((e: unknown) => e);
+    connector.last.receive(GREETING);
+    await connecting;
+    expect(await early).toMatchObject({ name: 'ImapException', message: 'reconnect' });
   });
 
   it('starts with a fresh reader after a loss inside a literal', async () => {
@@ -321,9 +337,10 @@ describe('ImapClient connection loss and reconnection', () => {
     await client.idleStart();
     const noop = client.sendCommand(new Command('NOOP'), new RawResponseParser());
     const check = raw('CHECK');
+    client.stashQueuedTasks();
+    // The loss fails nothing that the stash keeps for the reconnection.
     socket.end();
     await scheduler.advance(0);
-    client.stashQueuedTasks();
     const later = raw('EXPUNGE'); // stashed, since the client is not connected
     expect(client.queuedTasks).toHaveLength(0);
 

@@ -342,13 +342,40 @@ export class ImapClient extends ClientBase {
     }
   }
 
-  /** The connection broke or ended unexpectedly. */
+  /** The connection broke or ended unexpectedly; commands sent or queued on it fail. */
   onConnectionError(error: unknown): void {
-    this.logApp(`onConnectionError: ${error instanceof Error ? error.message : String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    this.logApp(`onConnectionError: ${reason}`);
     this.#isInIdleMode = false;
     this.#selectedMailbox = undefined;
     this.#imapResponseReader.reset();
+    this.#failPending(`connection lost: ${reason}`);
     this.eventBus.fire(new ImapConnectionLostEvent(this));
+  }
+
+  /** Closes the connection; commands sent or queued on it fail. */
+  override async disconnect(): Promise<void> {
+    await super.disconnect();
+    this.#failPending('disconnected');
+  }
+
+  /**
+   * Fails every task that the closed connection can no longer answer, those without a
+   * response time-out included. A stash in progress keeps its tasks for the reconnection.
+   */
+  #failPending(message: string): void {
+    const kept = new Set(this.#stashedQueue);
+    const pending = new Set([...this.#queue, ...this.#tasks.values()]);
+    if (this.#currentCommandTask) pending.add(this.#currentCommandTask);
+    this.#queue = [];
+    this.#queueRun++;
+    this.#currentCommandTask = undefined;
+    this.#idleCommandTask = undefined;
+    for (const task of pending) {
+      if (kept.has(task)) continue;
+      this.#tasks.delete(task.id);
+      task.completer.completeError(this.createClientError(message));
+    }
   }
 
   /** The error of a timed-out request. */
