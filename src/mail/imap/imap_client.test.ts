@@ -133,8 +133,8 @@ describe('ImapClient commands', () => {
     expect(error).toMatchObject({ status, responseCode: code, details });
   });
 
-  it('fails a command without answer after its time-out and goes on with the next', async () => {
-    const { socket, raw, scheduler } = await setup();
+  it('closes the connection after a response time-out, so that a late answer reaches no other command', async () => {
+    const { client, socket, raw, scheduler, losses, connect } = await setup();
     const silent = raw('NOOP');
     const next = raw('CHECK');
     const outcome = expect(silent).rejects.toMatchObject({
@@ -143,10 +143,17 @@ describe('ImapClient commands', () => {
     });
     await scheduler.advance(5000);
     await outcome;
+    await expect(next).rejects.toBeInstanceOf(ImapException);
+    expect(socket.written).toEqual(['a0 NOOP\r\n']);
+    expect(socket.closed).toBe(true);
+    expect(client.isConnected).toBe(false);
     await scheduler.advance(0);
-    expect(socket.written).toEqual(['a0 NOOP\r\n', 'a1 CHECK\r\n']);
-    socket.receive('a1 OK\r\n');
-    await next;
+    expect(losses).toHaveLength(1);
+    socket.receive('* 9 EXISTS\r\na0 OK late\r\n');
+    const fresh = await connect();
+    serve(fresh, (tag) => `${tag} OK\r\n`);
+    expect((await raw('NOOP')).untagged).toEqual([]);
+    expect(fresh.written).toEqual(['a2 NOOP\r\n']);
   });
 
   it('completes a task by its tag while another stays current', async () => {

@@ -213,12 +213,30 @@ export class ImapClient extends ClientBase {
       task.completer.completeError(error);
       return;
     }
-    task.completer.timeout(task.command.responseTimeout, this, this.scheduler);
+    let timedOut = false;
+    const onTimeout = {
+      createClientError: (message: string): Error => {
+        timedOut = true;
+        return this.createClientError(message);
+      },
+    };
+    task.completer.timeout(task.command.responseTimeout, onTimeout, this.scheduler);
     try {
       await task.completer.promise;
     } catch {
       // The caller's promise carries the error.
     }
+    if (timedOut) this.#onResponseTimeout(task);
+  }
+
+  // A late answer would be taken for the next command's, so the connection is given up as
+  // lost and the reconnection of the mail client takes over.
+  #onResponseTimeout(task: CommandTask<unknown>): void {
+    this.#tasks.delete(task.id);
+    if (!this.isConnected) return;
+    this.logApp(`no response to ${task} in time, closing the connection`);
+    void this.disconnect();
+    this.eventBus.fire(new ImapConnectionLostEvent(this));
   }
 
   /** Handles one complete response from the server. */
@@ -355,8 +373,10 @@ export class ImapClient extends ClientBase {
 
   /** Closes the connection; commands sent or queued on it fail. */
   override async disconnect(): Promise<void> {
-    await super.disconnect();
+    // Failed at once, so that no queued command is written meanwhile.
+    const closing = super.disconnect();
     this.#failPending('disconnected');
+    await closing;
   }
 
   /**
