@@ -142,6 +142,25 @@ describe('ClientBase', () => {
     expect(scheduler.pending).toBe(0);
   });
 
+  it('gives up a server that connects but never greets, or never ends its greeting', async () => {
+    const scheduler = new FakeScheduler();
+    const connector = new ScriptedConnector();
+    const client = new TestClient({ connector, scheduler });
+    const silent = client.connectToServer('h', 1, false);
+    const outcome = expect(silent).rejects.toMatchObject({ code: 'timeout' });
+    await scheduler.advance(10_000);
+    await outcome;
+    expect(connector.last.destroyed).toBe(true);
+    expect(client.isConnected).toBe(false);
+
+    const endless = client.connectToServer('h', 1, false);
+    await scheduler.advance(0);
+    connector.last.receive('* OK ' + 'x'.repeat(70_000));
+    await expect(endless).rejects.toMatchObject({ code: 'io' });
+    expect(connector.last.destroyed).toBe(true);
+    expect(scheduler.pending).toBe(0);
+  });
+
   it('serialises writes; a failed flush fails the next text write but not a data write', async () => {
     const scheduler = new FakeScheduler();
     const connector = new ScriptedConnector();

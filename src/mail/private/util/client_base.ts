@@ -31,6 +31,8 @@ export interface ClientBaseOptions {
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
+// No greeting comes near this; more is a server that never ends its first line.
+const MAX_GREETING_BYTES = 64 * 1024;
 
 /** Writes a duration as hours:minutes:seconds.microseconds, e.g. 0:00:10.000000. */
 export function formatDuration(ms: number): string {
@@ -178,7 +180,18 @@ export abstract class ClientBase implements ClientErrorFactory {
     this.isServerGreetingDone = false;
     this.#greetingBytes = undefined;
     this.connect(socket);
-    return this.#greetingsCompleter.promise;
+    try {
+      // A server that accepts the connection but never greets must not hang the connect.
+      return await withTimeout(
+        this.#greetingsCompleter.promise,
+        CONNECT_TIMEOUT_MS,
+        this.scheduler,
+        'no greeting from the server in time',
+      );
+    } catch (error) {
+      if (generation === this.#generation && !this.isServerGreetingDone) this.#dropSocket();
+      throw error;
+    }
   }
 
   /** Starts listening on `socket`, which becomes the current one. */
@@ -210,6 +223,13 @@ export abstract class ClientBase implements ClientErrorFactory {
     const buffered = this.#greetingBytes ? concat(this.#greetingBytes, bytes) : bytes;
     const length = this.greetingLength(buffered);
     if (length === undefined) {
+      if (buffered.length > MAX_GREETING_BYTES) {
+        this.#dropSocket();
+        this.#greetingsCompleter?.completeError(
+          new SocketException('the server greeting is too long', 'io'),
+        );
+        return;
+      }
       this.#greetingBytes = buffered;
       return;
     }
