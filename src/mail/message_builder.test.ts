@@ -1,5 +1,6 @@
 import PostalMime from 'postal-mime';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ContentDisposition, ContentDispositionHeader } from './header.js';
 import { MailAddress } from './mail_address.js';
 import { MediaSubtype, MediaType } from './media_type.js';
 import { MessageBuilder } from './message_builder.js';
@@ -272,6 +273,32 @@ describe('MessageBuilder ids and encodings', () => {
     expect(b.transferEncoding).toBe(TransferEncoding.eightBit);
     expect(b.contentType?.mediaType.text).toBe('multipart/mixed');
     expect(b.contentType?.boundary).toMatch(new RegExp(`^${idPattern}$`));
+  });
+
+  it('gives an 8-bit text part the bytes it is sent with, also to a forward', () => {
+    const b = MessageBuilder.prepareMessageWithMediaType(MediaSubtype.textPlain);
+    b.text = '5€ ü';
+    b.addText('5€ ü', {
+      transferEncoding: TransferEncoding.eightBit,
+      disposition: ContentDispositionHeader.from(ContentDisposition.attachment, 'n.txt'),
+    });
+    const built = b.buildMimeMessage();
+    const utf8 = [53, 226, 130, 172, 32, 195, 188];
+    const parts = built.parts ?? [];
+    const sent = reread(built).parts ?? [];
+    expect(parts.map((p) => p.getHeaderValue('content-transfer-encoding'))).toEqual([
+      '8bit',
+      '8bit',
+    ]);
+    for (const part of parts) expect(Array.from(part.decodeContentBinary() ?? [])).toEqual(utf8);
+    // A received part ends with the CRLF before the next delimiter.
+    for (const part of sent) {
+      expect(Array.from(part.decodeContentBinary() ?? [])).toEqual([...utf8, 13, 10]);
+    }
+
+    const forward = new MessageBuilder();
+    forward.addPart({ mimePart: parts[1] });
+    expect(Array.from(forward.attachments[0].data ?? [])).toEqual(utf8);
   });
 });
 

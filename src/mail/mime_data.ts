@@ -1,4 +1,10 @@
-import { headerText, indexOfBytes, lastIndexOfBytes, latin1Bytes } from './byte_utils.js';
+import {
+  headerText,
+  indexOfBytes,
+  lastIndexOfBytes,
+  latin1Bytes,
+  utf8Bytes,
+} from './byte_utils.js';
 import { MailCodec } from './codecs/mail_codec.js';
 import { ContentTypeHeader, Header, ParserHelper } from './header.js';
 import { MediaToptype } from './media_type.js';
@@ -88,7 +94,10 @@ export abstract class MimeData {
   protected abstract embeddedHeaderText(): string | undefined;
 }
 
-/** MIME data held as text. */
+// Transfer encodings that leave the body as it is written.
+const IDENTITY_ENCODINGS: ReadonlySet<string> = new Set(['7bit', '8bit', 'binary', 'none']);
+
+/** MIME data held as text: characters, written out as UTF-8. */
 export class TextMimeData extends MimeData {
   /** The raw text. */
   readonly text: string;
@@ -131,6 +140,9 @@ export class TextMimeData extends MimeData {
 
   decodeBinary(transferEncoding?: string): Uint8Array {
     this.parse();
+    const name = transferEncoding?.toLowerCase();
+    // The text is rendered as UTF-8, so under an identity encoding those are the bytes sent.
+    if (name === undefined || IDENTITY_ENCODINGS.has(name)) return utf8Bytes(this.body);
     return MailCodec.decodeBinary(this.body, transferEncoding);
   }
 
@@ -224,12 +236,7 @@ export class BinaryMimeData extends MimeData {
     const name = transferEncoding?.toLowerCase();
     const body = this._bodyData;
     // Identity encodings need no round trip through text.
-    if (
-      name === '7bit' ||
-      name === '8bit' ||
-      name === 'binary' ||
-      this.bodyStartIndex === undefined
-    ) {
+    if ((name !== undefined && IDENTITY_ENCODINGS.has(name)) || this.bodyStartIndex === undefined) {
       return body;
     }
     // Quoted-printable is decoded too: callers asking for bytes want the content.

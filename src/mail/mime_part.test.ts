@@ -216,6 +216,19 @@ describe('header access and decoding', () => {
     expect(part.decodeFileName()).toBe('a "b".png');
   });
 
+  it.each([undefined, '7bit', '8bit', 'binary', 'none', 'BINARY'])(
+    'gives the bytes it renders for a text body under %s',
+    (encoding) => {
+      const header = encoding === undefined ? '' : `Content-Transfer-Encoding: ${encoding}\r\n`;
+      const fromText = MimeMessage.parseFromText(`${header}\r\n5€ ü\r\nzwei`);
+      const body = bytes('5€ ü\r\nzwei');
+      expect(fromText.decodeContentBinary()).toEqual(body);
+      expect(MimeMessage.parseFromData(fromText.renderMessage()).decodeContentBinary()).toEqual(
+        body,
+      );
+    },
+  );
+
   it('reads UTF-8 header bytes as UTF-8 and other bytes as ISO-8859-1', () => {
     expect(MimeMessage.parseFromData(bytes('Subject: Grüße\r\n\r\n')).decodeSubject()).toBe(
       'Grüße',
