@@ -5,66 +5,17 @@ import { VComponent, type VCalendar } from '../../src/calendar/component.js';
 import { calendarParticipantStatus } from '../../src/calendar/mail/calendar_mail.js';
 import { sendCalendarReply } from '../../src/calendar/mail/send_calendar_reply.js';
 import { ParticipantStatus } from '../../src/calendar/values/index.js';
-import type { Capability } from '../../src/mail/imap/imap_server_info.js';
 import { MessageSequence } from '../../src/mail/imap/message_sequence.js';
 import { MailClient } from '../../src/mail/mail/mail_client.js';
-import type {
-  AuthenticationTargets,
-  MailAccountPort,
-  MailAuthenticationPort,
-  MailServerConfigPort,
-  ServerConfigPort,
-} from '../../src/mail/mail/mail_client_ports.js';
-import { MailAddress } from '../../src/mail/mail_address.js';
+import { MailAccount, MailServerConfig } from '../../src/mail/mail/mail_account.js';
+import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
+import { ServerConfig, ServerType, SocketType } from '../../src/mail/mail/server_config.js';
 import { MediaSubtype } from '../../src/mail/media_type.js';
 import type { MimeMessage } from '../../src/mail/mime_message.js';
 import { SmtpClient } from '../../src/mail/smtp/smtp_client.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { setPrinter, type Printer } from '../../src/platform/print.js';
 import { describeWithServers, type ServerUser } from '../servers/context.js';
-
-// Account records as the mail client reads them, signing in with the user's password.
-class PasswordAuth implements MailAuthenticationPort {
-  constructor(
-    readonly userName: string,
-    private readonly password: string,
-  ) {}
-  async authenticate(_config: MailServerConfigPort, clients: AuthenticationTargets) {
-    if (clients.imap) await clients.imap.login(this.userName, this.password);
-    if (clients.smtp instanceof SmtpClient) {
-      await clients.smtp.authenticate(this.userName, this.password);
-    }
-  }
-}
-
-class Server implements MailServerConfigPort {
-  readonly serverCapabilities: Capability[] = [];
-  readonly pathSeparator = '/';
-  constructor(
-    readonly serverConfig: ServerConfigPort,
-    readonly authentication: MailAuthenticationPort,
-  ) {}
-  copyWith(): Server {
-    return this;
-  }
-}
-
-class Account implements MailAccountPort {
-  readonly outgoingClientDomain = 'phone.example.test';
-  constructor(
-    readonly name: string,
-    readonly email: string,
-    readonly userName: string,
-    readonly incoming: MailServerConfigPort,
-    readonly outgoing: MailServerConfigPort,
-  ) {}
-  get fromAddress(): MailAddress {
-    return new MailAddress(this.userName, this.email);
-  }
-  copyWith(): Account {
-    return this;
-  }
-}
 
 const crlf = (...lines: string[]) => lines.map((line) => line + '\r\n').join('');
 
@@ -81,21 +32,25 @@ describeWithServers('invitation replies by mail', (servers) => {
   });
 
   async function connect(user: ServerUser, userName: string): Promise<MailClient> {
-    const auth = new PasswordAuth(user.name, user.password);
-    const host = servers.tlsName;
-    const account = new Account(
-      user.name,
-      user.address,
+    const auth = new PlainAuthentication(user.name, user.password);
+    const server = (type: ServerType, port: number) =>
+      new MailServerConfig({
+        serverConfig: new ServerConfig({
+          type,
+          hostname: servers.tlsName,
+          port,
+          socketType: SocketType.ssl,
+        }),
+        authentication: auth,
+      });
+    const account = new MailAccount({
+      name: user.name,
       userName,
-      new Server(
-        { type: 'imap', hostname: host, port: servers.ports.imaps, socketType: 'ssl' },
-        auth,
-      ),
-      new Server(
-        { type: 'smtp', hostname: host, port: servers.ports.smtps, socketType: 'ssl' },
-        auth,
-      ),
-    );
+      email: user.address,
+      incoming: server(ServerType.imap, servers.ports.imaps),
+      outgoing: server(ServerType.smtp, servers.ports.smtps),
+      outgoingClientDomain: 'phone.example.test',
+    });
     const client = new MailClient(account, {
       connector: servers.connector,
       eventBus: new EventBus(),

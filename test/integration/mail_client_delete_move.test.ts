@@ -9,7 +9,8 @@ import { DeleteAction } from '../../src/mail/mail/messages_operation_result.js';
 import type { MimeMessage } from '../../src/mail/mime_message.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { describeWithServers, type ExtraDovecot } from '../servers/context.js';
-import { TestAccount, TestCredentials } from './mail_client_accounts.js';
+import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
+import { testAccount } from './mail_client_accounts.js';
 
 const BASE = 'IMAP4rev1 SASL-IR LITERAL+ ENABLE ID IDLE SPECIAL-USE CONDSTORE QRESYNC ESEARCH';
 
@@ -40,10 +41,10 @@ describeWithServers('MailClient deleting and moving against the test Dovecot', (
     `From: bob@example.test\r\nTo: dora@example.test\r\nSubject: ${subject}\r\n\r\nHello ${subject}\r\n`;
 
   async function connect(dovecot: ExtraDovecot): Promise<MailClient> {
-    const account = TestAccount.of({
+    const account = testAccount({
       email: user.address,
-      credentials: new TestCredentials(user.name, user.password),
-      imap: { hostname: servers.tlsName, port: dovecot.ports.imaps, socketType: 'ssl' },
+      credentials: new PlainAuthentication(user.name, user.password),
+      incoming: { hostname: servers.tlsName, port: dovecot.ports.imaps, socketType: 'ssl' },
     });
     const client = new MailClient(account, {
       connector: servers.connector,

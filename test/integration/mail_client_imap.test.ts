@@ -11,7 +11,13 @@ import { MimeMessage } from '../../src/mail/mime_message.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { setPrinter } from '../../src/platform/print.js';
 import { describeWithServers, type TestServers } from '../servers/context.js';
-import { TestAccount, TestCredentials, TestToken } from './mail_client_accounts.js';
+import {
+  OauthAuthentication,
+  PlainAuthentication,
+  type MailAuthentication,
+} from '../../src/mail/mail/mail_authentication.js';
+import type { SocketType } from '../../src/mail/mail/server_config.js';
+import { bearerToken, testAccount } from './mail_client_accounts.js';
 
 const run = Date.now().toString(36);
 let boxCount = 0;
@@ -61,15 +67,16 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
   });
 
   function mailClient(
-    socketType: string,
-    options: { user?: string; credentials?: TestCredentials; port?: number } = {},
+    socketType: SocketType,
+    options: { user?: string; credentials?: MailAuthentication; port?: number } = {},
   ): MailClient {
     const user = options.user ?? 'carol';
     const secure = socketType === 'ssl';
-    const account = TestAccount.of({
+    const account = testAccount({
       email: servers.users[user].address,
-      credentials: options.credentials ?? new TestCredentials(user, servers.users[user].password),
-      imap: {
+      credentials:
+        options.credentials ?? new PlainAuthentication(user, servers.users[user].password),
+      incoming: {
         hostname: servers.tlsName,
         port: options.port ?? (secure ? servers.ports.imaps : servers.ports.imap),
         socketType,
@@ -101,7 +108,7 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
     return client.selectMailbox(mailbox);
   }
 
-  it.each([
+  it.each<[SocketType, boolean]>([
     ['ssl', false],
     ['starttls', false],
     ['plain', false],
@@ -149,10 +156,10 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
     try {
       const port = (fake.address() as net.AddressInfo).port;
-      const account = TestAccount.of({
+      const account = testAccount({
         email: servers.users.carol.address,
-        credentials: new TestCredentials('carol', servers.users.carol.password),
-        imap: { hostname: '127.0.0.1', port, socketType: 'starttls' },
+        credentials: new PlainAuthentication('carol', servers.users.carol.password),
+        incoming: { hostname: '127.0.0.1', port, socketType: 'starttls' },
       });
       const client = new MailClient(account, {
         connector: servers.connector,
@@ -169,21 +176,23 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
   });
 
   it('refreshes an expired token through the callback before connecting', async () => {
-    const credentials = new TestCredentials('carol', undefined, new TestToken('expired', 0, true));
+    const credentials = new OauthAuthentication('carol', bearerToken('expired', { expired: true }));
     const client = mailClient('ssl', { credentials });
     const expired: string[] = [];
     client.refresh = async (_client, token) => {
       expired.push(token.accessToken);
-      return new TestToken(servers.jwt('carol'), 3600);
+      return bearerToken(servers.jwt('carol'));
     };
     await client.connect();
     expect(expired).toEqual(['expired']);
-    expect(client.account.incoming.authentication.token?.isExpired).toBe(false);
+    const refreshed = client.account.incoming.authentication;
+    expect(refreshed).toBeInstanceOf(OauthAuthentication);
+    expect((refreshed as OauthAuthentication).token.isExpired).toBe(false);
     expect(client.lowLevelIncomingMailClient.isLoggedIn).toBe(true);
   });
 
   it('reports a wrong password as a MailException with the server text', async () => {
-    const client = mailClient('ssl', { credentials: new TestCredentials('carol', 'wrong') });
+    const client = mailClient('ssl', { credentials: new PlainAuthentication('carol', 'wrong') });
     const error = await client.connect().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MailException);
     expect((error as MailException).message).toMatch(/^mc: {2}\[AUTHENTICATIONFAILED\]/);

@@ -15,7 +15,8 @@ import {
 import { EventBus } from '../../src/platform/event_bus.js';
 import { setPrinter } from '../../src/platform/print.js';
 import { describeWithServers, type ExtraDovecot, type TestServers } from '../servers/context.js';
-import { TestAccount, TestCredentials } from './mail_client_accounts.js';
+import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
+import { testAccount } from './mail_client_accounts.js';
 
 // Kicked sessions must belong to no other test: no other file signs in as this user.
 const USER = 'catchall';
@@ -151,10 +152,10 @@ describeWithServers(
       const bus = new EventBus();
       const events: MailEvent[] = [];
       bus.on(MailEvent, (e) => events.push(e));
-      const account = TestAccount.of({
+      const account = testAccount({
         email: servers.users[USER].address,
-        credentials: new TestCredentials(USER, servers.users[USER].password),
-        imap: { hostname: '127.0.0.1', port, socketType: 'plainNoStartTls' },
+        credentials: new PlainAuthentication(USER, servers.users[USER].password),
+        incoming: { hostname: '127.0.0.1', port, socketType: 'plainNoStartTls' },
       });
       const client = new MailClient(account, {
         connector: servers.connector,
@@ -302,10 +303,10 @@ describeWithServers(
       const bus = new EventBus();
       const events: MailEvent[] = [];
       bus.on(MailEvent, (e) => events.push(e));
-      const account = TestAccount.of({
+      const account = testAccount({
         email: servers.users[USER].address,
-        credentials: new TestCredentials(USER, servers.users[USER].password),
-        imap: {
+        credentials: new PlainAuthentication(USER, servers.users[USER].password),
+        incoming: {
           type: 'pop',
           hostname: '127.0.0.1',
           port: servers.ports.pop3,

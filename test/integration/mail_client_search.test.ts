@@ -6,7 +6,8 @@ import { MailClient } from '../../src/mail/mail/mail_client.js';
 import { MailSearch } from '../../src/mail/mail/mail_search.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { describeWithServers, type ExtraDovecot } from '../servers/context.js';
-import { TestAccount, TestCredentials } from './mail_client_accounts.js';
+import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
+import { testAccount } from './mail_client_accounts.js';
 
 describeWithServers('MailClient searching against the test Dovecot', (servers) => {
   let dovecot: ExtraDovecot;
@@ -35,10 +36,10 @@ describeWithServers('MailClient searching against the test Dovecot', (servers) =
       'uid',
       '5',
     ]);
-    const account = TestAccount.of({
+    const account = testAccount({
       email: user.address,
-      credentials: new TestCredentials(user.name, user.password),
-      imap: { hostname: servers.tlsName, port: dovecot.ports.imaps, socketType: 'ssl' },
+      credentials: new PlainAuthentication(user.name, user.password),
+      incoming: { hostname: servers.tlsName, port: dovecot.ports.imaps, socketType: 'ssl' },
     });
     client = new MailClient(account, { connector: servers.connector, eventBus: new EventBus() });
     await client.connect();

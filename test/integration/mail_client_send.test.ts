@@ -5,7 +5,9 @@ import { MailAddress } from '../../src/mail/mail_address.js';
 import { MimeMessage } from '../../src/mail/mime_message.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { describeWithServers, type TestServers } from '../servers/context.js';
-import { TestAccount, TestCredentials } from './mail_client_accounts.js';
+import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
+import type { SocketType } from '../../src/mail/mail/server_config.js';
+import { testAccount } from './mail_client_accounts.js';
 
 const run = Date.now().toString(36);
 let count = 0;
@@ -16,13 +18,13 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     for (const client of clients.splice(0)) await client.disconnect();
   });
 
-  function sender(smtp: { port: number; socketType: string }, password?: string): MailClient {
+  function sender(smtp: { port: number; socketType: SocketType }, password?: string): MailClient {
     const alice = servers.users.alice;
     const client = new MailClient(
-      TestAccount.of({
+      testAccount({
         email: alice.address,
-        credentials: new TestCredentials('alice', password ?? alice.password),
-        imap: { hostname: servers.tlsName, port: servers.ports.imaps, socketType: 'ssl' },
+        credentials: new PlainAuthentication('alice', password ?? alice.password),
+        incoming: { hostname: servers.tlsName, port: servers.ports.imaps, socketType: 'ssl' },
         smtp: { hostname: servers.tlsName, ...smtp },
       }),
       { connector: servers.connector, eventBus: new EventBus(), logName: 'send' },
@@ -95,7 +97,7 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     // Only the SMTP side gets the wrong password; the IMAP side signs in.
     client.account = client.account.copyWith({
       outgoing: client.account.outgoing.copyWith({
-        authentication: new TestCredentials('alice', 'wrong'),
+        authentication: new PlainAuthentication('alice', 'wrong'),
       }),
     });
     const refused = new MailClient(client.account, {

@@ -10,9 +10,9 @@ import {
   mailAddress,
   storeAnswerMark,
 } from './calendar_mail.js';
-import { FakeReplyMailClient } from './fake_reply_mail_client.js';
+import { FakeReplyMailClient, replyAccount } from './fake_reply_mail_client.js';
 
-const bob = { email: 'bob@example.com', userName: 'Bob' };
+const bob = replyAccount('bob@example.com', 'Bob');
 
 const calendarOf = (...lines: string[]) =>
   VComponent.parse(

@@ -1,6 +1,7 @@
 /** The calendar's view of mail: participant addresses and the answer marks on invitation mails. */
 import { StoreAction } from '../../mail/imap/imap_client.js';
 import { MessageSequence } from '../../mail/imap/message_sequence.js';
+import type { MailAccount } from '../../mail/mail/mail_account.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import type { MimeMessage } from '../../mail/mime_message.js';
 import { print } from '../../platform/print.js';
@@ -11,23 +12,11 @@ import { ParticipantStatus } from '../values/index.js';
 /** The start of every answer mark keyword. */
 export const ANSWER_MARK_PREFIX = '$ical';
 
-/** The account fields that name the sender of an answer. */
-export interface CalendarReplyAccount {
-  readonly email: string;
-  readonly userName?: string;
-  readonly fromAddress?: MailAddress;
-}
-
 /** What answering an invitation needs of a mail client. */
 export interface CalendarReplyMailClient {
-  readonly account: CalendarReplyAccount;
+  readonly account: MailAccount;
   sendMessage(message: MimeMessage): Promise<unknown>;
   store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<unknown>;
-}
-
-/** The account's from address: its user name and its e-mail address. */
-export function accountFromAddress(account: CalendarReplyAccount): MailAddress {
-  return account.fromAddress ?? new MailAddress(account.userName, account.email);
 }
 
 /**

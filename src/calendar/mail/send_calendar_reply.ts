@@ -2,11 +2,7 @@
 import type { MimeMessage } from '../../mail/mime_message.js';
 import type { VCalendar } from '../component.js';
 import type { ParticipantStatus } from '../values/index.js';
-import {
-  accountFromAddress,
-  storeAnswerMark,
-  type CalendarReplyMailClient,
-} from './calendar_mail.js';
+import { storeAnswerMark, type CalendarReplyMailClient } from './calendar_mail.js';
 import { VMessageBuilder } from './v_message_builder.js';
 
 /**
@@ -22,7 +18,7 @@ export async function sendCalendarReply(
   status: ParticipantStatus,
   invitationMessage: MimeMessage,
 ): Promise<void> {
-  const sender = accountFromAddress(client.account);
+  const sender = client.account.fromAddress;
   const reply = VMessageBuilder.prepareCalendarReply(invitation, status, sender).buildMimeMessage();
   await client.sendMessage(reply);
   await storeAnswerMark(client, invitationMessage, status);

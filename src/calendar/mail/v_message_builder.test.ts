@@ -5,7 +5,7 @@ import { setPrinter, type Printer } from '../../platform/print.js';
 import { StateError } from '../calendar_exceptions.js';
 import { VComponent, type VCalendar } from '../component.js';
 import { ParticipantStatus } from '../values/index.js';
-import { FakeReplyMailClient } from './fake_reply_mail_client.js';
+import { FakeReplyMailClient, replyAccount } from './fake_reply_mail_client.js';
 import { sendCalendarReply } from './send_calendar_reply.js';
 import { VMessageBuilder } from './v_message_builder.js';
 
@@ -137,7 +137,7 @@ describe('sending the answer', () => {
   };
 
   it('sends from the account twice but stores the mark once', async () => {
-    const client = new FakeReplyMailClient({ email: 'bob@example.com', userName: 'Bob' });
+    const client = new FakeReplyMailClient(replyAccount('bob@example.com', 'Bob'));
     const calendar = invitation('SUMMARY:Team meeting', ORGANIZER, ATTENDEE);
     const message = invitationMail();
     await sendCalendarReply(client, calendar, ParticipantStatus.accepted, message);
@@ -150,7 +150,7 @@ describe('sending the answer', () => {
   });
 
   it('sends and marks nothing for an invitation without organizer', async () => {
-    const client = new FakeReplyMailClient({ email: 'bob@example.com' });
+    const client = new FakeReplyMailClient(replyAccount('bob@example.com'));
     await expect(
       sendCalendarReply(client, invitation(ATTENDEE), ParticipantStatus.accepted, invitationMail()),
     ).rejects.toThrow(StateError);
@@ -159,7 +159,7 @@ describe('sending the answer', () => {
   });
 
   it('marks nothing when sending fails', async () => {
-    const client = new FakeReplyMailClient({ email: 'bob@example.com' });
+    const client = new FakeReplyMailClient(replyAccount('bob@example.com'));
     client.sendError = new Error('554 rejected');
     const calendar = invitation(ORGANIZER, ATTENDEE);
     await expect(

@@ -28,7 +28,7 @@ import {
   type PollingTimings,
 } from './incoming_mail_client.js';
 import type { MailClient } from './mail_client.js';
-import type { MailServerConfigPort } from './mail_client_ports.js';
+import type { MailServerConfig } from './mail_account.js';
 import {
   MailConnectionLostEvent,
   MailConnectionReEstablishedEvent,
@@ -91,7 +91,7 @@ export class IncomingImapClient extends IncomingMailClient {
   constructor(
     mailClient: MailClient,
     imapClient: ImapClient,
-    config: MailServerConfigPort,
+    config: MailServerConfig,
     scheduler: Scheduler,
     timings: Readonly<PollingTimings>,
   ) {
@@ -123,7 +123,7 @@ export class IncomingImapClient extends IncomingMailClient {
     try {
       await imap.connectToServer(hostname, port, isSecure);
       if (!isSecure) await this.#secure();
-      await this.config.authentication.authenticate(this.config, { imap });
+      await this.config.authentication.authenticate(this.config.serverConfig, { imap });
     } catch (error) {
       throw MailException.wrap(error);
     }

@@ -7,7 +7,7 @@ import type { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
 import type { FetchPreference } from './fetch_preference.js';
 import type { MailClient } from './mail_client.js';
-import type { MailServerConfigPort } from './mail_client_ports.js';
+import type { MailServerConfig } from './mail_account.js';
 
 /** The timings of polling, IDLE and reconnection, in milliseconds. */
 export interface PollingTimings {
@@ -66,7 +66,7 @@ export abstract class IncomingMailClient {
 
   constructor(
     readonly mailClient: MailClient,
-    public config: MailServerConfigPort,
+    public config: MailServerConfig,
     readonly scheduler: Scheduler,
     readonly timings: Readonly<PollingTimings>,
   ) {

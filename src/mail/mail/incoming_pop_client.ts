@@ -14,7 +14,7 @@ import {
   type PollingTimings,
 } from './incoming_mail_client.js';
 import type { MailClient } from './mail_client.js';
-import type { MailServerConfigPort } from './mail_client_ports.js';
+import type { MailServerConfig } from './mail_account.js';
 import { MailLoadEvent } from './mail_events.js';
 import { MailException } from './mail_exception.js';
 
@@ -34,7 +34,7 @@ export class IncomingPopClient extends IncomingMailClient {
   constructor(
     mailClient: MailClient,
     readonly popClient: PopClient,
-    config: MailServerConfigPort,
+    config: MailServerConfig,
     scheduler: Scheduler,
     timings: Readonly<PollingTimings>,
   ) {
@@ -79,7 +79,7 @@ export class IncomingPopClient extends IncomingMailClient {
           await pop.startTls();
         }
       }
-      await this.config.authentication.authenticate(this.config, { pop });
+      await this.config.authentication.authenticate(this.config.serverConfig, { pop });
     });
   }
 

@@ -3,7 +3,6 @@ import { EventBus } from '../../platform/event_bus.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { SocketException } from '../../platform/socket.js';
 import { setPrinter } from '../../platform/print.js';
-import { Capability } from '../imap/imap_server_info.js';
 import {
   ImapConnectionLostEvent,
   ImapFetchEvent,
@@ -24,14 +23,14 @@ import { SmtpServerInfo } from '../smtp/smtp_server_info.js';
 import { FetchPreference } from './fetch_preference.js';
 import { IncomingImapClient } from './incoming_imap_client.js';
 import { MailClient, type MailClientOptions } from './mail_client.js';
-import type {
-  AuthenticationTargets,
-  MailAccountPort,
-  MailAuthenticationPort,
-  MailServerConfigPort,
-  OauthTokenPort,
-  ServerConfigPort,
-} from './mail_client_ports.js';
+import { MailAccount, MailServerConfig } from './mail_account.js';
+import {
+  OauthAuthentication,
+  PlainAuthentication,
+  type MailAuthentication,
+} from './mail_authentication.js';
+import { OauthToken } from './oauth_token.js';
+import { ServerConfig, ServerType, type SocketType } from './server_config.js';
 import { IncomingPopClient } from './incoming_pop_client.js';
 import {
   MailConnectionLostEvent,
@@ -43,79 +42,50 @@ import {
 } from './mail_events.js';
 import { MailException } from './mail_exception.js';
 
-// ---- account records as the facade sees them ----
+// ---- account records ----
 
-class Token implements OauthTokenPort {
-  constructor(
-    readonly accessToken: string,
-    readonly expiresIn: number,
-    readonly isExpired = false,
-  ) {}
-  copyWith(accessToken: string, expiresIn: number): Token {
-    return new Token(accessToken, expiresIn);
-  }
-}
-
-class Auth implements MailAuthenticationPort {
-  readonly smtpLogins: string[] = [];
-  constructor(
-    readonly userName: string,
-    readonly password?: string,
-    readonly token?: Token,
-  ) {}
-  async authenticate(_c: MailServerConfigPort, clients: AuthenticationTargets): Promise<void> {
-    if (clients.smtp) this.smtpLogins.push(this.userName);
-    if (clients.pop) await clients.pop.login(this.userName, this.password ?? '');
-    if (clients.imap) {
-      if (this.token)
-        await clients.imap.authenticateWithOAuth2(this.userName, this.token.accessToken);
-      else await clients.imap.login(this.userName, this.password ?? '');
-    }
-  }
-  copyWith(token: OauthTokenPort): Auth {
-    return new Auth(this.userName, undefined, token as Token);
-  }
-}
-
-class ServerSettings implements MailServerConfigPort {
-  constructor(
-    readonly serverConfig: ServerConfigPort,
-    readonly authentication: MailAuthenticationPort,
-    readonly serverCapabilities: Capability[] = [],
-    readonly pathSeparator = '/',
-  ) {}
-  copyWith(f: {
-    authentication?: MailAuthenticationPort;
-    serverCapabilities?: Capability[];
-    pathSeparator?: string;
-  }): ServerSettings {
-    return new ServerSettings(
-      this.serverConfig,
-      f.authentication ?? this.authentication,
-      f.serverCapabilities ?? this.serverCapabilities,
-      f.pathSeparator ?? this.pathSeparator,
-    );
-  }
-}
-
-class Account implements MailAccountPort {
-  readonly name = 'test';
-  readonly email = 'alice@example.test';
-  readonly outgoingClientDomain = 'client.test';
-  constructor(
-    readonly incoming: MailServerConfigPort,
-    readonly outgoing: MailServerConfigPort,
-  ) {}
-  copyWith(f: { incoming?: MailServerConfigPort; outgoing?: MailServerConfigPort }): Account {
-    return new Account(f.incoming ?? this.incoming, f.outgoing ?? this.outgoing);
-  }
-}
-
-function account(socketType = 'ssl', auth: Auth = new Auth('alice', 'secret')): Account {
-  return new Account(
-    new ServerSettings({ type: 'imap', hostname: 'imap.test', port: 993, socketType }, auth),
-    new ServerSettings({ type: 'smtp', hostname: 'smtp.test', port: 465, socketType: 'ssl' }, auth),
+/** A token issued `age` seconds ago that lives an hour. */
+function token(accessToken: string, age = 0): OauthToken {
+  return new OauthToken(
+    accessToken,
+    3600,
+    'r',
+    'mail',
+    'Bearer',
+    new Date(Date.now() - age * 1000),
   );
+}
+
+function serverSettings(
+  type: ServerType,
+  port: number,
+  socketType: SocketType,
+  authentication: MailAuthentication,
+): MailServerConfig {
+  const hostname = `${type}.test`;
+  return new MailServerConfig({
+    serverConfig: new ServerConfig({ type, hostname, port, socketType }),
+    authentication,
+  });
+}
+
+function account(
+  socketType: SocketType = 'ssl',
+  auth: MailAuthentication = new PlainAuthentication('alice', 'secret'),
+  incomingType: ServerType = ServerType.imap,
+): MailAccount {
+  return new MailAccount({
+    name: 'test',
+    email: 'alice@example.test',
+    incoming: serverSettings(
+      incomingType,
+      incomingType === ServerType.pop ? 995 : 993,
+      socketType,
+      auth,
+    ),
+    outgoing: serverSettings(ServerType.smtp, 465, 'ssl', auth),
+    outgoingClientDomain: 'client.test',
+  });
 }
 
 // ---- a scripted IMAP server ----
@@ -255,7 +225,7 @@ async function withInbox(c: MailClient) {
 }
 
 describe('connecting', () => {
-  it.each([
+  it.each<[SocketType, string, string[], boolean]>([
     // socket type, greeting capabilities, commands before sign-in, secure at sign-in
     ['starttls', `${CAPS} STARTTLS`, ['STARTTLS', 'CAPABILITY'], true],
     ['plain', `${CAPS} STARTTLS`, ['STARTTLS', 'CAPABILITY'], true],
@@ -318,8 +288,8 @@ describe('connecting', () => {
 });
 
 describe('token refresh', () => {
-  const oauth = (): Account =>
-    account('ssl', new Auth('alice', undefined, new Token('old', 60, true)));
+  const oauth = (): MailAccount =>
+    account('ssl', new OauthAuthentication('alice', token('old', 3601)));
 
   it('fails without opening a socket when the refresh yields nothing', async () => {
     const c = client(oauth(), { refresh: async () => undefined });
@@ -328,17 +298,18 @@ describe('token refresh', () => {
   });
 
   it('signs in with the new token and tells the account saver', async () => {
-    const saved: MailAccountPort[] = [];
+    const saved: MailAccount[] = [];
     const c = client(oauth(), {
-      refresh: async () => new Token('fresh', 3600),
+      refresh: async () => token('fresh'),
       onConfigChanged: async (a) => {
         saved.push(a);
       },
     });
     await c.connect();
     expect(saved).toHaveLength(1);
-    expect(saved[0].incoming.authentication.token?.accessToken).toBe('fresh');
-    expect(saved[0].outgoing.authentication.token?.accessToken).toBe('fresh');
+    const tokenOf = (auth: MailAuthentication) => (auth as OauthAuthentication).token.accessToken;
+    expect(tokenOf(saved[0].incoming.authentication)).toBe('fresh');
+    expect(tokenOf(saved[0].outgoing.authentication)).toBe('fresh');
     expect(c.account).toBe(saved[0]);
     const auth = server.commands.find((cmd) => cmd.startsWith('AUTHENTICATE XOAUTH2 '));
     expect(atob(auth?.substring(21) ?? '')).toContain('auth=Bearer fresh');
@@ -904,12 +875,8 @@ class FakePopServer {
   }
 }
 
-function popAccount(): Account {
-  const auth = new Auth('alice', 'secret');
-  return new Account(
-    new ServerSettings({ type: 'pop', hostname: 'pop.test', port: 995, socketType: 'ssl' }, auth),
-    new ServerSettings({ type: 'smtp', hostname: 'smtp.test', port: 465, socketType: 'ssl' }, auth),
-  );
+function popAccount(): MailAccount {
+  return account('ssl', undefined, ServerType.pop);
 }
 
 describe('POP3 accounts', () => {

@@ -33,12 +33,11 @@ import {
 import { searchMessages, type MailSearch } from './mail_search.js';
 import type { DeleteResult, MoveResult } from './messages_operation_result.js';
 import type { MailSearchResult } from './paged_message_result.js';
-import type {
-  MailAccountPort,
-  MailAuthenticationPort,
-  OauthTokenPort,
-  SmtpClientOptions,
-} from './mail_client_ports.js';
+import type { MailAccount } from './mail_account.js';
+import { OauthAuthentication } from './mail_authentication.js';
+import type { OauthToken } from './oauth_token.js';
+import { ServerType } from './server_config.js';
+import type { ConfigChanged, SmtpClientOptions, TokenRefresh } from './mail_client_ports.js';
 import type { MailEvent, MailEventFilter } from './mail_events.js';
 import { MailException, NotImplementedException } from './mail_exception.js';
 import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
@@ -47,11 +46,7 @@ import type { Tree } from './tree.js';
 
 const PAGE_SIZE = 20;
 
-/** Renews an expired OAuth token; resolves to nothing when it cannot. */
-export type TokenRefresh = (
-  client: MailClient,
-  expired: OauthTokenPort,
-) => Promise<OauthTokenPort | undefined>;
+export type { ConfigChanged, SmtpClientOptions, TokenRefresh } from './mail_client_ports.js';
 
 /** Options of a {@link MailClient}. */
 export interface MailClientOptions {
@@ -62,7 +57,7 @@ export interface MailClientOptions {
   eventBus?: EventBus;
   refresh?: TokenRefresh;
   /** Told whenever the client changed the account (after a token refresh). */
-  onConfigChanged?: (account: MailAccountPort) => Promise<void>;
+  onConfigChanged?: ConfigChanged;
   /** Sockets for the protocol clients; defaults to the runtime's. */
   connector?: SocketConnector;
   scheduler?: Scheduler;
@@ -98,12 +93,6 @@ export interface SendOptions {
   recipients?: MailAddress[];
 }
 
-function isOauth(
-  auth: MailAuthenticationPort,
-): auth is MailAuthenticationPort & Required<Pick<MailAuthenticationPort, 'token' | 'copyWith'>> {
-  return auth.token !== undefined && auth.copyWith !== undefined;
-}
-
 const NO_MAILBOXES = 'Mailboxes are not supported, check "supportsMailboxes" first';
 
 /**
@@ -120,9 +109,9 @@ const NO_MAILBOXES = 'Mailboxes are not supported, check "supportsMailboxes" fir
  */
 export class MailClient {
   downloadSizeLimit: number;
-  account: MailAccountPort;
+  account: MailAccount;
   refresh: TokenRefresh | undefined;
-  onConfigChanged: ((account: MailAccountPort) => Promise<void>) | undefined;
+  onConfigChanged: ConfigChanged | undefined;
   isConnected = false;
   readonly eventBus: EventBus;
   eventFilters: MailEventFilter[] | undefined;
@@ -139,7 +128,7 @@ export class MailClient {
   readonly #incoming: IncomingMailClient;
   readonly #outgoing: OutgoingSmtpClient;
 
-  constructor(account: MailAccountPort, options: MailClientOptions = {}) {
+  constructor(account: MailAccount, options: MailClientOptions = {}) {
     this.account = account;
     this.isLogEnabled = options.isLogEnabled ?? false;
     this.downloadSizeLimit = options.downloadSizeLimit ?? 32_768;
@@ -157,7 +146,7 @@ export class MailClient {
       connector: options.connector,
       scheduler: options.scheduler,
     };
-    if (incomingType === 'imap') {
+    if (incomingType === ServerType.imap) {
       const imapClient = new ImapClient({
         ...protocol,
         defaultWriteTimeout: this.defaultWriteTimeout,
@@ -170,7 +159,7 @@ export class MailClient {
         scheduler,
         this.timings,
       );
-    } else if (incomingType === 'pop') {
+    } else if (incomingType === ServerType.pop) {
       this.#incoming = new IncomingPopClient(
         this,
         new PopClient(protocol),
@@ -182,7 +171,7 @@ export class MailClient {
       throw new InvalidArgumentException(`Unsupported incomingserver type [${incomingType}].`);
     }
     const outgoingType = account.outgoing.serverConfig.type;
-    if (outgoingType !== 'smtp') {
+    if (outgoingType !== ServerType.smtp) {
       print(`Warning: unknown outgoing server type ${outgoingType}.`);
     }
     const smtpOptions = {
@@ -289,8 +278,9 @@ export class MailClient {
   /** Renews an expired OAuth token through `refresh`; run before every connection. */
   async prepareConnect(): Promise<void> {
     const incomingAuth = this.account.incoming.authentication;
-    if (!this.refresh || !isOauth(incomingAuth) || !incomingAuth.token.isExpired) return;
-    let refreshed: OauthTokenPort | undefined;
+    if (!this.refresh || !(incomingAuth instanceof OauthAuthentication)) return;
+    if (!incomingAuth.token.isExpired) return;
+    let refreshed: OauthToken | undefined;
     try {
       refreshed = await this.refresh(this, incomingAuth.token);
     } catch (error) {
@@ -306,9 +296,10 @@ export class MailClient {
       authentication: incomingAuth.copyWith(token),
     });
     const outgoingAuth = this.account.outgoing.authentication;
-    const outgoing = isOauth(outgoingAuth)
-      ? this.account.outgoing.copyWith({ authentication: outgoingAuth.copyWith(token) })
-      : this.account.outgoing;
+    const outgoing =
+      outgoingAuth instanceof OauthAuthentication
+        ? this.account.outgoing.copyWith({ authentication: outgoingAuth.copyWith(token) })
+        : this.account.outgoing;
     this.account = this.account.copyWith({ incoming, outgoing });
     this.#incoming.config = this.#incoming.config.copyWith({
       authentication: incoming.authentication,

@@ -3,31 +3,31 @@ import { EventBus } from '../../platform/event_bus.js';
 import { SearchQueryType } from '../imap/search_query_builder.js';
 import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
 import { MailClient } from './mail_client.js';
-import type { MailAccountPort, MailServerConfigPort } from './mail_client_ports.js';
+import { MailAccount, MailServerConfig } from './mail_account.js';
+import { PlainAuthentication } from './mail_authentication.js';
 import { MailException } from './mail_exception.js';
 import { MailSearch } from './mail_search.js';
+import { ServerConfig, ServerType, SocketType } from './server_config.js';
 
-function settings(type: string): MailServerConfigPort {
-  const config: MailServerConfigPort = {
-    serverConfig: { type, hostname: 'imap.test', port: 993, socketType: 'ssl' },
-    authentication: {
-      authenticate: async (_config, clients) => clients.imap?.login('ann', 'secret'),
-    },
-    serverCapabilities: [],
-    pathSeparator: '/',
-    copyWith: () => config,
-  };
-  return config;
+function settings(type: ServerType): MailServerConfig {
+  return new MailServerConfig({
+    serverConfig: new ServerConfig({
+      type,
+      hostname: 'imap.test',
+      port: 993,
+      socketType: SocketType.ssl,
+    }),
+    authentication: new PlainAuthentication('ann', 'secret'),
+  });
 }
 
-const account: MailAccountPort = {
+const account = new MailAccount({
   name: 'ann',
   email: 'ann@example.test',
-  incoming: settings('imap'),
-  outgoing: settings('smtp'),
+  incoming: settings(ServerType.imap),
+  outgoing: settings(ServerType.smtp),
   outgoingClientDomain: 'client.test',
-  copyWith: () => account,
-};
+});
 
 /** A server that refuses SEARCH TEXT and finds UIDs 3 and 7 for anything else. */
 class TextRefusingServer {

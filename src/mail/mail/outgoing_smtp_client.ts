@@ -1,7 +1,7 @@
 import type { MailAddress } from '../mail_address.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { SmtpClient } from '../smtp/smtp_client.js';
-import type { MailServerConfigPort } from './mail_client_ports.js';
+import type { MailServerConfig } from './mail_account.js';
 import { MailException } from './mail_exception.js';
 
 function isSmtpFailure(error: unknown): error is Error & { response?: unknown } {
@@ -12,7 +12,7 @@ function isSmtpFailure(error: unknown): error is Error & { response?: unknown } 
 export class OutgoingSmtpClient {
   constructor(
     readonly smtpClient: SmtpClient,
-    public config: MailServerConfigPort,
+    public config: MailServerConfig,
   ) {}
 
   #wrap(error: unknown): MailException {
@@ -46,7 +46,7 @@ export class OutgoingSmtpClient {
           smtp.logApp('Warning: not using secure connection, your credentials are not secure.');
         }
       }
-      await this.config.authentication.authenticate(this.config, { smtp });
+      await this.config.authentication.authenticate(this.config.serverConfig, { smtp });
     } catch (error) {
       throw this.#wrap(error);
     }
