@@ -197,6 +197,9 @@ describe('ParameterizedHeader', () => {
     ['x; a=""', ''],
     ['x; A="b c"', 'b c'],
     ['x; a=1; a=2', '2'],
+    ['x; a="b\\c\\\\d\\"e"', 'bc\\d"e'],
+    ['x; a="b\\"', 'b\\'],
+    ['x; a=b\\c', 'b\\c'],
   ])('reads the parameter of %j', (raw, value) => {
     expect(new ContentTypeHeader(raw).parameters.get('a')).toBe(value);
   });
@@ -325,6 +328,23 @@ describe('ContentDispositionHeader', () => {
     const email = await PostalMime.parse(message);
     expect(email.attachments[0].filename).toBe(filename);
   });
+
+  it.each([
+    ['C:\\x.txt', '"C:\\\\x.txt"'],
+    ['a"b', '"a\\"b"'],
+    ['a\\"b', '"a\\\\\\"b"'],
+  ])(
+    'keeps the file name %j through writing (as %s) and reading, again and again',
+    (name, wire) => {
+      let value = ContentDispositionHeader.from(ContentDisposition.attachment, name).render();
+      expect(value).toBe(`attachment; filename=${wire}`);
+      for (let round = 0; round < 3; round++) {
+        const header = new ContentDispositionHeader(value);
+        expect(header.filename).toBe(name);
+        value = header.render();
+      }
+    },
+  );
 
   it('stores parameters through setParameter without decoding the file name', () => {
     const header = ContentDispositionHeader.from(ContentDisposition.attachment);

@@ -261,7 +261,8 @@ function foldHeader(name: string, value: string, buffer: TextBuffer): void {
 
 /**
  * A header value made of a main value and parameters ("; name=value"), such as
- * Content-Type. Parameter names are lower-cased when parsed; quotes around values removed.
+ * Content-Type. Parameter names are lower-cased when parsed; quoted values lose their quotes
+ * and escapes.
  */
 export class ParameterizedHeader {
   /** The complete value as given. */
@@ -283,7 +284,7 @@ export class ParameterizedHeader {
         this.parameters.set(piece.toLowerCase(), '');
       } else {
         const name = piece.substring(0, equals).toLowerCase();
-        this.parameters.set(name, ParameterizedHeader.removeQuotes(piece.substring(equals + 1)));
+        this.parameters.set(name, unquote(piece.substring(equals + 1)));
       }
     }
   }
@@ -323,6 +324,25 @@ export class ParameterizedHeader {
       ? text.substring(1, text.length - 1)
       : text;
   }
+}
+
+/**
+ * A received quoted string without its quotes and with its quoted-pairs undone (`\X` is X),
+ * the reverse of what the writer escapes; other text as it is.
+ */
+function unquote(text: string): string {
+  const inner = ParameterizedHeader.removeQuotes(text);
+  if (inner === text || !inner.includes('\\')) return inner;
+  let out = '';
+  let runStart = 0;
+  for (let i = 0; i < inner.length - 1; i++) {
+    if (inner.charCodeAt(i) !== 0x5c) continue;
+    out += inner.substring(runStart, i);
+    // The escaped character is taken as it is, a backslash included.
+    i++;
+    runStart = i;
+  }
+  return out + inner.substring(runStart);
 }
 
 /** RFC 2045 token characters: printable ASCII but blank and tspecials. */

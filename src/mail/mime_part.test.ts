@@ -211,9 +211,13 @@ describe('header access and decoding', () => {
     expect(message.getHeaderContentDisposition()?.disposition).toBe(ContentDisposition.attachment);
   });
 
-  it('uses the content type name without disposition, and unescapes quotes', () => {
-    const part = MimeMessage.parseFromText('Content-Type: image/png; name="a \\"b\\".png"\r\n\r\n');
-    expect(part.decodeFileName()).toBe('a "b".png');
+  it.each([
+    ['"a \\"b\\".png"', 'a "b".png'],
+    ['"C:\\\\x.txt"', 'C:\\x.txt'],
+    ['"a\\\\\\"b"', 'a\\"b'],
+  ])('uses the content type name %s without disposition, escapes undone once', (raw, name) => {
+    const part = MimeMessage.parseFromText(`Content-Type: image/png; name=${raw}\r\n\r\n`);
+    expect(part.decodeFileName()).toBe(name);
   });
 
   it.each([undefined, '7bit', '8bit', 'binary', 'none', 'BINARY'])(

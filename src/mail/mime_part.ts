@@ -196,13 +196,12 @@ export class MimePart {
       this.getHeaderContentDisposition()?.filename ??
       this.getHeaderContentType()?.parameters.get('name');
     if (raw === undefined) return undefined;
-    let decoded: string;
+    // Escapes of the quoted string were undone when the header was parsed.
     try {
-      decoded = MailCodec.decodeHeader(raw) ?? raw;
+      return MailCodec.decodeHeader(raw) ?? raw;
     } catch {
-      decoded = raw;
+      return raw;
     }
-    return decoded.replaceAll('\\"', '"');
   }
 
   /** The message embedded in a message/rfc822 body, parsed; absent without data. */
