@@ -343,6 +343,20 @@ describe('parts taken over with their bodies', () => {
     );
   });
 
+  it.each(['say "hi"', 'C:\\x "1"'])(
+    'names an attached message %j once, read back alike by us and postal-mime',
+    async (subject) => {
+      const b = builder('see attached');
+      b.addMessagePart(MimeMessage.parseFromText(`Subject: ${subject}\r\n\r\nhello\r\n`));
+      const filename = `${subject}.eml`;
+      expect(b.attachments[0].name).toBe(filename);
+      const bytes = b.buildMimeMessage().renderMessage();
+      expect(MimeMessage.parseFromData(bytes).parts?.[1].decodeFileName()).toBe(filename);
+      const peer = await PostalMime.parse(bytes);
+      expect(peer.attachments.map((a) => a.filename)).toEqual([filename]);
+    },
+  );
+
   it('carries an attached message with 8-bit bytes unchanged', async () => {
     const head = new TextEncoder().encode(
       'From: x@example.org\r\nSubject: "Alt"\r\nContent-Type: text/plain; charset=iso-8859-1\r\n' +
@@ -353,7 +367,7 @@ describe('parts taken over with their bodies', () => {
     b.to = [bob];
     b.text = 'FYI';
     const info = b.addMessagePart(MimeMessage.parseFromData(raw)).mimePart;
-    expect(b.attachments[0].name).toBe('\\"Alt\\".eml');
+    expect(b.attachments[0].name).toBe('"Alt".eml');
     const bytes = b.buildMimeMessage().renderMessage();
     expect(indexOf(bytes, raw)).toBeGreaterThan(0);
     expect(info.getHeaderValue('content-transfer-encoding')).toBe('8bit');

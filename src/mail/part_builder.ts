@@ -277,7 +277,8 @@ export class PartBuilder {
    */
   addMessagePart(message: MimeMessage): PartBuilder {
     const subject = message.decodeSubject();
-    const filename = `${subject === undefined ? '' : subject.replaceAll('"', '\\"')}.eml`;
+    // Plain text: the disposition's renderer does the quoting.
+    const filename = `${subject ?? ''}.eml`;
     const bytes = message.renderMessage();
     // Bytes, not text: an 8-bit body in another charset must arrive unchanged.
     const part = new BuiltMimePart(new BinaryMimeData(bytes, false));
