@@ -17,6 +17,7 @@ import type { MailClient } from './mail_client.js';
 import type { MailServerConfig } from './mail_account.js';
 import { MailLoadEvent } from './mail_events.js';
 import { MailException } from './mail_exception.js';
+import { DeleteAction, DeleteResult } from './messages_operation_result.js';
 
 /**
  * The POP3 side of a mail client: one inbox, read by STAT and RETR. Each poll opens a new
@@ -141,6 +142,14 @@ export class IncomingPopClient extends IncomingMailClient {
     throw new InvalidArgumentException('POP3 cannot fetch message parts');
   }
 
+  // POP3 knows message numbers only; a UID taken for one would delete another message.
+  #messageNumbers(sequence: MessageSequence): number[] {
+    if (sequence.isUidSequence) {
+      throw new InvalidArgumentException(`POP3 has no UIDs: ${sequence}`);
+    }
+    return sequence.toList(this.inbox.messagesExists);
+  }
+
   /**
    * Only "\Deleted" means something: adding or replacing it marks the messages with DELE,
    * removing it undoes every mark of this session with RSET.
@@ -149,13 +158,49 @@ export class IncomingPopClient extends IncomingMailClient {
     if (flags.length !== 1 || flags[0] !== '\\Deleted') {
       throw new InvalidArgumentException(`POP3 supports only the \\Deleted flag, not ${flags}`);
     }
+    if (action === StoreAction.remove) {
+      await this.#run(() => this.popClient.reset());
+      return;
+    }
+    const numbers = this.#messageNumbers(sequence);
     await this.#run(async () => {
-      if (action === StoreAction.remove) {
-        await this.popClient.reset();
-        return;
-      }
-      for (const n of sequence.toList(this.inbox.messagesExists)) await this.popClient.delete(n);
+      for (const n of numbers) await this.popClient.delete(n);
     });
+  }
+
+  /**
+   * Marks each message of the selected inbox deleted with DELE; the server removes them when
+   * the session ends with QUIT (disconnect or the next poll). Not undoable.
+   */
+  async deleteMessages(
+    sequence: MessageSequence,
+    messages: MimeMessage[] | undefined,
+  ): Promise<DeleteResult> {
+    const inbox = this.selectedMailbox;
+    if (!inbox) throw new MailException('Unable to deleteMessages: select inbox first');
+    const numbers = this.#messageNumbers(sequence);
+    let marked = 0;
+    try {
+      await this.#run(async () => {
+        for (const n of numbers) {
+          await this.popClient.delete(n);
+          marked++;
+        }
+      });
+    } finally {
+      // As STAT counts now; a poll then announces only messages beyond the remaining ones.
+      inbox.messagesExists = Math.max(0, inbox.messagesExists - marked);
+    }
+    return new DeleteResult(
+      DeleteAction.pop,
+      sequence,
+      inbox,
+      undefined,
+      undefined,
+      this.mailClient,
+      false,
+      { messages },
+    );
   }
 
   /**

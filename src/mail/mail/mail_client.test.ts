@@ -905,6 +905,22 @@ describe('POP3 accounts', () => {
     await c.disconnect();
   });
 
+  it('deletes only in a selected inbox, and never by UID', async () => {
+    const pop = new FakePopServer();
+    const c = new MailClient(popAccount(), { connector: pop.connector, eventBus: bus });
+    await c.connect();
+    await expect(c.deleteMessages(MessageSequence.fromId(1))).rejects.toThrow(
+      new MailException('Unable to deleteMessages: select inbox first'),
+    );
+    await c.selectInbox();
+    // A UID is no message number: DELE of it would remove another message.
+    await expect(
+      c.deleteMessages(MessageSequence.fromId(2, { isUidSequence: true })),
+    ).rejects.toThrow('POP3 has no UIDs');
+    expect(pop.commands.filter((cmd) => cmd.startsWith('DELE'))).toEqual([]);
+    await c.disconnect();
+  });
+
   it.each<[string, (c: MailClient) => Promise<unknown>, string]>([
     [
       'createMailbox',

@@ -455,7 +455,7 @@ export class MailClient {
   }
 
   /** Appends a message to a mailbox; the new UIDs when the server reports them. */
-  appendMessage(
+  async appendMessage(
     message: MimeMessage,
     target: Mailbox,
     flags: string[] = [],
@@ -502,15 +502,20 @@ export class MailClient {
 
   /**
    * Deletes messages of the selected mailbox: to Trash (the mailbox flagged trash), or by
-   * flagging them when there is none or Trash is selected. The result can undo it.
+   * flagging them when there is none or Trash is selected; the result can undo it. On POP3,
+   * DELE marks them, removed when the session ends, and the result cannot be undone.
    */
-  deleteMessages(
+  async deleteMessages(
     sequence: MessageSequence,
     options: { messages?: MimeMessage[] } = {},
   ): Promise<DeleteResult> {
+    const incoming = this.#incoming;
+    if (incoming instanceof IncomingPopClient) {
+      return incoming.deleteMessages(sequence, options.messages);
+    }
+    const imap = this.#imap('deleteMessages');
     const trash = this.getMailbox(MailboxFlag.trash);
-    const incoming = this.#imap('deleteMessages');
-    return incoming.run(() => deleteMessages(incoming, sequence, trash, options.messages));
+    return imap.run(() => deleteMessages(imap, sequence, trash, options.messages));
   }
 
   /** Flags all messages of a mailbox deleted; with `expunge` they are removed for good. */
@@ -526,7 +531,7 @@ export class MailClient {
   }
 
   /** Undoes a deletion; answers the reversal. */
-  undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
+  async undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
     const incoming = this.#imap('undoDeleteMessages');
     return incoming.run(() => undoDeleteMessages(incoming, result));
   }
@@ -537,7 +542,7 @@ export class MailClient {
   }
 
   /** Moves messages of the selected mailbox; the result can undo it. */
-  moveMessages(
+  async moveMessages(
     sequence: MessageSequence,
     target: Mailbox,
     messages?: MimeMessage[],
@@ -564,13 +569,13 @@ export class MailClient {
   }
 
   /** Undoes a move; answers the reversal. */
-  undoMoveMessages(result: MoveResult): Promise<MoveResult> {
+  async undoMoveMessages(result: MoveResult): Promise<MoveResult> {
     const incoming = this.#imap('undoMoveMessages');
     return incoming.run(() => undoMove(incoming, result));
   }
 
   /** Searches the selected mailbox; pages of 20, the newest loaded at once. */
-  searchMessages(search: MailSearch): Promise<MailSearchResult> {
+  async searchMessages(search: MailSearch): Promise<MailSearchResult> {
     return searchMessages(this.#imap('searchMessages'), search);
   }
 }
