@@ -1,4 +1,6 @@
-/** Byte searches and byte-to-text conversions shared by the MIME parser. */
+import { bytesFromLatin1, latin1FromBytes } from './codecs/basic_charsets.js';
+
+/** Byte searches and the reading of header bytes, shared by the MIME parser. */
 export const ByteUtils = {
   /**
    * Returns the position of the first occurrence of `pattern` in `data` at or after `from`,
@@ -7,16 +9,13 @@ export const ByteUtils = {
    * @example ByteUtils.findSequence(bytes, '\r\n\r\n')
    */
   findSequence(data: Uint8Array, pattern: string | Uint8Array, from = 0): number {
-    return indexOfBytes(data, typeof pattern === 'string' ? latin1Bytes(pattern) : pattern, from);
+    return indexOfBytes(
+      data,
+      typeof pattern === 'string' ? bytesFromLatin1(pattern) : pattern,
+      from,
+    );
   },
 };
-
-/** The character codes of `text` as bytes (low eight bits of each code). */
-export function latin1Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
-}
 
 /** Finds `pattern` in `data` from `from` on; -1 when absent. Linear for the short patterns used. */
 export function indexOfBytes(
@@ -59,19 +58,6 @@ export function lastIndexOfBytes(data: Uint8Array, pattern: Uint8Array, from = 0
   return -1;
 }
 
-/** Reads bytes one character per byte (ISO-8859-1). */
-export function latin1Text(data: Uint8Array, start = 0, end = data.length): string {
-  let out = '';
-  // Chunks keep the argument list of fromCharCode within engine limits.
-  for (let i = start; i < end; i += 8192) {
-    out += String.fromCharCode.apply(
-      null,
-      data.subarray(i, Math.min(end, i + 8192)) as unknown as number[],
-    );
-  }
-  return out;
-}
-
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -86,17 +72,10 @@ export function headerText(data: Uint8Array, start = 0, end = data.length): stri
       break;
     }
   }
-  if (ascii) return latin1Text(data, start, end);
+  if (ascii) return latin1FromBytes(data, start, end);
   try {
     return strictUtf8.decode(data.subarray(start, end));
   } catch {
-    return latin1Text(data, start, end);
+    return latin1FromBytes(data, start, end);
   }
-}
-
-const utf8Encoder = new TextEncoder();
-
-/** Encodes text as UTF-8. */
-export function utf8Bytes(text: string): Uint8Array {
-  return utf8Encoder.encode(text);
 }

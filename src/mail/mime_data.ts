@@ -1,16 +1,11 @@
-import {
-  headerText,
-  indexOfBytes,
-  lastIndexOfBytes,
-  latin1Bytes,
-  utf8Bytes,
-} from './byte_utils.js';
+import { headerText, indexOfBytes, lastIndexOfBytes } from './byte_utils.js';
+import { bytesFromLatin1, utf8Charset } from './codecs/basic_charsets.js';
 import { MailCodec } from './codecs/mail_codec.js';
 import { ContentTypeHeader, Header, ParserHelper } from './header.js';
 import { MediaToptype } from './media_type.js';
 import { MimeWriter } from './mime_writer.js';
 
-const CRLF_CRLF = latin1Bytes('\r\n\r\n');
+const CRLF_CRLF = bytesFromLatin1('\r\n\r\n');
 
 /**
  * Parts nested deeper are kept whole, unsplit: every level scans its whole body, so
@@ -142,7 +137,7 @@ export class TextMimeData extends MimeData {
     this.parse();
     const name = transferEncoding?.toLowerCase();
     // The text is rendered as UTF-8, so under an identity encoding those are the bytes sent.
-    if (name === undefined || IDENTITY_ENCODINGS.has(name)) return utf8Bytes(this.body);
+    if (name === undefined || IDENTITY_ENCODINGS.has(name)) return utf8Charset.encode(this.body);
     return MailCodec.decodeBinary(this.body, transferEncoding);
   }
 
@@ -265,7 +260,7 @@ export class BinaryMimeData extends MimeData {
 
 /** Splits a multipart body held as bytes into views of its parts (no copies). */
 function splitBytes(body: Uint8Array, boundary: string): Uint8Array[] {
-  const separator = latin1Bytes(`--${boundary}\r\n`);
+  const separator = bytesFromLatin1(`--${boundary}\r\n`);
   const pieces: Uint8Array[] = [];
   let start = indexOfBytes(body, separator);
   if (start < 0) return pieces;
@@ -276,7 +271,7 @@ function splitBytes(body: Uint8Array, boundary: string): Uint8Array[] {
     if (next > start) pieces.push(body.subarray(start, next));
     start = next + separator.length;
   }
-  const close = lastIndexOfBytes(body, latin1Bytes(`--${boundary}--`), start);
+  const close = lastIndexOfBytes(body, bytesFromLatin1(`--${boundary}--`), start);
   const end = close >= 0 ? close : body.length;
   if (end > start) pieces.push(body.subarray(start, end));
   return pieces;

@@ -1,4 +1,5 @@
-import { headerText, utf8Bytes } from './byte_utils.js';
+import { headerText } from './byte_utils.js';
+import { utf8Charset } from './codecs/basic_charsets.js';
 
 /** Collects rendered MIME output: text is written as UTF-8, raw bodies as they are. */
 export class MimeWriter {
@@ -39,7 +40,7 @@ export class MimeWriter {
 
   private flushText(): void {
     if (this.pending.length === 0) return;
-    const bytes = utf8Bytes(this.pending);
+    const bytes = utf8Charset.encode(this.pending);
     this.pending = '';
     this.chunks.push(bytes);
     this.length += bytes.length;

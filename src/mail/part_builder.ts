@@ -1,5 +1,5 @@
-import { utf8Bytes } from './byte_utils.js';
 import { base64MailCodec } from './codecs/base64_mail_codec.js';
+import { utf8Charset } from './codecs/basic_charsets.js';
 import { HeaderEncoding, MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { BuiltMimePart } from './built_mime_part.js';
@@ -225,7 +225,7 @@ export class PartBuilder {
       this.attachments.push({
         name: options.disposition.filename,
         mediaType,
-        data: utf8Bytes(child.text ?? ''),
+        data: utf8Charset.encode(child.text ?? ''),
         part: child,
       });
     }
