@@ -95,6 +95,35 @@ describe('single-byte tables', () => {
     expect([...new codecByName[cls]().encode(text)]).toEqual(hex(bytes));
   });
 
+  it.each(['Latin2Codec', 'Koi8rCodec', 'Windows1252Codec'])(
+    '%s decodes a byte array the same at any alignment and in any range',
+    (cls) => {
+      const codec = new codecByName[cls]();
+      // ASCII runs of every length around single bytes from the whole range.
+      const values: number[] = [];
+      for (let b = 0; b < 256; b++) for (let n = 0; n < b % 9; n++) values.push(0x61 + n, b);
+      const expected = codec.decode(values as unknown as Uint8Array);
+      const buffer = new Uint8Array(values.length + 8);
+      for (let offset = 0; offset < 4; offset++) {
+        const bytes = buffer.subarray(offset, offset + values.length);
+        bytes.set(values);
+        expect(codec.decode(bytes)).toBe(expected);
+        for (const [start, end] of [
+          [1, values.length],
+          [3, 10],
+          [5, 6],
+          [2, 2],
+        ]) {
+          const sliced: string[] = [];
+          codec
+            .startChunkedConversion({ add: (t) => sliced.push(t), close: () => {} })
+            .addSlice(bytes, start, end, false);
+          expect(sliced.join('')).toBe(expected.slice(start, end));
+        }
+      }
+    },
+  );
+
   it('decodes byte 0 and values outside a byte without failing', () => {
     const codec = new codecs.Latin2Codec();
     expect(codec.decode([0, 0x41, 300, -1] as unknown as Uint8Array)).toBe('\0A\ufffd\ufffd');

@@ -21,6 +21,36 @@ function textOfCodes(codes: ArrayLike<number>, start: number, end: number): stri
 }
 
 /**
+ * The table's unit for every byte. Mail text is mostly ASCII, which a table with an identity
+ * limit of 127 or more keeps as it is: the bytes are widened natively, and only the four-byte
+ * words that hold a byte of 128 or more are looked up.
+ */
+function unitsOf(bytes: Uint8Array, table: Uint16Array, asciiIsIdentity: boolean): Uint16Array {
+  const length = bytes.length;
+  const units = new Uint16Array(length);
+  // Words are read only where the buffer is aligned for them.
+  const head = (4 - (bytes.byteOffset & 3)) & 3;
+  const count = asciiIsIdentity && length > head ? (length - head) >>> 2 : 0;
+  if (count === 0) {
+    for (let i = 0; i < length; i++) units[i] = table[bytes[i]];
+    return units;
+  }
+  units.set(bytes);
+  for (let i = 0; i < head; i++) units[i] = table[bytes[i]];
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, count);
+  let i = head;
+  for (let w = 0; w < count; w++, i += 4) {
+    if ((words[w] & 0x80808080) === 0) continue;
+    units[i] = table[bytes[i]];
+    units[i + 1] = table[bytes[i + 1]];
+    units[i + 2] = table[bytes[i + 2]];
+    units[i + 3] = table[bytes[i + 3]];
+  }
+  for (; i < length; i++) units[i] = table[bytes[i]];
+  return units;
+}
+
+/**
  * Table-driven decoder of a single-byte charset: values up to `identityLimit` decode to the
  * same code point, the others to the character at value - identityLimit - 1 of `symbols`.
  */
@@ -46,8 +76,11 @@ export class BaseDecoder {
       const table = this.#unitTable();
       if (table) {
         const length = Math.max(0, end - start);
-        const units = new Uint16Array(length);
-        for (let i = 0; i < length; i++) units[i] = table[bytes[start + i]];
+        const units = unitsOf(
+          bytes.subarray(start, start + length),
+          table,
+          this.identityLimit >= 127,
+        );
         return textOfUnits(units, length);
       }
     }
