@@ -112,18 +112,20 @@ export class SmtpClient extends ClientBase {
 
   override onDataReceived(bytes: Uint8Array): void {
     this.#reader.add(bytes);
-    if (this.#current) this.#armTimer();
     const lines = this.#reader.readLines();
-    if (!lines) return;
-    for (const line of lines) {
-      if (line.length === 0) continue;
-      this.log(line, false);
-      this.#pendingLines.push(line);
-      if (SmtpResponseLine.isContinuation(line)) continue;
-      const reply = SmtpResponse.fromLines(this.#pendingLines);
-      this.#pendingLines = [];
-      this.#onReply(reply);
+    if (lines) {
+      for (const line of lines) {
+        if (line.length === 0) continue;
+        this.log(line, false);
+        this.#pendingLines.push(line);
+        if (SmtpResponseLine.isContinuation(line)) continue;
+        const reply = SmtpResponse.fromLines(this.#pendingLines);
+        this.#pendingLines = [];
+        this.#onReply(reply);
+      }
     }
+    // Once per arrival: it counts as a sign of life and starts the wait for what we answered.
+    if (this.#current) this.#armTimer();
   }
 
   override onConnectionError(error: unknown): void {
@@ -279,7 +281,6 @@ export class SmtpClient extends ClientBase {
       return;
     }
     if (data) {
-      this.#armTimer();
       const write = async (): Promise<void> => {
         if (data.text !== undefined) await this.writeText(data.text, data.logText);
         if (data.bytes) await this.writeData(data.bytes);

@@ -23,6 +23,15 @@ function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+function startsWithCode(line: string): boolean {
+  return (
+    line.length >= 3 &&
+    isDigit(line.charCodeAt(0)) &&
+    isDigit(line.charCodeAt(1)) &&
+    isDigit(line.charCodeAt(2))
+  );
+}
+
 /** One line of an SMTP reply: its code and its text. */
 export class SmtpResponseLine {
   constructor(
@@ -37,7 +46,7 @@ export class SmtpResponseLine {
    * @example SmtpResponseLine.parse('250-PIPELINING') // code 250, message "PIPELINING"
    */
   static parse(line: string): SmtpResponseLine {
-    if (line.length >= 3 && [0, 1, 2].every((i) => isDigit(line.charCodeAt(i)))) {
+    if (startsWithCode(line)) {
       return new SmtpResponseLine(Number(line.substring(0, 3)), line.substring(4));
     }
     return new SmtpResponseLine(500, line);
@@ -45,9 +54,7 @@ export class SmtpResponseLine {
 
   /** Whether more lines of the same reply follow ("NNN-"). */
   static isContinuation(line: string): boolean {
-    return (
-      line.length >= 4 && line[3] === '-' && [0, 1, 2].every((i) => isDigit(line.charCodeAt(i)))
-    );
+    return line.length >= 4 && line.charCodeAt(3) === 0x2d && startsWithCode(line);
   }
 
   /** The code class is neither 1 (accepted) nor 2 (success). */

@@ -3,6 +3,8 @@ import { InvalidArgumentException } from '../../exceptions.js';
 const CR = 13;
 const LF = 10;
 const DOT = 46;
+const END_OF_DATA = Uint8Array.of(DOT, CR, LF);
+const CRLF_END_OF_DATA = Uint8Array.of(CR, LF, DOT, CR, LF);
 
 /** Size of the BDAT blocks a message is cut into. */
 export const BDAT_CHUNK_SIZE = 524_288;
@@ -95,23 +97,25 @@ export function removeBccHeaders(bytes: Uint8Array): Uint8Array {
  * the end-of-data line follows (after a CR LF when the text lacks a final one).
  */
 export function dotStuff(bytes: Uint8Array): Uint8Array {
-  let dots = bytes[0] === DOT ? 1 : 0;
-  for (let i = 0; i + 2 < bytes.length; i++) {
-    if (bytes[i] === CR && bytes[i + 1] === LF && bytes[i + 2] === DOT) dots++;
+  // The platform finds the dots and copies the runs between them; few lines begin with one.
+  const stuffed: number[] = [];
+  for (let i = bytes.indexOf(DOT); i !== -1; i = bytes.indexOf(DOT, i + 1)) {
+    if (i === 0 || (bytes[i - 1] === LF && bytes[i - 2] === CR)) stuffed.push(i);
   }
   const endsWithCrLf =
     bytes.length >= 2 && bytes[bytes.length - 2] === CR && bytes[bytes.length - 1] === LF;
-  const tail = endsWithCrLf || bytes.length === 0 ? '.\r\n' : '\r\n.\r\n';
-  const out = new Uint8Array(bytes.length + dots + tail.length);
+  const tail = endsWithCrLf || bytes.length === 0 ? END_OF_DATA : CRLF_END_OF_DATA;
+  const out = new Uint8Array(bytes.length + stuffed.length + tail.length);
+  let from = 0;
   let o = 0;
-  let lineStart = true;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    if (lineStart && b === DOT) out[o++] = DOT;
-    out[o++] = b;
-    lineStart = b === LF && i > 0 && bytes[i - 1] === CR;
+  for (const at of stuffed) {
+    out.set(bytes.subarray(from, at), o);
+    o += at - from;
+    out[o++] = DOT;
+    from = at;
   }
-  for (let i = 0; i < tail.length; i++) out[o++] = tail.charCodeAt(i);
+  out.set(bytes.subarray(from), o);
+  out.set(tail, o + bytes.length - from);
   return out;
 }
 
