@@ -45,10 +45,6 @@ export type { FetchContentsOptions, FetchSequenceOptions } from './incoming_mail
 const STRUCTURE_TIMEOUT = 5_000;
 const FULL_CONTENTS_TIMEOUT = 60_000;
 
-function isOpenEnded(sequence: MessageSequence): boolean {
-  return sequence.toString().includes('*');
-}
-
 // A request the server never answered: the link is dead even when the socket looks open.
 function isTimeout(error: unknown): boolean {
   return (
@@ -576,7 +572,7 @@ export class IncomingImapClient extends IncomingMailClient {
     const preference = options.fetchPreference ?? FetchPreference.envelope;
     const markAsSeen = options.markAsSeen ?? false;
     // Dovecot answers BAD to "1:*" in an empty mailbox; there is nothing to fetch anyway.
-    if (isOpenEnded(sequence) && this.selectedMailbox?.messagesExists === 0) return [];
+    if (sequence.containsLast && this.selectedMailbox?.messagesExists === 0) return [];
     const result = await this.#fetch(
       sequence,
       fetchItems(preference, markAsSeen),
@@ -713,7 +709,7 @@ export class IncomingImapClient extends IncomingMailClient {
   /** Changes flags silently, by UID when the sequence holds UIDs. */
   store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
     return this.run(async () => {
-      if (isOpenEnded(sequence) && this.selectedMailbox?.messagesExists === 0) return;
+      if (sequence.containsLast && this.selectedMailbox?.messagesExists === 0) return;
       if (sequence.isUidSequence) await this.imapClient.uidStore(sequence, flags, action, true);
       else await this.imapClient.store(sequence, flags, action, true);
     });

@@ -342,6 +342,8 @@ describe('fetching', () => {
     expect(await c.fetchMessages()).toEqual([]);
     expect(await c.fetchMessageSequence(MessageSequence.fromAll())).toEqual([]);
     await c.store(MessageSequence.fromAll(), ['\\Seen'], StoreAction.add);
+    await c.store(MessageSequence.fromRangeToLast(4, { isUidSequence: true }), [], StoreAction.add);
+    expect(await c.fetchMessageSequence(MessageSequence.parse('2,5:*'))).toEqual([]);
     expect(server.operations.filter((cmd) => /FETCH|STORE/.test(cmd))).toEqual([]);
   });
 
