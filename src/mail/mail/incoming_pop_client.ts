@@ -53,35 +53,49 @@ export class IncomingPopClient extends IncomingMailClient {
     return MailException.wrap(error);
   }
 
-  async #run<T>(operation: () => Promise<T>): Promise<T> {
-    try {
-      return await operation();
-    } catch (error) {
-      throw this.#wrap(error);
-    }
+  // POP3 allows one command at a time, and the poll's new session must not close a session
+  // with a command in flight (its marks would be dropped without QUIT); so operations and
+  // polls run one after another.
+  #queue: Promise<unknown> = Promise.resolve();
+  // Marks of this session by which deleteMessages lowered the count; RSET gives them back.
+  #lowered = 0;
+
+  #run<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(async () => {
+      try {
+        return await operation();
+      } catch (error) {
+        throw this.#wrap(error);
+      }
+    });
+    this.#queue = result.catch(() => undefined);
+    return result;
   }
 
   /** Opens a new session and signs in; a previous session is ended first. */
-  async connect(): Promise<void> {
+  connect(): Promise<void> {
+    return this.#run(() => this.#connect());
+  }
+
+  async #connect(): Promise<void> {
     const pop = this.popClient;
     const { hostname, port, socketType } = this.config.serverConfig;
     if (hostname === undefined || port === undefined) {
       throw new MailException(`${pop.logName}:  no incoming host or port configured`);
     }
-    await this.#run(async () => {
-      // Two sessions would compete for the maildrop lock.
-      if (pop.isConnected) await pop.disconnect();
-      const isSecure = socketType === 'ssl';
-      await pop.connectToServer(hostname, port, isSecure);
-      if (!isSecure) {
-        if (socketType === 'plainNoStartTls') {
-          pop.logApp('Warning: not using secure connection, your credentials are not secure.');
-        } else {
-          await pop.startTls();
-        }
+    // Two sessions would compete for the maildrop lock.
+    if (pop.isConnected) await pop.disconnect();
+    this.#lowered = 0;
+    const isSecure = socketType === 'ssl';
+    await pop.connectToServer(hostname, port, isSecure);
+    if (!isSecure) {
+      if (socketType === 'plainNoStartTls') {
+        pop.logApp('Warning: not using secure connection, your credentials are not secure.');
+      } else {
+        await pop.startTls();
       }
-      await this.config.authentication.authenticate(this.config.serverConfig, { pop });
-    });
+    }
+    await this.config.authentication.authenticate(this.config.serverConfig, { pop });
   }
 
   /** Ends the session (QUIT commits deletions) and closes the connection. */
@@ -159,7 +173,12 @@ export class IncomingPopClient extends IncomingMailClient {
       throw new InvalidArgumentException(`POP3 supports only the \\Deleted flag, not ${flags}`);
     }
     if (action === StoreAction.remove) {
-      await this.#run(() => this.popClient.reset());
+      await this.#run(async () => {
+        await this.popClient.reset();
+        // The unmarked messages count again, or the next poll would announce them anew.
+        this.inbox.messagesExists += this.#lowered;
+        this.#lowered = 0;
+      });
       return;
     }
     const numbers = this.#messageNumbers(sequence);
@@ -179,18 +198,20 @@ export class IncomingPopClient extends IncomingMailClient {
     const inbox = this.selectedMailbox;
     if (!inbox) throw new MailException('Unable to deleteMessages: select inbox first');
     const numbers = this.#messageNumbers(sequence);
-    let marked = 0;
-    try {
-      await this.#run(async () => {
+    await this.#run(async () => {
+      let marked = 0;
+      try {
         for (const n of numbers) {
           await this.popClient.delete(n);
           marked++;
         }
-      });
-    } finally {
-      // As STAT counts now; a poll then announces only messages beyond the remaining ones.
-      inbox.messagesExists = Math.max(0, inbox.messagesExists - marked);
-    }
+      } finally {
+        // As STAT counts now; a poll then announces only messages beyond the remaining ones.
+        const lowered = Math.min(marked, inbox.messagesExists);
+        inbox.messagesExists -= lowered;
+        this.#lowered += lowered;
+      }
+    });
     return new DeleteResult(
       DeleteAction.pop,
       sequence,
@@ -209,22 +230,23 @@ export class IncomingPopClient extends IncomingMailClient {
    */
   async poll(): Promise<MimeMessage[]> {
     if (!this.selectedMailbox) return [];
-    const known = this.inbox.messagesExists;
     await this.mailClient.prepareConnect();
-    await this.connect();
-    const status = await this.#run(() => this.popClient.status());
-    const count = status.numberOfMessages;
-    const messages: MimeMessage[] = [];
-    await this.#run(async () => {
+    return this.#run(async () => {
+      // Read once the operations before have finished: deletions lower it.
+      const known = this.inbox.messagesExists;
+      await this.#connect();
+      const status = await this.popClient.status();
+      const count = status.numberOfMessages;
+      const messages: MimeMessage[] = [];
       for (let n = count; n > known; n--) {
         const message = await this.#retrieve(n);
         messages.push(message);
         this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message));
       }
+      // Also when messages were removed meanwhile: later ones are new relative to this count.
+      this.inbox.messagesExists = count;
+      return messages;
     });
-    // Also when messages were removed meanwhile: later ones are new relative to this count.
-    this.inbox.messagesExists = count;
-    return messages;
   }
 
   get isPollingActive(): boolean {
