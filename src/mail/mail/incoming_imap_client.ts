@@ -169,7 +169,12 @@ export class IncomingImapClient extends IncomingMailClient {
     this.isInIdleMode = false;
     this.isIdlePaused = false;
     this.#pauseCount = 0;
+    // A later connect must not find events or commands held for the old connection.
+    this.isReconnecting = false;
+    this.queuedEvents = [];
     await this.imapClient.disconnect();
+    // Fails the held commands on the closed connection instead of leaving them waiting.
+    void this.imapClient.applyStashedTasks();
   }
 
   get isPollingActive(): boolean {
@@ -416,31 +421,36 @@ export class IncomingImapClient extends IncomingMailClient {
     this.#activeLoop = ticket;
     const mailbox = this.selectedMailbox;
     const uidNext = mailbox?.uidNext;
-    this.imapClient.stashQueuedTasks();
-    const qresync = this.isQResyncEnabled && mailbox ? mailbox.qresync : undefined;
-    let delay = this.timings.reconnectDelay;
-    while (this.reconnectCounter === ticket) {
-      try {
-        await this.#reconnectAttempt(ticket, mailbox, uidNext, qresync, () => {
-          if (wasPolling) {
-            this.logApp('restart polling...');
-            return this.startPolling(duration, implementation);
-          }
-          return Promise.resolve();
-        });
-        return;
-      } catch (error) {
-        this.logApp(`Unable to reconnect: ${describeError(error)}`);
-        await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, delay));
-        delay = Math.max(delay * 2, this.timings.reconnectMinimumDelay);
+    let isReconnected = false;
+    try {
+      this.imapClient.stashQueuedTasks();
+      const qresync = this.isQResyncEnabled && mailbox ? mailbox.qresync : undefined;
+      let delay = this.timings.reconnectDelay;
+      while (this.reconnectCounter === ticket) {
+        try {
+          isReconnected = await this.#reconnectAttempt(ticket, mailbox, uidNext, qresync, () => {
+            if (wasPolling) {
+              this.logApp('restart polling...');
+              return this.startPolling(duration, implementation);
+            }
+            return Promise.resolve();
+          });
+          if (isReconnected) return;
+        } catch (error) {
+          this.logApp(`Unable to reconnect: ${describeError(error)}`);
+          await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, delay));
+          delay = Math.max(delay * 2, this.timings.reconnectMinimumDelay);
+        }
       }
-    }
-    this.logApp('reconnection ended: the client was disconnected or reconnects anew');
-    if (this.#activeLoop === ticket) {
-      this.isReconnecting = false;
-      this.queuedEvents = [];
-      // Fails the held commands on the closed connection instead of leaving them waiting.
-      void this.imapClient.applyStashedTasks();
+      this.logApp('reconnection ended: the client was disconnected or reconnects anew');
+    } finally {
+      // Also when an attempt was overtaken: otherwise every later event stays queued.
+      if (!isReconnected && this.#activeLoop === ticket) {
+        this.isReconnecting = false;
+        this.queuedEvents = [];
+        // Fails the held commands on the closed connection instead of leaving them waiting.
+        void this.imapClient.applyStashedTasks();
+      }
     }
   }
 
@@ -450,14 +460,14 @@ export class IncomingImapClient extends IncomingMailClient {
     uidNext: number | undefined,
     qresync: QResyncParameters | undefined,
     restartPolling: () => Promise<void>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const superseded = (): boolean => this.reconnectCounter !== ticket;
     this.logApp('trying to connect...');
     await this.mailClient.prepareConnect();
     await this.connect();
     if (superseded()) {
       if (!this.mailClient.isConnected) await this.imapClient.disconnect();
-      return;
+      return false;
     }
     this.logApp('connected.');
     this.isInIdleMode = false;
@@ -490,13 +500,14 @@ export class IncomingImapClient extends IncomingMailClient {
     this.isReconnecting = false;
     for (const event of events) this.onImapEvent(event);
     await this.#catchUp(selected, uidNext, newUidNext);
-    if (superseded()) return;
+    if (superseded()) return false;
     await restartPolling();
     this.logApp('done reconnecting.');
     this.#fireSafely(
       new MailConnectionReEstablishedEvent(this.mailClient, !isResynced),
       'Error: receiver could not handle MailConnectionReEstablishedEvent: ',
     );
+    return true;
   }
 
   // Announces the messages that arrived while the connection was down.

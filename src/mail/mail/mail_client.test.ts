@@ -776,6 +776,40 @@ describe('reconnection', () => {
     expect(imapOf(c).isReconnecting).toBe(false);
   });
 
+  it('is usable again after a disconnect that overtook an attempt while it connected', async () => {
+    answerFetches();
+    const c = await connected();
+    await withInbox(c);
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    const original = server.connector.factory;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.connector.factory = async (options) => {
+      await gate;
+      return original(options);
+    };
+    const loop = imapOf(c).reconnect();
+    await vi.waitFor(() => expect(server.connector.requests).toHaveLength(2));
+    const held = imap.capability();
+    const settled = held.then(
+      () => 'done',
+      () => 'failed',
+    );
+    await c.disconnect();
+    release();
+    await loop;
+    expect(await settled).toBe('failed');
+    expect(imapOf(c).isReconnecting).toBe(false);
+    server.connector.factory = original;
+    await c.connect();
+    await withInbox(c);
+    const events = heard();
+    bus.fire(new ImapMessagesExistEvent(4, 3, imap));
+    await vi.waitFor(() => expect(events.some((e) => e instanceof MailLoadEvent)).toBe(true));
+    expect(imapOf(c).queuedEvents).toEqual([]);
+    await c.disconnect();
+  });
+
   it.each([
     ['with QRESYNC', true, 'SELECT "INBOX" (QRESYNC (7 99))', false],
     ['without QRESYNC', false, 'SELECT "INBOX"', true],
