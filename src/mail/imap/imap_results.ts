@@ -23,16 +23,20 @@ function readUidCode(responseCode: string | undefined, name: string): UidRespons
 function readUidPieces(responseCode: string, name: string): UidResponseCode | undefined {
   const pieces = responseCode.substring(name.length + 1).split(' ');
   let target: string;
+  let source: MessageSequence | undefined;
   if (pieces.length === 3 && pieces[1] !== '' && pieces[2] !== '') {
     target = pieces[2];
-    MessageSequence.parse(pieces[1], { isUidSequence: true });
+    source = MessageSequence.parse(pieces[1], { isUidSequence: true });
   } else if (pieces.length === 2 && pieces[1] !== '') {
     target = pieces[1];
   } else {
     return undefined;
   }
   if (!INTEGER.test(pieces[0])) return undefined;
-  return new UidResponseCode(MessageSequence.parse(target, { isUidSequence: true }));
+  const targetSequence = MessageSequence.parse(target, { isUidSequence: true });
+  // Counted without listing: source and target map one to one, or the code is malformed.
+  if (source && source.length !== targetSequence.length) return undefined;
+  return new UidResponseCode(targetSequence);
 }
 
 /** The result of commands without data of their own. */

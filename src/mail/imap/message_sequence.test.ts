@@ -35,7 +35,7 @@ describe('MessageSequence', () => {
     { entries: [3, 0], text: '3,*' },
   ])('renders $entries as $text', ({ entries, text }) => {
     const s = new MessageSequence();
-    s.entries.push(...entries);
+    for (const entry of entries) s.add(entry);
     s.hasLastMarker = entries.includes(0) || entries.includes(-1);
     expect(s.toString()).toBe(text);
   });
@@ -81,6 +81,47 @@ describe('MessageSequence', () => {
     expect(MessageSequence.fromIds([4, 5]).toJson()).toEqual({ isUidSequence: false });
   });
 
+  it('holds huge ranges without listing them', () => {
+    const s = MessageSequence.parse('4294967295:2,1,7:*');
+    expect(s.toString()).toBe('2:4294967295,1,7:*');
+    expect([s.at(0), s.at(4294967293), s.at(4294967294), s.at(4294967295)]).toEqual([
+      2, 4294967295, 1, 7,
+    ]);
+    expect([s.at(4294967296), s.at(4294967297), s.at(-1)]).toEqual([-1, undefined, undefined]);
+    expect(s.idRanges(4294967296).ranges()).toEqual([
+      [2, 4294967295],
+      [1, 1],
+      [4294967296, 4294967296],
+    ]);
+    expect(s.contains(4294967296, 4294967296)).toBe(true);
+    expect(s.contains(4294967297, 4294967296)).toBe(false);
+    s.remove(3);
+    s.remove(1);
+    expect(s.toString()).toBe('2,4:4294967295,7:*');
+    s.addRange(1, 5);
+    s.sort();
+    expect(s.toString()).toBe('1:2,2:4,4:5,5:7,7:4294967294,4294967295:*');
+  });
+
+  it.each([
+    { text: '1:3,2:5', start: 2, end: 5, entries: [3, 2, 3] },
+    { text: '1:3,2:5', start: -3, end: 7, entries: [3, 4, 5] },
+    { text: '1:4294967295', start: 4294967293, end: 4294967299, entries: [4294967294, 4294967295] },
+    { text: '5:7,*', start: 1, end: 4, entries: [6, 7, 0] },
+  ])('copies $text from $start to $end', ({ text, start, end, entries }) => {
+    expect(MessageSequence.parse(text).subsequence(start, end).entries).toEqual(entries);
+  });
+
+  it('sorts overlapping ranges into repeated ids and pages them', () => {
+    const s = MessageSequence.parse('4:6,1:5,5');
+    s.sort();
+    expect(s.entries).toEqual([1, 2, 3, 4, 4, 5, 5, 5, 6]);
+    expect(s.subsequence(3, 7).entries).toEqual([4, 4, 5, 5]);
+    expect([s.length, s.at(6), s.toString()]).toEqual([6, 5, '1:4,4:5,5,5:6']);
+    s.remove(5);
+    expect(s.entries).toEqual([1, 2, 3, 4, 4, 5, 5, 6]);
+  });
+
   it('sorts with the markers last', () => {
     const s = MessageSequence.parse('9,3,*');
     s.sort();
@@ -112,6 +153,17 @@ describe('MessageSequence', () => {
     const paged = new PagedMessageSequence(s);
     expect([paged.length, paged.at(0), paged.getSequence(1).at(0)]).toEqual([45, 1, 6]);
     expect(PagedMessageSequence.empty().length).toBe(0);
+    paged.removeAll(MessageSequence.parse('2:44').idRanges());
+    expect([paged.expandedIds, paged.sequence.toString()]).toEqual([[1, 45], '1,45']);
+  });
+
+  it('pages a huge search result from its end', () => {
+    const paged = new PagedMessageSequence(MessageSequence.parse('1:4294967295,7'));
+    expect([paged.length, paged.at(4294967294)]).toEqual([4294967295, 4294967295]);
+    // Pages count entries back from the number of distinct ids, so the repeated 7 is left out.
+    expect(paged.getSequence(0).toString()).toBe('4294967276:4294967295');
+    paged.removeAll(MessageSequence.parse('5:4294967295').idRanges());
+    expect([paged.length, paged.sequence.toString()]).toEqual([4, '1:4,7']);
   });
 });
 
@@ -122,11 +174,25 @@ describe('UID response codes', () => {
     { code: 'COPYUID 38505', kind: 'copy', uids: undefined },
     { code: 'COPYUID 38505 x:y 1', kind: 'copy', uids: undefined },
     { code: 'APPENDUID 38505 1', kind: 'copy', uids: undefined },
+    { code: 'COPYUID 38505 1:3 7:8', kind: 'copy', uids: undefined },
+    { code: 'COPYUID 38505 1:* 7:8', kind: 'copy', uids: undefined },
+    { code: 'COPYUID 1 1:4294967295 1:4294967294', kind: 'copy', uids: undefined },
   ])('reads $code', ({ code, kind, uids }) => {
     const result = new GenericImapResult();
     result.responseCode = code;
     const read = kind === 'copy' ? result.responseCodeCopyUid : result.responseCodeAppendUid;
     expect(read?.targetSequence.toList()).toEqual(uids);
     if (read) expect(read.targetSequence.isUidSequence).toBe(true);
+  });
+
+  it('reads a COPYUID of every possible UID without listing it', () => {
+    const result = new GenericImapResult();
+    result.responseCode = 'COPYUID 1 1:4294967295 4294967295:1';
+    const target = result.responseCodeCopyUid?.targetSequence;
+    expect([target?.length, target?.toString(), target?.at(4294967294)]).toEqual([
+      4294967295,
+      '4294967295:1',
+      4294967295,
+    ]);
   });
 });

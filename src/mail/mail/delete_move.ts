@@ -17,7 +17,7 @@ function isSame(a: Mailbox | undefined, b: Mailbox | undefined): boolean {
 /** The number of ids, or 0 when they cannot be listed (UIDs up to "*"). */
 function countOf(sequence: MessageSequence, mailbox: Mailbox): number {
   if (sequence.isUidSequence && sequence.containsLast) return 0;
-  return sequence.toList(mailbox.messagesExists).length;
+  return sequence.idRanges(mailbox.messagesExists).length;
 }
 
 // Silent, by UID for UIDs; "1:*" in an empty mailbox would be refused and changes nothing.
@@ -56,10 +56,11 @@ async function requireOriginals(
   mailbox: Mailbox,
 ): Promise<void> {
   if (!sequence.isUidSequence || sequence.containsLast) return;
-  const expected = sequence.toList();
+  const expected = sequence.idRanges();
   const found = (await imap.uidSearchMessages(`UID ${sequence}`)).matchingSequence;
-  const present = new Set(found && !found.isEmpty ? found.toList() : []);
-  if (expected.every((uid) => present.has(uid))) return;
+  // Compared as ranges: the server's answer may be of any size.
+  const missing = found && !found.isEmpty ? expected.without(found.idRanges()) : expected;
+  if (missing.length === 0) return;
   throw new MailException(
     `Unable to undo the deletion: messages ${sequence} are no longer in ${mailbox.path}; their copies stay in Trash`,
   );

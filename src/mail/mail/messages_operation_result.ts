@@ -2,7 +2,7 @@ import { print } from '../../platform/print.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import type { UidResponseCode } from '../imap/imap_results.js';
 import type { Mailbox } from '../imap/mailbox.js';
-import type { MessageSequence } from '../imap/message_sequence.js';
+import type { IdRanges, MessageSequence } from '../imap/message_sequence.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { MailClient } from './mail_client.js';
 
@@ -21,9 +21,10 @@ export const DeleteAction = {
 export type DeleteAction = (typeof DeleteAction)[keyof typeof DeleteAction];
 
 /** The ids of a sequence, or undefined when they cannot be listed (UIDs up to "*"). */
-function expand(sequence: MessageSequence, mailbox: Mailbox | undefined): number[] | undefined {
+function expand(sequence: MessageSequence, mailbox: Mailbox | undefined): IdRanges | undefined {
   if (sequence.isUidSequence && sequence.containsLast) return undefined;
-  return sequence.toList(mailbox?.messagesExists);
+  // Held as ranges: the server's COPYUID sets may be of any size.
+  return sequence.idRanges(mailbox?.messagesExists);
 }
 
 /**
@@ -77,16 +78,22 @@ export class MessagesOperationResult {
       );
       return false;
     }
-    const rewritten = new Set<MimeMessage>();
-    sourceIds.forEach((id, i) => {
-      const message = messages.find(
-        (m) => !rewritten.has(m) && (source.isUidSequence ? m.uid : m.sequenceId) === id,
-      );
-      if (!message) return;
-      rewritten.add(message);
-      if (target.isUidSequence) message.uid = targetIds[i];
-      else message.sequenceId = targetIds[i];
-    });
+    // The first message with each source id takes the target id at the same position; ids
+    // are read before any rewrite, so overlapping source and target ids do not chain.
+    const seen = new Set<number>();
+    const updates: Array<[MimeMessage, number]> = [];
+    for (const message of messages) {
+      const id = source.isUidSequence ? message.uid : message.sequenceId;
+      if (id === undefined || seen.has(id)) continue;
+      seen.add(id);
+      const position = sourceIds.indexOf(id);
+      const newId = position === -1 ? undefined : targetIds.at(position);
+      if (newId !== undefined) updates.push([message, newId]);
+    }
+    for (const [message, id] of updates) {
+      if (target.isUidSequence) message.uid = id;
+      else message.sequenceId = id;
+    }
     return true;
   }
 

@@ -107,9 +107,9 @@ export class PagedMessageResult {
     options: { mailbox?: Mailbox } = {},
   ): Promise<MimeMessage> {
     if (index < 0 || index >= this.length) throw this.#rangeError(index);
-    const ids = this.pagedSequence.expandedIds;
     // Found by id, since ids may have vanished between the search and a fetch.
-    const id = ids[ids.length - index - 1];
+    const id = this.pagedSequence.at(this.length - index - 1);
+    if (id === undefined) throw this.#rangeError(index);
     const loaded = this.#find(this.messages, id);
     if (loaded) return loaded;
     const page = Math.floor(index / PAGE_SIZE);
@@ -143,16 +143,24 @@ export class PagedMessageResult {
 
   /** Removes ids from the result; answers the loaded messages that were removed. */
   removeMessageSequence(sequence: MessageSequence): MimeMessage[] {
-    const removed: MimeMessage[] = [];
-    const paged = this.pagedSequence;
-    const ids = sequence.isEmpty ? [] : sequence.toList(this.length);
-    for (const id of ids) {
-      const position = paged.expandedIds.indexOf(id);
-      if (position !== -1) paged.expandedIds.splice(position, 1);
-      paged.sequence.remove(id);
-      const index = this.messages.findIndex((m) => this.#idOf(m) === id);
-      if (index !== -1) removed.push(...this.messages.splice(index, 1));
+    if (sequence.isEmpty) return [];
+    // Held as ranges: a vanished set from the server may be of any size.
+    const gone = sequence.idRanges(this.length);
+    this.pagedSequence.removeAll(gone);
+    // The first loaded message of each id goes, in the order of the ids.
+    const hits: Array<[number, MimeMessage]> = [];
+    const seen = new Set<number>();
+    for (const message of this.messages) {
+      const id = this.#idOf(message);
+      if (id === undefined || seen.has(id) || !gone.includes(id)) continue;
+      seen.add(id);
+      hits.push([gone.indexOf(id), message]);
     }
+    hits.sort((a, b) => a[0] - b[0]);
+    const removed = hits.map(([, message]) => message);
+    const dropped = new Set(removed);
+    const kept = this.messages.filter((m) => !dropped.has(m));
+    this.messages.splice(0, this.messages.length, ...kept);
     return removed;
   }
 }

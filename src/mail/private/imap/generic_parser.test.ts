@@ -41,6 +41,16 @@ describe('GenericParser', () => {
     expect(move.result.responseCode).toBe('COPYUID 1 1 9');
   });
 
+  it('follows a VANISHED of every possible UID and refuses a COPYUID whose sets differ', () => {
+    const box = mailbox(5);
+    const { result } = replay(
+      new GenericParser(fixtureClient(), box),
+      '* OK [COPYUID 1 1:4294967295 1:4294967294] Moved\n* VANISHED 1:4294967295\na1 OK Done\n',
+    );
+    expect(box.messagesExists).toBe(0);
+    expect(result.responseCodeCopyUid).toBeUndefined();
+  });
+
   it('counts warnings and fires EXISTS 100 ms later', async () => {
     const client = fixtureClient();
     const box = mailbox(2);

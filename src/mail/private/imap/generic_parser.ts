@@ -37,7 +37,7 @@ export class GenericParser implements ResponseParser<GenericImapResult> {
       if (mailbox) {
         let count = 0;
         try {
-          count = MessageSequence.parse(text.substring(9), { isUidSequence: true }).toList().length;
+          count = MessageSequence.parse(text.substring(9), { isUidSequence: true }).length;
         } catch {
           // A malformed set changes nothing.
         }

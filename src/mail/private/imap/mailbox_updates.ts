@@ -57,10 +57,10 @@ export function applyTaggedHighestModSequence(mailbox: Mailbox, text: string): v
   if (index !== -1) mailbox.highestModSequence = ParserHelper.parseInt(text, index + 15, ']');
 }
 
-/** The number of UIDs in a sequence that holds no "*". */
+/** The number of UIDs in a sequence that holds no "*", counted without listing them. */
 function countIds(sequence: MessageSequence): number {
   try {
-    return sequence.toList().length;
+    return sequence.length;
   } catch {
     return 0;
   }

@@ -27,6 +27,10 @@ describe('SearchParser', () => {
     },
     { uid: true, lines: '* ESEARCH (TAG "A1") UID PARTIAL (-1:-100 NIL)', ids: '' },
     { uid: true, lines: '* ESEARCH (TAG "A1") UID MIN x', ids: '', min: undefined },
+    { uid: true, lines: '* ESEARCH UID ALL 1:4294967295', ids: '1:4294967295' },
+    { uid: true, lines: '* ESEARCH UID ALL 9:4294967295,1:10,3', ids: '1:4294967295' },
+    { uid: false, lines: '* SEARCH 3 3 1', ids: '1,3,3' },
+    { uid: true, lines: '* ESEARCH UID ALL 5:7\n* SEARCH 6 2', ids: '2,5:6,6:7' },
   ])('reads $lines', ({ uid, lines, ids, ...values }) => {
     const parser = new SearchParser(uid);
     const { result } = replay(parser, `${lines}\na1 OK done\n`);

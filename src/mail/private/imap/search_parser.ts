@@ -1,5 +1,5 @@
 import { SearchImapResult } from '../../imap/imap_results.js';
-import { MessageSequence } from '../../imap/message_sequence.js';
+import { IdRanges, MessageSequence } from '../../imap/message_sequence.js';
 import type { ImapResponse } from './imap_response.js';
 import { ParserHelper } from './parser_helper.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
@@ -14,7 +14,10 @@ function toInt(text: string | undefined): number | undefined {
 
 /** Reads the matches of SEARCH and UID SEARCH, in the simple and the extended (ESEARCH) form. */
 export class SearchParser implements ResponseParser<SearchImapResult | undefined> {
+  /** The ids of SEARCH, after those of the last ESEARCH set. */
   ids: number[] = [];
+  // The last ESEARCH set, held as ranges: a server may send "1:4294967295".
+  #set: IdRanges = IdRanges.empty;
   highestModSequence: number | undefined;
   tag: string | undefined;
   min: number | undefined;
@@ -51,7 +54,9 @@ export class SearchParser implements ResponseParser<SearchImapResult | undefined
   #expand(text: string | undefined): void {
     if (text === undefined) return;
     const sequence = MessageSequence.parse(text, { isUidSequence: this.isUidSearch });
-    if (!sequence.isNil) this.ids = sequence.toList();
+    if (sequence.isNil) return;
+    this.#set = sequence.idRanges();
+    this.ids = [];
   }
 
   #readExtended(text: string): void {
@@ -102,7 +107,9 @@ export class SearchParser implements ResponseParser<SearchImapResult | undefined
     result: Response<SearchImapResult | undefined>,
   ): SearchImapResult | undefined {
     if (result.status !== ResponseStatus.ok) return undefined;
-    const sequence = MessageSequence.fromIds(this.ids, { isUidSequence: this.isUidSearch });
+    const sequence = new MessageSequence({ isUidSequence: this.isUidSearch });
+    for (const [start, end] of this.#set.ranges()) sequence.addRange(start, end);
+    sequence.addList(this.ids);
     sequence.sort();
     return new SearchImapResult(sequence);
   }

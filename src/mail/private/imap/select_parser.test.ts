@@ -85,6 +85,24 @@ describe('NoopParser', () => {
     expect(box.messagesExists).toBe(0);
   });
 
+  it('takes a VANISHED of every possible UID without listing them', async () => {
+    const client = fixtureClient();
+    const box = mailbox();
+    box.messagesExists = 12;
+    replay(
+      new NoopParser(client, box),
+      '* VANISHED 1:4294967295\n* VANISHED (EARLIER) 2:4294967295,1\na1 OK done\n',
+    );
+    await client.scheduler.advance(0);
+    const [late, earlier] = client.events as ImapVanishedEvent[];
+    expect([late.vanishedMessages.length, late.vanishedMessages.toString()]).toEqual([
+      4294967295,
+      '1:4294967295',
+    ]);
+    expect(earlier.vanishedMessages.length).toBe(4294967295);
+    expect(box.messagesExists).toBe(0);
+  });
+
   it('without a selected mailbox leaves FETCH responses alone', () => {
     const client = fixtureClient();
     const { unhandled, result } = replay(
