@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageNotFiledException } from '../../mail/mail/mail_exception.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import { MimeMessage } from '../../mail/mime_message.js';
 import { setPrinter, type Printer } from '../../platform/print.js';
@@ -166,5 +167,15 @@ describe('sending the answer', () => {
       sendCalendarReply(client, calendar, ParticipantStatus.accepted, invitationMail()),
     ).rejects.toThrow('554 rejected');
     expect(client.stores).toEqual([]);
+  });
+
+  it('marks the invitation when the reply was sent but not filed, so it is not sent again', async () => {
+    const client = new FakeReplyMailClient(replyAccount('bob@example.com'));
+    client.sendError = new MessageNotFiledException('Message sent, but not filed in Sent: full');
+    const calendar = invitation(ORGANIZER, ATTENDEE);
+    await sendCalendarReply(client, calendar, ParticipantStatus.accepted, invitationMail());
+    expect(client.stores).toEqual([
+      { sequence: 'UID 12', flags: ['$icalaccepted', '\\Answered'], action: 'add' },
+    ]);
   });
 });

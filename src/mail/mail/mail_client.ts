@@ -39,7 +39,11 @@ import type { OauthToken } from './oauth_token.js';
 import { ServerType } from './server_config.js';
 import type { ConfigChanged, SmtpClientOptions, TokenRefresh } from './mail_client_ports.js';
 import type { MailEvent, MailEventFilter } from './mail_events.js';
-import { MailException, NotImplementedException } from './mail_exception.js';
+import {
+  MailException,
+  MessageNotFiledException,
+  NotImplementedException,
+} from './mail_exception.js';
 import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
 import { OutgoingSmtpClient } from './outgoing_smtp_client.js';
 import type { Tree } from './tree.js';
@@ -482,10 +486,10 @@ export class MailClient {
       await this.appendMessage(message, sent, ['\\Seen']);
     } catch (error) {
       const cause = MailException.wrap(error);
-      throw new MailException(`Message sent, but not filed in ${sent.path}: ${cause.message}`, {
-        stackTrace: cause.stackTrace,
-        details: cause,
-      });
+      throw new MessageNotFiledException(
+        `Message sent, but not filed in ${sent.path}: ${cause.message}`,
+        { stackTrace: cause.stackTrace, details: cause },
+      );
     }
   }
 

@@ -97,3 +97,11 @@ export class MailException extends Error {
 export class NotImplementedException extends MailException {
   override readonly name = 'NotImplementedException';
 }
+
+/**
+ * A message the SMTP server accepted but that could not be appended to the sent mailbox:
+ * sending it again would deliver it twice.
+ */
+export class MessageNotFiledException extends MailException {
+  override readonly name = 'MessageNotFiledException';
+}
