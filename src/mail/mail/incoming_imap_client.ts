@@ -38,7 +38,7 @@ import {
   type MailEvent,
 } from './mail_events.js';
 import { MailException } from './mail_exception.js';
-import type { Scheduler } from '../../platform/scheduler.js';
+import type { Scheduler, TimerHandle } from '../../platform/scheduler.js';
 
 export type { FetchContentsOptions, FetchSequenceOptions } from './incoming_mail_client.js';
 
@@ -80,6 +80,8 @@ export class IncomingImapClient extends IncomingMailClient {
   #reconnection: Promise<void> | undefined;
   // The newest reconnection loop; an older one that ends does not touch its state.
   #activeLoop = 0;
+  // The wait before the next attempt; ended early by a disconnect or a newer loop.
+  #backoff: { handle: TimerHandle; end: () => void } | undefined;
   // UIDs below this were announced in this mailbox, so a catch-up does not repeat them.
   #announced: { mailbox: Mailbox; uidNext: number } | undefined;
   readonly #subscription: Subscription;
@@ -165,6 +167,7 @@ export class IncomingImapClient extends IncomingMailClient {
   /** Closes the connection and ends a running reconnection loop. */
   async disconnect(): Promise<void> {
     this.reconnectCounter++;
+    this.#endBackoff();
     this.cancelTimer();
     this.isInIdleMode = false;
     this.isIdlePaused = false;
@@ -175,6 +178,24 @@ export class IncomingImapClient extends IncomingMailClient {
     await this.imapClient.disconnect();
     // Fails the held commands on the closed connection instead of leaving them waiting.
     void this.imapClient.applyStashedTasks();
+  }
+
+  #endBackoff(): void {
+    const backoff = this.#backoff;
+    if (!backoff) return;
+    this.#backoff = undefined;
+    this.scheduler.clearTimeout(backoff.handle);
+    backoff.end();
+  }
+
+  #waitBeforeRetry(delay: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const handle = this.scheduler.setTimeout(() => {
+        this.#backoff = undefined;
+        resolve();
+      }, delay);
+      this.#backoff = { handle, end: resolve };
+    });
   }
 
   get isPollingActive(): boolean {
@@ -419,6 +440,8 @@ export class IncomingImapClient extends IncomingMailClient {
     }
     const ticket = ++this.reconnectCounter;
     this.#activeLoop = ticket;
+    // An older loop that is waiting ends now instead of after its wait.
+    this.#endBackoff();
     const mailbox = this.selectedMailbox;
     const uidNext = mailbox?.uidNext;
     let isReconnected = false;
@@ -438,7 +461,8 @@ export class IncomingImapClient extends IncomingMailClient {
           if (isReconnected) return;
         } catch (error) {
           this.logApp(`Unable to reconnect: ${describeError(error)}`);
-          await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, delay));
+          if (this.reconnectCounter !== ticket) break;
+          await this.#waitBeforeRetry(delay);
           delay = Math.max(delay * 2, this.timings.reconnectMinimumDelay);
         }
       }

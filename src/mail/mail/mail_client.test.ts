@@ -747,7 +747,7 @@ describe('polling', () => {
 });
 
 describe('reconnection', () => {
-  it('waits 5 s, 300 s, then twice as long; a disconnect ends the loop after the wait', async () => {
+  it('waits 5 s, 300 s, then twice as long; a disconnect ends the wait at once', async () => {
     const scheduler = new FakeScheduler();
     const c = await connected(account(), { scheduler });
     await withInbox(c);
@@ -770,10 +770,10 @@ describe('reconnection', () => {
       await vi.waitFor(() => expect(attempts.at(-1)).toBe(at));
     }
     await c.disconnect();
-    await scheduler.advance(1_200_000);
+    expect(imapOf(c).isReconnecting).toBe(false);
+    expect(scheduler.pending).toBe(0);
     await loop;
     expect(attempts).toEqual([0, 5_000, 305_000, 905_000]);
-    expect(imapOf(c).isReconnecting).toBe(false);
   });
 
   it('is usable again after a disconnect that overtook an attempt while it connected', async () => {
