@@ -76,4 +76,15 @@ describe('PagedMessageResult', () => {
     expect(loaded).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     expect(paged.at(45).uid).toBe(5);
   });
+
+  it('answers at and isAvailable by id when a farther page loaded before the one between', async () => {
+    const paged = result(50);
+    const { client } = fakeClient();
+    expect((await paged.getMessage(45, client)).uid).toBe(5);
+    expect(paged.isAvailable(20)).toBe(false);
+    expect(() => paged.at(20)).toThrow(RangeError);
+    expect(paged.at(19).uid).toBe(31);
+    expect(paged.at(40).uid).toBe(10);
+    expect(paged.isAvailable(50)).toBe(false);
+  });
 });

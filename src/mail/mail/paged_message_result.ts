@@ -51,13 +51,21 @@ export class PagedMessageResult {
 
   /** Whether the message at the index (0 the newest) is loaded. */
   isAvailable(index: number): boolean {
-    return index >= 0 && index < this.messages.length;
+    return this.#loadedAt(index) !== undefined;
   }
 
   /** The loaded message at the index, 0 being the newest; a range error when not loaded. */
   at(index: number): MimeMessage {
-    if (!this.isAvailable(index)) throw this.#rangeError(index);
-    return this.messages[this.messages.length - index - 1];
+    const message = this.#loadedAt(index);
+    if (!message) throw this.#rangeError(index);
+    return message;
+  }
+
+  // By id, as getMessage finds it: pages may load out of order, leaving gaps in the list.
+  #loadedAt(index: number): MimeMessage | undefined {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
+    const id = this.pagedSequence.at(this.length - index - 1);
+    return id === undefined ? undefined : this.#find(this.messages, id);
   }
 
   #rangeError(index: number): RangeError {
