@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPrinter, type Printer } from '../platform/print.js';
+import { corpusFolder, requireCorpus } from '../test_support/corpus.js';
 import { VCalendar, VComponent, VEvent } from './component.js';
 import { unfoldText } from './content_lines.js';
 import { RecurrenceDateProperty } from './property.js';
@@ -419,16 +419,7 @@ END:VCALENDAR`);
 });
 
 describe('the calendar corpus', () => {
-  const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-  const corpus = process.env.NARVO_CORPUS_DIR ?? resolve(projectRoot, '../shared/corpus');
-  const folder = join(corpus, 'ical');
-  const present = (() => {
-    try {
-      return statSync(folder).isDirectory();
-    } catch {
-      return false;
-    }
-  })();
+  const found = corpusFolder('ical');
 
   // Each file that fails does so by a deliberate rule, named here.
   const expectedFailures: Record<string, [reason: string, message: string]> = {
@@ -468,16 +459,8 @@ describe('the calendar corpus', () => {
     'icaljs-parser/integer.ics': ['an INTEGER value that is no number', 'Invalid integer: foobar'],
   };
 
-  if (!present) {
-    if (process.env.CI === 'true') {
-      it('needs the corpus under CI', () => {
-        throw new Error(`calendar corpus missing at ${folder}`);
-      });
-    } else {
-      it.skip(`calendar corpus not found at ${folder}`, () => {});
-    }
-    return;
-  }
+  if (!requireCorpus(found, 'calendar corpus')) return;
+  const folder = found;
 
   const files = readdirSync(folder, { recursive: true })
     .map(String)

@@ -1,14 +1,13 @@
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import PostalMime, { type Email } from 'postal-mime';
 import { describe, expect, it } from 'vitest';
 import { MimeMessage } from './mime_message.js';
 import { MimePart } from './mime_part.js';
 import { setPrinter } from '../platform/print.js';
+import { corpusFolder, requireCorpus } from '../test_support/corpus.js';
 
-const corpus = process.env.NARVO_CORPUS_DIR ?? resolve(__dirname, '../../../shared/corpus');
-const mimeDir = join(corpus, 'mime');
-const present = existsSync(mimeDir);
+const mimeDir = corpusFolder('mime') ?? '';
 
 function messageFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -142,8 +141,9 @@ function theirs(email: Email): Record<Field, unknown> {
   };
 }
 
-describe.runIf(present)('MIME corpus', () => {
-  const files = present ? messageFiles(mimeDir) : [];
+describe('MIME corpus', () => {
+  if (!requireCorpus(corpusFolder('mime'), 'MIME corpus')) return;
+  const files = messageFiles(mimeDir);
 
   it.each(files.map((f) => [relative(mimeDir, f), f]))('%s parses and renders back', (_, file) => {
     const raw = new Uint8Array(readFileSync(file));
@@ -189,11 +189,4 @@ describe.runIf(present)('MIME corpus', () => {
       }
     },
   );
-});
-
-describe.runIf(!present)('MIME corpus', () => {
-  it('is absent', () => {
-    console.log(`MIME corpus not found at ${mimeDir}: sweep skipped`);
-    expect(process.env.CI, 'the corpus must be present under CI').not.toBe('true');
-  });
 });

@@ -1,9 +1,7 @@
 // Shared settings and helpers of the property and fuzz tests of the parsers.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fc, { type Arbitrary, type Parameters } from 'fast-check';
 import { setPrinter } from '../platform/print.js';
+import { corpusFolder } from './corpus.js';
 
 /** A fixed seed keeps `npm test` reproducible; NARVO_FUZZ_SEED picks another one. */
 export const FUZZ_SEED = Number(process.env.NARVO_FUZZ_SEED ?? 20240611);
@@ -23,9 +21,7 @@ export function fuzzParameters<T>(base: number): Parameters<T> {
 
 /** The test corpus folder, or undefined when it is not there. */
 export function corpusDirectory(): string | undefined {
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-  const dir = process.env.NARVO_CORPUS_DIR ?? resolve(root, '../shared/corpus');
-  return existsSync(dir) ? dir : undefined;
+  return corpusFolder();
 }
 
 /** Runs `action` with the libraries' diagnostic lines silenced. */

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { corpusFolder, requireCorpus } from '../../test_support/corpus.js';
 import { ByDayRule } from './by_day_rule.js';
 import { DateTime } from './date_time.js';
 import { FormatException } from './format_exception.js';
@@ -221,20 +222,9 @@ describe('the examples of RFC 5545', () => {
 });
 
 describe('the RRULE values of the calendar corpus', () => {
-  const corpus = process.env.NARVO_CORPUS_DIR ?? resolve(__dirname, '../../../../shared/corpus');
-  const present = (() => {
-    try {
-      return statSync(join(corpus, 'ical')).isDirectory();
-    } catch {
-      return false;
-    }
-  })();
-  if (!present && process.env.CI === 'true') {
-    it('needs the corpus under CI', () => {
-      throw new Error(`calendar corpus missing at ${corpus}`);
-    });
-  }
-  it.skipIf(!present)('read and write back', () => {
+  const folder = corpusFolder('ical');
+  if (!requireCorpus(folder, 'calendar corpus')) return;
+  it('read and write back', () => {
     const rules: string[] = [];
     const walk = (folder: string): void => {
       for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -251,15 +241,12 @@ describe('the RRULE values of the calendar corpus', () => {
         }
       }
     };
-    walk(join(corpus, 'ical'));
+    walk(folder);
     expect(rules.length).toBeGreaterThan(0);
     for (const text of rules) {
       expect(Recurrence.parse(text).toString(), text).toBe(canonical(text));
     }
   });
-  if (!present) {
-    console.warn(`calendar corpus not found at ${corpus}: skipping its RRULE values`);
-  }
 });
 
 describe('copies and equality', () => {

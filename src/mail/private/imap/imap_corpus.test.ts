@@ -1,14 +1,12 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setPrinter } from '../../../platform/print.js';
+import { corpusFolder, requireCorpus } from '../../../test_support/corpus.js';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../..');
-const corpus = resolve(process.env.NARVO_CORPUS_DIR ?? join(root, '../shared/corpus'), 'imap');
-const present = existsSync(corpus);
+const corpus = corpusFolder('imap') ?? '';
 
 function files(): string[] {
   return (
@@ -45,14 +43,7 @@ function frame(bytes: Uint8Array, chunkSizes: number[]) {
 }
 
 describe('IMAP corpus', () => {
-  if (!present) {
-    if (process.env.CI === 'true') {
-      it('needs the corpus under CI', () => expect.fail(`IMAP corpus missing at ${corpus}`));
-    } else {
-      it.skip(`IMAP corpus not found at ${corpus}; skipping`, () => undefined);
-    }
-    return;
-  }
+  if (!requireCorpus(corpusFolder('imap'), 'IMAP corpus')) return;
 
   it('frames and tokenises every recorded server response, also in small chunks', () => {
     // A few recordings carry literal counts that do not match their bytes; the tokenizer

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setPrinter } from '../../../platform/print.js';
+import { corpusFolder, requireCorpus } from '../../../test_support/corpus.js';
 import { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { Mailbox } from '../../imap/mailbox.js';
 import { FetchParser } from './fetch_parser.js';
@@ -12,9 +12,7 @@ import type { ResponseParser } from './response_parser.js';
 import { SearchParser } from './search_parser.js';
 import { SelectParser, StatusParser } from './select_parser.js';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../..');
-const corpus = resolve(process.env.NARVO_CORPUS_DIR ?? join(root, '../shared/corpus'), 'imap');
-const present = existsSync(corpus);
+const corpus = corpusFolder('imap') ?? '';
 
 function read(file: string): string {
   return readFileSync(join(corpus, file), 'latin1');
@@ -37,14 +35,7 @@ function parserFor(name: string): ResponseParser<unknown> | undefined {
 }
 
 describe('IMAP parsers over the recorded sessions', () => {
-  if (!present) {
-    if (process.env.CI === 'true') {
-      it('needs the corpus under CI', () => expect.fail(`IMAP corpus missing at ${corpus}`));
-    } else {
-      it.skip(`IMAP corpus not found at ${corpus}; skipping`, () => undefined);
-    }
-    return;
-  }
+  if (!requireCorpus(corpusFolder('imap'), 'IMAP corpus')) return;
 
   it('reads every recorded FETCH, LIST, SEARCH, STATUS and SELECT answer', () => {
     const restore = setPrinter(() => undefined);
