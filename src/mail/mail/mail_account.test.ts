@@ -354,6 +354,19 @@ describe('OAuth tokens', () => {
     expect(read.provider).toBe('outlook');
     expect(token.copyWith('new', 10).created.getTime()).toBe(scheduler.now());
   });
+
+  it('reads a refresh answer without refresh_token or scope', () => {
+    const answer = '{"access_token":"b","expires_in":60,"token_type":"Bearer"}';
+    const renewed = OauthToken.fromText(answer, 'gmail', token);
+    expect([renewed.accessToken, renewed.refreshToken, renewed.scope]).toEqual([
+      'b',
+      token.refreshToken,
+      token.scope,
+    ]);
+    const alone = OauthToken.fromText(answer, undefined);
+    expect([alone.refreshToken, alone.scope]).toEqual(['', '']);
+    expect(OauthToken.fromJson(alone.toJson()).accessToken).toBe('b');
+  });
 });
 
 describe('signing in', () => {

@@ -49,13 +49,19 @@ export class OauthToken {
     );
   }
 
-  /** Reads a token endpoint's JSON answer; "created" is now when the answer has none. */
-  static fromText(text: string, provider: string | undefined): OauthToken {
+  /**
+   * Reads a token endpoint's JSON answer; "created" is now when the answer has none. A refresh
+   * answer may omit "refresh_token" and "scope": those of `previous` are kept, else they are
+   * empty.
+   */
+  static fromText(text: string, provider: string | undefined, previous?: OauthToken): OauthToken {
     const json = { ...asRecord(JSON.parse(text) as unknown, 'OauthToken') };
     json.provider = provider ?? null;
     if (json.created === undefined || json.created === null) {
       json.created = new Date(getScheduler().now()).toISOString();
     }
+    json.refresh_token ??= previous?.refreshToken ?? '';
+    json.scope ??= previous?.scope ?? '';
     return OauthToken.fromJson(json);
   }
 
