@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { HttpException, type HttpClient, type HttpResponse } from '../src/platform/http.js';
+import { relayFailure } from '../src/platform/node/net_errors.js';
 import {
   packFrame,
   parseRelayHttpRequest,
@@ -71,10 +72,7 @@ export async function relayHttp(
             options,
           );
   } catch (error) {
-    const failure =
-      error instanceof HttpException
-        ? { code: error.code, message: error.message }
-        : { code: 'io' as const, message: error instanceof Error ? error.message : String(error) };
+    const failure = relayFailure(error, HttpException);
     // The origin only: paths and queries can carry personal tokens.
     let origin = 'an invalid URL';
     try {

@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
+import { relayFailure } from '../src/platform/node/net_errors.js';
 import { SocketException, type Socket, type SocketConnector } from '../src/platform/socket.js';
 import {
   parsePageMessage,
@@ -28,8 +29,7 @@ function rawBytes(data: RawData): Uint8Array {
 }
 
 function failure(error: unknown): { code: SocketException['code']; message: string } {
-  if (error instanceof SocketException) return { code: error.code, message: error.message };
-  return { code: 'io', message: error instanceof Error ? error.message : String(error) };
+  return relayFailure(error, SocketException);
 }
 
 /**

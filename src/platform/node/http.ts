@@ -2,7 +2,6 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import tls from 'node:tls';
 import zlib from 'node:zlib';
 import {
   defaultHttpTimeoutMs,
@@ -17,6 +16,13 @@ import {
 } from '../http.js';
 import { getScheduler, type Scheduler } from '../scheduler.js';
 import type { HostMap } from '../socket.js';
+import {
+  caList,
+  connectFailureOf,
+  describeError as describe,
+  errorCode,
+  tlsIdentity,
+} from './net_errors.js';
 
 /** The target of one request as an address policy sees it. */
 export interface HttpTarget {
@@ -51,20 +57,10 @@ interface Prepared {
 }
 
 const blockedCode = 'ENARVOBLOCKED';
-const unreachableCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 // Headers we set ourselves from the URL and the body.
 const ownHeaders = new Set(['host', 'content-length', 'transfer-encoding', 'connection']);
 // Credentials that must not follow a redirect to another origin.
 const credentialHeaders = new Set(['authorization', 'cookie', 'proxy-authorization']);
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function parseUrl(text: string): URL {
   let url: URL;
@@ -130,7 +126,7 @@ export class NodeHttpClient implements HttpClient {
 
   constructor(options: NodeHttpClientOptions = {}) {
     const { ca } = options;
-    this.#ca = ca === undefined ? undefined : typeof ca === 'string' ? [ca] : [...ca];
+    this.#ca = caList(ca);
     this.#hostMap = options.hostMap;
     this.#allowAddress = options.allowAddress;
     this.#maxBytes = options.maxResponseBytes ?? 64 * 1024 * 1024;
@@ -235,14 +231,7 @@ export class NodeHttpClient implements HttpClient {
             else callback(null, allowed[0].address, allowed[0].family);
           })
       : undefined;
-    const tlsOptions: https.RequestOptions = secure
-      ? {
-          ca: this.#ca,
-          rejectUnauthorized: true,
-          servername: net.isIP(hostname) ? undefined : hostname,
-          checkServerIdentity: (_host, cert) => tls.checkServerIdentity(hostname, cert),
-        }
-      : {};
+    const tlsOptions: https.RequestOptions = secure ? tlsIdentity(hostname, this.#ca) : {};
 
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
@@ -344,15 +333,11 @@ export class NodeHttpClient implements HttpClient {
     const code = errorCode(error);
     const message = describe(error);
     if (code === blockedCode) return new HttpException(message, 'blocked', { cause: error });
-    if (code === 'ECONNREFUSED') {
-      return new HttpException(`connection refused: ${message}`, 'refused', { cause: error });
-    }
-    if (code === 'ETIMEDOUT') return new HttpException(message, 'timeout', { cause: error });
-    if (code !== undefined && unreachableCodes.has(code)) {
-      return new HttpException(`host unreachable: ${message}`, 'io', { cause: error });
-    }
-    if (handshaking || code === 'ERR_TLS_CERT_ALTNAME_INVALID') {
-      return new HttpException(`TLS handshake failed: ${message}`, 'tls', { cause: error });
+    const failure = connectFailureOf(error, handshaking || code === 'ERR_TLS_CERT_ALTNAME_INVALID');
+    if (failure) {
+      // A timed-out request keeps the error's own words.
+      const prefix = failure.code === 'timeout' ? '' : failure.prefix;
+      return new HttpException(`${prefix}${message}`, failure.code, { cause: error });
     }
     if (code === 'ERR_INVALID_CHAR' || code === 'ERR_INVALID_HTTP_TOKEN') {
       return new HttpException(`cannot send request: ${message}`, 'invalid', { cause: error });

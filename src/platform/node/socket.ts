@@ -9,6 +9,13 @@ import {
   type SocketConnector,
   type SocketHandlers,
 } from '../socket.js';
+import {
+  caList,
+  connectFailureOf,
+  describeError as describe,
+  errorCode,
+  tlsIdentity,
+} from './net_errors.js';
 
 /** Settings of a {@link NodeSocketConnector}. */
 export interface NodeSocketConnectorOptions {
@@ -29,39 +36,11 @@ const defaultTimeoutMs = 10_000;
 type Pending =
   { kind: 'data'; bytes: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
 
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-const unreachableCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
-
 /** Classifies an error raised while a connection (and its TLS handshake) is being set up. */
 function connectFailure(error: unknown, handshaking: boolean): SocketException {
-  const code = errorCode(error);
-  if (code === 'ECONNREFUSED') {
-    return new SocketException(`connection refused: ${describe(error)}`, 'refused', {
-      cause: error,
-    });
-  }
-  if (code === 'ETIMEDOUT') {
-    return new SocketException(`connection timed out: ${describe(error)}`, 'timeout', {
-      cause: error,
-    });
-  }
-  if (code !== undefined && unreachableCodes.has(code)) {
-    return new SocketException(`host unreachable: ${describe(error)}`, 'io', { cause: error });
-  }
-  if (handshaking) {
-    return new SocketException(`TLS handshake failed: ${describe(error)}`, 'tls', {
-      cause: error,
-    });
-  }
-  return new SocketException(describe(error), 'io', { cause: error });
+  const failure = connectFailureOf(error, handshaking);
+  const message = `${failure?.prefix ?? ''}${describe(error)}`;
+  return new SocketException(message, failure?.code ?? 'io', { cause: error });
 }
 
 /** Classifies an error on an established connection. */
@@ -79,16 +58,6 @@ interface TlsSettings {
   verifyName: string;
   timeoutMs: number;
   scheduler: Scheduler;
-}
-
-function tlsOptions(settings: TlsSettings): tls.ConnectionOptions {
-  return {
-    ca: settings.ca,
-    rejectUnauthorized: true,
-    // SNI carries host names only; an IP literal is still verified below.
-    servername: net.isIP(settings.verifyName) ? undefined : settings.verifyName,
-    checkServerIdentity: (_host, cert) => tls.checkServerIdentity(settings.verifyName, cert),
-  };
 }
 
 /**
@@ -250,7 +219,10 @@ export class NodeSocket implements Socket {
     // A paused socket would never feed the handshake.
     plain.resume();
     const settings: TlsSettings = { ...this.#tls, verifyName: serverName ?? this.#tls.defaultName };
-    const secured = tls.connect({ ...tlsOptions(settings), socket: plain });
+    const secured = tls.connect({
+      ...tlsIdentity(settings.verifyName, settings.ca),
+      socket: plain,
+    });
     try {
       await awaitHandshake(secured, settings);
     } catch (error) {
@@ -310,7 +282,7 @@ export class NodeSocketConnector implements SocketConnector {
 
   constructor(options: NodeSocketConnectorOptions = {}) {
     const { ca } = options;
-    this.#ca = ca === undefined ? undefined : typeof ca === 'string' ? [ca] : [...ca];
+    this.#ca = caList(ca);
     this.#hostMap = options.hostMap;
     this.#localAddress = options.localAddress;
     this.#upgradeTimeoutMs = options.upgradeTimeoutMs ?? defaultTimeoutMs;
@@ -325,10 +297,9 @@ export class NodeSocketConnector implements SocketConnector {
     };
     const verifyName = options.serverName ?? options.host;
     const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
-    const tlsSettings: TlsSettings = { ca: this.#ca, verifyName, timeoutMs, scheduler };
     const base = { host: target.host, port: target.port, localAddress: this.#localAddress };
     const socket = options.secure
-      ? tls.connect({ ...base, ...tlsOptions(tlsSettings) })
+      ? tls.connect({ ...base, ...tlsIdentity(verifyName, this.#ca) })
       : net.connect(base);
     const event = options.secure ? 'secureConnect' : 'connect';
 
