@@ -314,6 +314,23 @@ describe('token refresh', () => {
     const auth = server.commands.find((cmd) => cmd.startsWith('AUTHENTICATE XOAUTH2 '));
     expect(atob(auth?.substring(21) ?? '')).toContain('auth=Bearer fresh');
   });
+
+  it("judges expiry and stamps the new token by the client's own clock", async () => {
+    const later = Date.now() + 7_200_000;
+    const scheduler = new FakeScheduler(later);
+    const refreshed: OauthToken[] = [];
+    const c = client(account('ssl', new OauthAuthentication('alice', token('old'))), {
+      scheduler,
+      refresh: async (_client, old) => {
+        refreshed.push(old);
+        return token('fresh');
+      },
+    });
+    await c.connect();
+    expect(refreshed.map((t) => t.accessToken)).toEqual(['old']);
+    const auth = c.account.incoming.authentication as OauthAuthentication;
+    expect(auth.token.created.getTime()).toBe(later);
+  });
 });
 
 describe('fetching', () => {

@@ -131,6 +131,8 @@ export class MailClient {
   readonly timings: Readonly<PollingTimings>;
   readonly #incoming: IncomingMailClient;
   readonly #outgoing: OutgoingSmtpClient;
+  // Token expiry is judged on the client's clock, the one its timers run on.
+  readonly #scheduler: Scheduler;
 
   constructor(account: MailAccount, options: MailClientOptions = {}) {
     this.account = account;
@@ -142,6 +144,7 @@ export class MailClient {
     const logName = options.logName ?? account.name;
     this.timings = { ...DEFAULT_POLLING_TIMINGS, ...options.timings };
     const scheduler = options.scheduler ?? getScheduler();
+    this.#scheduler = scheduler;
     const incomingType = account.incoming.serverConfig.type;
     const protocol = {
       eventBus: this.eventBus,
@@ -283,7 +286,7 @@ export class MailClient {
   async prepareConnect(): Promise<void> {
     const incomingAuth = this.account.incoming.authentication;
     if (!this.refresh || !(incomingAuth instanceof OauthAuthentication)) return;
-    if (!incomingAuth.token.isExpired) return;
+    if (!incomingAuth.token.isExpiredAt(this.#scheduler.now())) return;
     let refreshed: OauthToken | undefined;
     try {
       refreshed = await this.refresh(this, incomingAuth.token);
@@ -295,7 +298,11 @@ export class MailClient {
       });
     }
     if (!refreshed) throw new MailException('Unable to refresh token');
-    const token = incomingAuth.token.copyWith(refreshed.accessToken, refreshed.expiresIn);
+    const token = incomingAuth.token.copyWith(
+      refreshed.accessToken,
+      refreshed.expiresIn,
+      this.#scheduler.now(),
+    );
     const incoming = this.account.incoming.copyWith({
       authentication: incomingAuth.copyWith(token),
     });

@@ -33,18 +33,23 @@ export class OauthToken {
   }
 
   get isExpired(): boolean {
-    return this.expiresDateTime.getTime() < getScheduler().now();
+    return this.isExpiredAt(getScheduler().now());
   }
 
-  /** The token after a refresh: a new access token and lifetime from now. */
-  copyWith(accessToken: string, expiresIn: number): OauthToken {
+  /** Whether it has run out at `now` (milliseconds since the epoch), on the caller's clock. */
+  isExpiredAt(now: number): boolean {
+    return this.expiresDateTime.getTime() < now;
+  }
+
+  /** The token after a refresh: a new access token and lifetime from `now`. */
+  copyWith(accessToken: string, expiresIn: number, now = getScheduler().now()): OauthToken {
     return new OauthToken(
       accessToken,
       expiresIn,
       this.refreshToken,
       this.scope,
       this.tokenType,
-      new Date(getScheduler().now()),
+      new Date(now),
       this.provider,
     );
   }
