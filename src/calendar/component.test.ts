@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { StateError } from './calendar_exceptions.js';
 import {
   VAlarm,
@@ -22,16 +21,9 @@ import {
   Recurrence,
   RecurrenceFrequency,
 } from './values/index.js';
+import { collectPrinted } from '../test_support/printed.js';
 
-let printed: string[];
-let previous: Printer;
-beforeEach(() => {
-  printed = [];
-  previous = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const printed = collectPrinted();
 
 const crlf = (...lines: string[]) => lines.map((line) => line + '\r\n').join('');
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import {
   BooleanParameter,
   Parameter,
@@ -19,16 +18,9 @@ import {
   Role,
   ValueType,
 } from './values/index.js';
+import { collectPrinted } from '../test_support/printed.js';
 
-let printed: string[];
-let previous: Printer;
-beforeEach(() => {
-  printed = [];
-  previous = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const printed = collectPrinted();
 
 describe('Parameter.parse', () => {
   it.each([

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { unfoldText } from './content_lines.js';
 import { TextParameter } from './parameter.js';
 import {
@@ -31,16 +30,9 @@ import {
   Recurrence,
   RecurrenceFrequency,
 } from './values/index.js';
+import { collectPrinted } from '../test_support/printed.js';
 
-let printed: string[];
-let previous: Printer;
-beforeEach(() => {
-  printed = [];
-  previous = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const printed = collectPrinted();
 
 describe('splitting a content line', () => {
   it('reads name, parameters and value', () => {

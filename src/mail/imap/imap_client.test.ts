@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Command } from '../private/imap/command.js';
@@ -12,16 +11,9 @@ import { ImapConnectionLostEvent } from './imap_events.js';
 import { ImapException } from './imap_exception.js';
 import type { Mailbox } from './mailbox.js';
 import { MessageSequence } from './message_sequence.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let printed: string[];
-let restorePrinter: Printer;
-beforeEach(() => {
-  printed = [];
-  restorePrinter = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(restorePrinter);
-});
+const printed = collectPrinted();
 
 const GREETING = '* OK [CAPABILITY IMAP4rev1 IDLE STARTTLS] ready\r\n';
 

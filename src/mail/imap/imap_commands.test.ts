@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { MimeMessage } from '../mime_message.js';
@@ -12,14 +11,9 @@ import { Mailbox } from './mailbox.js';
 import { MessageSequence } from './message_sequence.js';
 import { QResyncParameters } from './qresync_parameters.js';
 import { SearchQueryBuilder, SearchQueryType } from './search_query_builder.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let printed: string[];
-let restore: Printer;
-beforeEach(() => {
-  printed = [];
-  restore = setPrinter((line) => printed.push(line));
-});
-afterEach(() => setPrinter(restore));
+const printed = collectPrinted();
 
 /**
  * A scripted server: `answers` maps the text after the tag of each command line (or of a

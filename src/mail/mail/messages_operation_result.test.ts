@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { InvalidArgumentException } from '../exceptions.js';
 import { UidResponseCode } from '../imap/imap_results.js';
 import { Mailbox } from '../imap/mailbox.js';
@@ -8,6 +7,7 @@ import { MessageSequence } from '../imap/message_sequence.js';
 import { MimeMessage } from '../mime_message.js';
 import type { MailClient } from './mail_client.js';
 import { DeleteAction, DeleteResult, MoveResult } from './messages_operation_result.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 const client = {} as unknown as MailClient;
 const box = (path: string, flags: MailboxFlag[] = []) =>
@@ -25,15 +25,7 @@ function messages(...ids: number[]): MimeMessage[] {
   });
 }
 
-let printed: string[];
-let previous: Printer;
-beforeEach(() => {
-  printed = [];
-  previous = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const printed = collectPrinted();
 
 describe('MessagesOperationResult.applyMessageIds', () => {
   it.each([

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import {
   ImapExpungeEvent,
   ImapMessagesExistEvent,
@@ -9,14 +8,9 @@ import { Mailbox } from '../../imap/mailbox.js';
 import { FetchParser } from './fetch_parser.js';
 import { MailboxUpdateReader } from './mailbox_updates.js';
 import { fixtureClient, replay } from './parser_fixture.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 
-let printed: string[];
-let restore: Printer;
-beforeEach(() => {
-  printed = [];
-  restore = setPrinter((line) => printed.push(line));
-});
-afterEach(() => setPrinter(restore));
+const printed = collectPrinted();
 
 function fetch(text: string, parser = new FetchParser()) {
   return replay(parser, `${text}\na1 OK done\n`);

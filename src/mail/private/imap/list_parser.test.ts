@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { MailboxFlag } from '../../imap/mailbox_flag.js';
 import { ListParser } from './list_parser.js';
 import { replay } from './parser_fixture.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 
-let printed: string[];
-let restore: Printer;
-beforeEach(() => {
-  printed = [];
-  restore = setPrinter((line) => printed.push(line));
-});
-afterEach(() => setPrinter(restore));
+const printed = collectPrinted();
 
 function list(lines: string, status = 'OK') {
   const serverInfo = new ImapServerInfo();
