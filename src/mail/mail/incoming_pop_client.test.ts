@@ -15,6 +15,8 @@ class Maildrop {
   readonly connector = new ScriptedConnector();
   readonly commands: string[] = [];
   count = 5;
+  // RETR of a higher number is answered "-ERR".
+  highest = Infinity;
   #marks = new Set<number>();
   hold: ((command: string) => Promise<void> | undefined) | undefined;
 
@@ -47,6 +49,7 @@ class Maildrop {
     }
     if (command === 'STAT') return `+OK ${this.count - this.#marks.size} 1000\r\n`;
     const retr = /^RETR (\d+)$/.exec(command);
+    if (retr && Number(retr[1]) > this.highest) return '-ERR no such message\r\n';
     if (retr) return `+OK\r\nSubject: message ${retr[1]}\r\n\r\nHello\r\n.\r\n`;
     return '+OK\r\n';
   }
@@ -129,6 +132,25 @@ describe('IncomingPopClient', () => {
     const polled = await client.incomingMailClient.poll();
     expect(polled.map((m) => m.sequenceId)).toEqual([6]);
     await vi.waitFor(() => expect(loads).toEqual([6]));
+    await client.disconnect();
+  });
+
+  it('walks a sequence against a huge STAT count without listing every id', async () => {
+    const drop = new Maildrop();
+    drop.count = 4_000_000_000;
+    const { client } = await selected(drop);
+    expect(client.selectedMailbox?.messagesExists).toBe(4_000_000_000);
+    const newest = await client.fetchMessages();
+    expect(newest.map((m) => m.sequenceId)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 3_999_999_981 + i),
+    );
+    drop.highest = 2;
+    await expect(client.fetchMessageSequence(MessageSequence.fromAll())).rejects.toThrow();
+    expect(drop.commands.filter((c) => c.startsWith('RETR')).slice(20)).toEqual([
+      'RETR 1',
+      'RETR 2',
+      'RETR 3',
+    ]);
     await client.disconnect();
   });
 });

@@ -3,7 +3,7 @@ import { InvalidArgumentException } from '../exceptions.js';
 import { StoreAction } from '../imap/imap_client.js';
 import { Mailbox } from '../imap/mailbox.js';
 import { MailboxFlag } from '../imap/mailbox_flag.js';
-import type { MessageSequence } from '../imap/message_sequence.js';
+import type { IdRanges, MessageSequence } from '../imap/message_sequence.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
 import type { PopClient } from '../pop/pop_client.js';
@@ -135,7 +135,8 @@ export class IncomingPopClient extends IncomingMailClient {
   fetchMessageSequence(sequence: MessageSequence): Promise<MimeMessage[]> {
     return this.#run(async () => {
       const messages: MimeMessage[] = [];
-      for (const n of sequence.toList(this.inbox.messagesExists)) {
+      // Walks the ranges: "1:*" against a server's huge count must not list every id.
+      for (const n of sequence.idRanges(this.inbox.messagesExists)) {
         messages.push(await this.#retrieve(n));
       }
       return messages;
@@ -157,11 +158,11 @@ export class IncomingPopClient extends IncomingMailClient {
   }
 
   // POP3 knows message numbers only; a UID taken for one would delete another message.
-  #messageNumbers(sequence: MessageSequence): number[] {
+  #messageNumbers(sequence: MessageSequence): IdRanges {
     if (sequence.isUidSequence) {
       throw new InvalidArgumentException(`POP3 has no UIDs: ${sequence}`);
     }
-    return sequence.toList(this.inbox.messagesExists);
+    return sequence.idRanges(this.inbox.messagesExists);
   }
 
   /**
