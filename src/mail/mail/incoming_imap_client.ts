@@ -433,15 +433,16 @@ export class IncomingImapClient extends IncomingMailClient {
     const wasPolling = this.isPolling();
     const duration = this.pollDuration;
     const implementation = this.pollImplementation;
+    // Taken before any await, so a disconnect meanwhile ends this loop.
+    const ticket = ++this.reconnectCounter;
+    this.#activeLoop = ticket;
+    // An older loop that is waiting ends now instead of after its wait.
+    this.#endBackoff();
     if (wasPolling) {
       // No DONE on a dead connection.
       this.isInIdleMode = false;
       await this.stopPolling();
     }
-    const ticket = ++this.reconnectCounter;
-    this.#activeLoop = ticket;
-    // An older loop that is waiting ends now instead of after its wait.
-    this.#endBackoff();
     const mailbox = this.selectedMailbox;
     const uidNext = mailbox?.uidNext;
     let isReconnected = false;

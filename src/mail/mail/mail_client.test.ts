@@ -793,6 +793,19 @@ describe('reconnection', () => {
     expect(attempts).toEqual([0, 5_000, 305_000, 905_000]);
   });
 
+  it('makes no connection attempt after a disconnect while polling stops', async () => {
+    const c = await connected();
+    await withInbox(c);
+    await c.startPolling();
+    const loop = imapOf(c).reconnect();
+    // The loop now awaits the end of polling.
+    const disconnecting = c.disconnect();
+    await loop;
+    await disconnecting;
+    expect(server.connector.requests).toHaveLength(1);
+    expect(imapOf(c).isReconnecting).toBe(false);
+  });
+
   it('is usable again after a disconnect that overtook an attempt while it connected', async () => {
     answerFetches();
     const c = await connected();
