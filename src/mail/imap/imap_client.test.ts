@@ -245,6 +245,19 @@ describe('ImapClient IDLE', () => {
     expect(client.isInIdleMode).toBe(false);
   });
 
+  it('gives the connection up as lost when DONE is not answered in time', async () => {
+    const { client, scheduler, socket, losses, raw } = await idling();
+    const done = client.idleDone();
+    const outcome = expect(done).rejects.toMatchObject({ message: 'timeout' });
+    const queued = expect(raw('NOOP')).rejects.toThrow();
+    await scheduler.advance(5000);
+    await outcome;
+    await queued;
+    expect(losses).toHaveLength(1);
+    expect(client.isConnected).toBe(false);
+    expect(socket.written).toEqual(['a0 IDLE\r\n', 'DONE\r\n']);
+  });
+
   it.each([
     {
       state: 'not connected',

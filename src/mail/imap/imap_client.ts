@@ -473,8 +473,21 @@ export class ImapClient extends ClientBase {
           this.log(`There is no current idleCommandTask or completer future ${task}`);
         await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, NO_IDLE_TASK_WAIT));
       } else {
-        task.completer.timeout(IDLE_DONE_TIMEOUT, this, this.scheduler);
-        await task.completer.promise;
+        let timedOut = false;
+        const onTimeout = {
+          createClientError: (message: string): Error => {
+            timedOut = true;
+            return this.createClientError(message);
+          },
+        };
+        task.completer.timeout(IDLE_DONE_TIMEOUT, onTimeout, this.scheduler);
+        try {
+          await task.completer.promise;
+        } catch (error) {
+          // A late answer to IDLE would be taken for the next command's.
+          if (timedOut) this.#onResponseTimeout(task);
+          throw error;
+        }
       }
     } finally {
       if (this.#idleCommandTask === task) this.#idleCommandTask = undefined;
