@@ -40,7 +40,7 @@ describeWithServers('built messages in Dovecot', (servers) => {
   }
 
   it('gives text and attachment the structure we built, found by non-ASCII subject and sender', async () => {
-    const tag = randomId(12);
+    const tag = `t${randomId(12)}`; // never starts with "-", which doveadm would read as an option
     const builder = new MessageBuilder();
     builder.from = [sender];
     builder.to = [recipient];
@@ -68,7 +68,7 @@ describeWithServers('built messages in Dovecot', (servers) => {
   });
 
   it('keeps a forwarded message with 8-bit content byte for byte', async () => {
-    const tag = randomId(12);
+    const tag = `t${randomId(12)}`; // never starts with "-", which doveadm would read as an option
     const inner = new Uint8Array([
       ...new TextEncoder().encode(
         'From: ann@example.test\r\nSubject: Alt\r\nContent-Type: text/plain; charset=iso-8859-1\r\n' +
@@ -102,7 +102,7 @@ describeWithServers('built messages in Dovecot', (servers) => {
       'From: ann@example.test\r\nTo: bob@example.test\r\nSubject: Bitte lesen\r\n' +
         'Message-Id: <ask@example.test>\r\nDisposition-Notification-To: ann@example.test\r\n\r\nHi',
     );
-    const tag = randomId(12);
+    const tag = `t${randomId(12)}`; // never starts with "-", which doveadm would read as an option
     const receipt = MessageBuilder.buildReadReceipt(asking, recipient, { subject: 'Gelesen' });
     const raw = receipt.renderMessageText().replace('\r\n\r\n', `\r\nX-Test: ${tag}\r\n\r\n`);
     const structure = await store(new TextEncoder().encode(raw), tag);
