@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InvalidArgumentException } from './exceptions.js';
 import { MailAddress } from './mail_address.js';
 import { isSafeLinkAddress, parseMailtoUri } from './mailto.js';
 import { MessageBuilder } from './message_builder.js';
 import { MimeMessage } from './mime_message.js';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { collectPrinted } from '../test_support/printed.js';
 
 const me = new MailAddress('Me', 'me@example.com');
 
-let lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines = [];
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const lines = collectPrinted();
 
 function prepare(uri: string): MessageBuilder {
   return MessageBuilder.prepareMailtoBasedMessage(uri, me);

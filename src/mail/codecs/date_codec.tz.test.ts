@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { DateCodec } from './date_codec.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines = [];
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const lines = collectPrinted();
 
 describe('DateCodec.decodeDate', () => {
   it.each([

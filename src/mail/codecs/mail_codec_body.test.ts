@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { MailCodec } from './mail_codec.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines = [];
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const lines = collectPrinted();
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { base64MailCodec } from './base64_mail_codec.js';
 import { findEncodedWord } from './encoded_word_scanner.js';
 import { HeaderEncoding, MailCodec } from './mail_codec.js';
 import { quotedPrintableMailCodec } from './quoted_printable_mail_codec.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines = [];
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const lines = collectPrinted();
 
 describe('MailCodec.decodeHeader', () => {
   it.each([

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Charset } from '../../charsets/charset.js';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { latin1Charset, utf8Charset } from './basic_charsets.js';
 import {
   decodeQuotedPrintable,
   decodeQuotedPrintableBytes,
   encodeQuotedPrintable,
 } from './quoted_printable.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines = [];
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => {
-  setPrinter(previous);
-});
+const lines = collectPrinted();
 
 // A two-byte charset standing in for Big5: just the two characters of "你好".
 const big5Stub: Charset = {
