@@ -370,6 +370,22 @@ describe('ImapClient connection loss and reconnection', () => {
 });
 
 describe('ImapClient stash', () => {
+  it('fails a task queued after the new connection dropped, and holds one stashed again', async () => {
+    const { client, socket, connect, raw } = await setup();
+    socket.end();
+    client.stashQueuedTasks();
+    (await connect()).end();
+    // The set-up of that connection must learn that it is gone, not wait for itself.
+    await expect(raw('SELECT "INBOX"')).rejects.toThrow('not connected');
+    client.stashQueuedTasks();
+    const held = raw('CHECK');
+    const third = await connect();
+    serve(third, (tag) => `${tag} OK\r\n`);
+    await client.applyStashedTasks();
+    await held;
+    expect(third.written).toEqual(['a1 CHECK\r\n']);
+  });
+
   it('sends applied stashed tasks and one queued at once one after another', async () => {
     const { client, socket, connect, raw } = await setup();
     socket.end();

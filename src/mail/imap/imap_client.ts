@@ -122,6 +122,9 @@ export class ImapClient extends ClientBase {
   #idleCommandTask: CommandTask<unknown> | undefined;
   #queue: CommandTask<unknown>[] = [];
   #stashedQueue: CommandTask<unknown>[] | undefined;
+  // Closed once a connection stands again: the commands that set it up must fail when it
+  // drops, not wait in the stash for a replay that comes only after them.
+  #isStashOpen = false;
   // Changes whenever the queue is replaced, so that an old processing loop stops.
   #queueRun = 0;
   defaultResponseTimeout: number;
@@ -180,7 +183,7 @@ export class ImapClient extends ClientBase {
       task.completer.complete(undefined as T);
       return;
     }
-    if (!this.isConnected && this.#stashedQueue) {
+    if (!this.isConnected && this.#stashedQueue && this.#isStashOpen) {
       this.logApp(`Stashing task ${task}`);
       this.#stashedQueue.push(t);
       return;
@@ -334,6 +337,7 @@ export class ImapClient extends ClientBase {
   onConnectionEstablished(_info: ConnectionInfo, greeting: string): void {
     this.#isInIdleMode = false;
     this.#idleCommandTask = undefined;
+    this.#isStashOpen = false;
     // Nothing of an earlier session may continue into this one.
     this.#imapResponseReader.reset();
     const serverInfo = new ImapServerInfo();
@@ -494,9 +498,14 @@ export class ImapClient extends ClientBase {
     }
   }
 
-  /** Moves the queued tasks aside until {@link applyStashedTasks}; used across a reconnection. */
+  /**
+   * Moves the queued tasks aside until {@link applyStashedTasks}; used across a reconnection.
+   * Tasks queued while no connection stands join them, until the next greeting. Called
+   * again after a failed attempt, it adds the queued tasks and takes new ones again.
+   */
   stashQueuedTasks(): void {
-    this.#stashedQueue = [...this.#queue];
+    this.#stashedQueue = [...(this.#stashedQueue ?? []), ...this.#queue];
+    this.#isStashOpen = true;
     this.#queue = [];
     this.#queueRun++;
   }
@@ -511,6 +520,8 @@ export class ImapClient extends ClientBase {
     if (!stash) return;
     const toSend: CommandTask<unknown>[] = [];
     for (const task of stash) {
+      // One whose answer came on the old connection after all is not sent twice.
+      if (task.completer.isCompleted) continue;
       const text = task.command.commandText;
       if (text === 'IDLE') task.completer.complete(undefined);
       else if (text === 'NOOP') task.completer.complete(this.#selectedMailbox);

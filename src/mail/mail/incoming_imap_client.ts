@@ -463,6 +463,8 @@ export class IncomingImapClient extends IncomingMailClient {
         } catch (error) {
           this.logApp(`Unable to reconnect: ${describeError(error)}`);
           if (this.reconnectCounter !== ticket) break;
+          // Until the next attempt connects, new commands wait for it again.
+          this.imapClient.stashQueuedTasks();
           await this.#waitBeforeRetry(delay);
           delay = Math.max(delay * 2, this.timings.reconnectMinimumDelay);
         }

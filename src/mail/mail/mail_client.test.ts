@@ -14,6 +14,8 @@ import { MailboxFlag } from '../imap/mailbox_flag.js';
 import { MessageSequence } from '../imap/message_sequence.js';
 import { MediaToptype } from '../media_type.js';
 import { MimeMessage } from '../mime_message.js';
+import { Command } from '../private/imap/command.js';
+import { RawResponseParser } from '../private/imap/raw_response_parser.js';
 import { ConnectionInfo } from '../private/util/client_base.js';
 import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
 import { SmtpClient } from '../smtp/smtp_client.js';
@@ -96,6 +98,8 @@ interface Reply {
   untagged?: string[];
   /** The tagged status and text; default "OK done". */
   status?: string;
+  /** The link drops instead of an answer. */
+  drop?: boolean;
 }
 
 /** Plays an IMAP server over scripted sockets; `handle` answers each command. */
@@ -149,6 +153,10 @@ class FakeImapServer {
       return;
     }
     const reply = this.handle(command) ?? this.#default(command);
+    if (reply.drop) {
+      queueMicrotask(() => socket.end());
+      return;
+    }
     this.#send(socket, [...(reply.untagged ?? []), `${tag} ${reply.status ?? 'OK done'}`]);
   }
 
@@ -870,6 +878,38 @@ describe('reconnection', () => {
     expect(server.commands.filter((cmd) => cmd.startsWith('SELECT')).at(-1)).toBe(select);
     expect((events.at(-1) as MailConnectionReEstablishedEvent).needsManualResync).toBe(manual);
     expect(server.connector.requests).toHaveLength(2);
+  });
+
+  it('ends an attempt whose link drops while it re-selects, and replays held commands on the next', async () => {
+    const scheduler = new FakeScheduler();
+    const caps = `${CAPS} QRESYNC`;
+    let drops = 1;
+    server.handle = (cmd) => {
+      if (cmd.startsWith('LOGIN')) return { status: `OK [CAPABILITY ${caps}] in` };
+      if (cmd.startsWith('ENABLE')) return { untagged: ['* ENABLED QRESYNC'] };
+      if (cmd.includes('(QRESYNC') && drops-- > 0) return { drop: true };
+      if (cmd.startsWith('SELECT')) {
+        return {
+          untagged: ['* 3 EXISTS', '* OK [UIDVALIDITY 7] ok', '* OK [HIGHESTMODSEQ 99] ok'],
+        };
+      }
+      return undefined;
+    };
+    const c = await connected(account(), { scheduler });
+    await withInbox(c);
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    const events = heard();
+    server.connector.last.end();
+    await vi.waitFor(() => expect(printed.join('\n')).toContain('Unable to reconnect'));
+    expect(server.connector.requests).toHaveLength(2);
+    // Held while waiting for the next attempt, and sent once it stands.
+    const held = imap.sendCommand(new Command('CHECK'), new RawResponseParser());
+    await scheduler.advance(5_000);
+    await vi.waitFor(() => expect(events.at(-1)).toBeInstanceOf(MailConnectionReEstablishedEvent));
+    await held;
+    expect(server.connector.requests).toHaveLength(3);
+    expect(server.commands.slice(-2)).toEqual(['SELECT "INBOX" (QRESYNC (7 99))', 'CHECK']);
+    await c.disconnect();
   });
 
   it('holds events back while reconnecting, drops a second loss and starts no second loop', async () => {
