@@ -6,7 +6,7 @@ import { Command } from '../private/imap/command.js';
 import { ImapCommandBuilder } from '../private/imap/imap_quoting.js';
 import { RawResponseParser } from '../private/imap/raw_response_parser.js';
 import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
-import { ImapClient } from './imap_client.js';
+import { ImapClient, type ImapClientOptions } from './imap_client.js';
 import { ImapConnectionLostEvent } from './imap_events.js';
 import { ImapException } from './imap_exception.js';
 import type { Mailbox } from './mailbox.js';
@@ -30,7 +30,7 @@ function serve(
   };
 }
 
-async function setup() {
+async function setup(options: ImapClientOptions = {}) {
   const scheduler = new FakeScheduler();
   const eventBus = new EventBus(scheduler);
   const connector = new ScriptedConnector();
@@ -40,6 +40,7 @@ async function setup() {
     eventBus,
     isLogEnabled: true,
     logName: 'acct',
+    ...options,
   });
   const losses: ImapConnectionLostEvent[] = [];
   eventBus.on(ImapConnectionLostEvent, (e) => losses.push(e));
@@ -146,6 +147,38 @@ describe('ImapClient commands', () => {
     serve(fresh, (tag) => `${tag} OK\r\n`);
     expect((await raw('NOOP')).untagged).toEqual([]);
     expect(fresh.written).toEqual(['a2 NOOP\r\n']);
+  });
+
+  it('gives the connection up when a literal is announced beyond any bound, buffering none of it', async () => {
+    const { socket, raw, scheduler, losses } = await setup();
+    const fetch = raw('FETCH 1 (BODY.PEEK[])');
+    const outcome = expect(fetch).rejects.toThrow('literal of 4294967295 bytes');
+    await Promise.resolve();
+    socket.receive(`* 1 FETCH (BODY[] {4294967295}\r\n${'x'.repeat(1000)}`);
+    await outcome;
+    expect(socket.closed).toBe(true);
+    await scheduler.advance(0);
+    expect(losses).toHaveLength(1);
+  });
+
+  it.each([
+    ['a literal within the bound', 10, undefined, true],
+    ['one past it', 11, undefined, false],
+    ['one past it that the command expects', 15, 15, true],
+    ['one past what the command expects', 16, 15, false],
+  ])('takes %s', async (_name, size, expected, taken) => {
+    const { client, socket } = await setup({ maxLiteralSize: 10 });
+    const fetch = client.fetchMessages(
+      MessageSequence.fromId(1),
+      '(BODY.PEEK[])',
+      undefined,
+      expected,
+    );
+    await Promise.resolve();
+    socket.receive(`* 1 FETCH (BODY[] {${size}}\r\n${'x'.repeat(size)})\r\na0 OK\r\n`);
+    if (taken) expect((await fetch).messages).toHaveLength(1);
+    else await expect(fetch).rejects.toThrow(`literal of ${size} bytes`);
+    expect(socket.closed).toBe(!taken);
   });
 
   it('completes a task by its tag while another stays current', async () => {

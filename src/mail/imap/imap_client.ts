@@ -43,7 +43,13 @@ export interface ImapClientOptions extends ClientBaseOptions {
   eventBus?: EventBus;
   defaultResponseTimeout?: number;
   defaultWriteTimeout?: number;
+  /** The largest literal taken unless the running command expects a larger one. */
+  maxLiteralSize?: number;
 }
+
+// Far above any message a phone is asked to show whole; larger ones are fetched by their
+// known size.
+const DEFAULT_MAX_LITERAL_SIZE = 64 * 1024 * 1024;
 
 const IDLE_DONE_TIMEOUT = 5_000;
 const IDLE_WRITE_TIMEOUT = 2_000;
@@ -129,13 +135,22 @@ export class ImapClient extends ClientBase {
   #queueRun = 0;
   defaultResponseTimeout: number;
   defaultWriteTimeout: number;
+  /** The largest literal taken unless the running command expects a larger one. */
+  maxLiteralSize: number;
 
   constructor(options: ImapClientOptions = {}) {
     super(options);
     this.eventBus = options.eventBus ?? getEventBus();
     this.defaultResponseTimeout = options.defaultResponseTimeout ?? 5_000;
     this.defaultWriteTimeout = options.defaultWriteTimeout ?? 2_000;
-    this.#imapResponseReader = new ImapResponseReader((r) => this.onServerResponse(r));
+    this.maxLiteralSize = options.maxLiteralSize ?? DEFAULT_MAX_LITERAL_SIZE;
+    this.#imapResponseReader = new ImapResponseReader((r) => this.onServerResponse(r), {
+      maxSize: () => {
+        const expected = this.#currentCommandTask?.command.maxLiteralSize ?? 0;
+        return Math.max(expected, this.maxLiteralSize);
+      },
+      onTooLarge: (size, limit) => this.#onLiteralTooLarge(size, limit),
+    });
   }
 
   /** What the server announced on this connection. */
@@ -238,6 +253,18 @@ export class ImapClient extends ClientBase {
     this.#tasks.delete(task.id);
     if (!this.isConnected) return;
     this.logApp(`no response to ${task} in time, closing the connection`);
+    void this.disconnect();
+    this.eventBus.fire(new ImapConnectionLostEvent(this));
+  }
+
+  // The announced bytes would all be held in memory before anything could use them.
+  #onLiteralTooLarge(size: number, limit: number): void {
+    if (!this.isConnected) return;
+    const task = this.#currentCommandTask;
+    this.logApp(`literal of ${size} bytes exceeds the limit of ${limit}, closing the connection`);
+    task?.completer.completeError(
+      new ImapException(this, `the server announced a literal of ${size} bytes`),
+    );
     void this.disconnect();
     this.eventBus.fire(new ImapConnectionLostEvent(this));
   }
@@ -786,10 +813,12 @@ export class ImapClient extends ClientBase {
     sequence: MessageSequence,
     criteria: string,
     responseTimeout: number | undefined,
+    maxLiteralSize?: number,
   ): Promise<FetchImapResult<MimeMessage>> {
     const command = new Command(`${isUid ? 'UID FETCH' : 'FETCH'} ${sequence} ${criteria}`, {
       writeTimeout: this.defaultWriteTimeout,
       responseTimeout,
+      maxLiteralSize,
     });
     const parser = new FetchParser({
       isUidFetch: isUid,
@@ -798,13 +827,18 @@ export class ImapClient extends ClientBase {
     return this.sendCommand(command, parser).then((r) => r ?? new FetchImapResult([]));
   }
 
-  /** FETCH by sequence numbers, e.g. criteria "(UID FLAGS ENVELOPE)"; no time limit by default. */
+  /**
+   * FETCH by sequence numbers, e.g. criteria "(UID FLAGS ENVELOPE)"; no time limit by
+   * default. `maxLiteralSize` admits literals above the client's bound, such as a message
+   * of known size.
+   */
   fetchMessages(
     sequence: MessageSequence,
     criteria: string,
     responseTimeout?: number,
+    maxLiteralSize?: number,
   ): Promise<FetchImapResult<MimeMessage>> {
-    return this.#fetch(false, sequence, criteria, responseTimeout);
+    return this.#fetch(false, sequence, criteria, responseTimeout, maxLiteralSize);
   }
 
   /** FETCH by UIDs. */
@@ -812,8 +846,9 @@ export class ImapClient extends ClientBase {
     sequence: MessageSequence,
     criteria: string,
     responseTimeout?: number,
+    maxLiteralSize?: number,
   ): Promise<FetchImapResult<MimeMessage>> {
-    return this.#fetch(true, sequence, criteria, responseTimeout);
+    return this.#fetch(true, sequence, criteria, responseTimeout, maxLiteralSize);
   }
 
   /** FETCH of one message by its sequence number. */

@@ -640,10 +640,17 @@ export class IncomingImapClient extends IncomingMailClient {
     return messages;
   }
 
-  #fetch(sequence: MessageSequence, items: string, timeout: number | undefined) {
+  // `expectedSize`: the size the server gave for the message, which may exceed the
+  // client's bound on literals.
+  #fetch(
+    sequence: MessageSequence,
+    items: string,
+    timeout: number | undefined,
+    expectedSize?: number,
+  ) {
     return sequence.isUidSequence
-      ? this.imapClient.uidFetchMessages(sequence, items, timeout)
-      : this.imapClient.fetchMessages(sequence, items, timeout);
+      ? this.imapClient.uidFetchMessages(sequence, items, timeout, expectedSize)
+      : this.imapClient.fetchMessages(sequence, items, timeout, expectedSize);
   }
 
   #assignGuid(message: MimeMessage): void {
@@ -684,6 +691,7 @@ export class IncomingImapClient extends IncomingMailClient {
       sequence,
       fetchItems(FetchPreference.full, markAsSeen),
       FULL_CONTENTS_TIMEOUT,
+      message.size,
     );
     const result = fetched.messages[fetched.messages.length - 1];
     if (!result) throw this.#downloadFailure(message);
@@ -716,7 +724,9 @@ export class IncomingImapClient extends IncomingMailClient {
     const items = ['FLAGS', 'BODY.PEEK[HEADER]'];
     if (!message.envelope) items.push('ENVELOPE');
     for (const info of parts) items.push(`${section}${info.fetchId}]`);
-    const fetched = (await this.#fetch(sequence, `(${items.join(' ')})`, undefined)).messages[0];
+    const fetched = (
+      await this.#fetch(sequence, `(${items.join(' ')})`, undefined, message.size)
+    ).messages[0];
     if (!fetched) throw this.#downloadFailure(message);
     message.body = body;
     if (!message.envelope && fetched.envelope) message.envelope = fetched.envelope;
@@ -736,7 +746,7 @@ export class IncomingImapClient extends IncomingMailClient {
   fetchMessagePart(message: MimeMessage, fetchId: string): Promise<MimePart> {
     return this.run(async () => {
       const sequence = MessageSequence.fromMessage(message);
-      const fetched = await this.#fetch(sequence, `(BODY[${fetchId}])`, undefined);
+      const fetched = await this.#fetch(sequence, `(BODY[${fetchId}])`, undefined, message.size);
       const part = fetched.messages.length === 1 ? fetched.messages[0].getPart(fetchId) : undefined;
       if (!part) throw new MailException(`Unable to fetch message part <${fetchId}>`);
       message.setPart(fetchId, part);

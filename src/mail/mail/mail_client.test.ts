@@ -463,6 +463,20 @@ describe('fetching', () => {
     expect(server.operations.at(-1)).toBe('UID FETCH 5 (UID FLAGS RFC822.SIZE BODY[])');
   });
 
+  it('takes a message above the bound on literals when the server gave its size', async () => {
+    server.handle = (cmd) =>
+      cmd.startsWith('UID FETCH 5 (UID FLAGS RFC822.SIZE BODY.PEEK[]')
+        ? { untagged: ['* 4 FETCH (UID 5 RFC822.SIZE 12 BODY[] {12}', 'Subject: xyz)'] }
+        : undefined;
+    const c = await connected();
+    await withInbox(c);
+    (c.lowLevelIncomingMailClient as ImapClient).maxLiteralSize = 10;
+    const message = new MimeMessage();
+    message.uid = 5;
+    message.size = 12;
+    expect((await c.fetchMessageContents(message)).decodeSubject()).toBe('xyz');
+  });
+
   it('names the message that could not be downloaded', async () => {
     const c = await connected();
     await withInbox(c);

@@ -16,6 +16,8 @@ export interface CommandOptions {
   responseTimeout?: number;
   /** Its text parts carry secrets and are logged masked; on by default for LOGIN and AUTHENTICATE. */
   isSensitive?: boolean;
+  /** The largest literal its answer may hold, when it can be larger than the client's bound. */
+  maxLiteralSize?: number;
 }
 
 /** One IMAP command without its tag. */
@@ -27,6 +29,7 @@ export class Command {
   writeTimeout: number | undefined;
   responseTimeout: number | undefined;
   readonly isSensitive: boolean;
+  readonly maxLiteralSize: number | undefined;
 
   constructor(commandText: string, options: CommandOptions = {}) {
     assertSingleLine(commandText);
@@ -34,6 +37,7 @@ export class Command {
     this.textParts = options.textParts;
     this.writeTimeout = options.writeTimeout;
     this.responseTimeout = options.responseTimeout;
+    this.maxLiteralSize = options.maxLiteralSize;
     const login = LOGIN.exec(commandText);
     this.isSensitive = options.isSensitive ?? login !== null;
     // Credentials never reach the log in clear, even when a caller forgot to mask them.

@@ -2,6 +2,14 @@ import { Uint8ListReader } from '../util/uint8_list_reader.js';
 import { ImapResponse } from './imap_response.js';
 import { ImapResponseLine } from './imap_response_line.js';
 
+/** The largest literal a reader takes, and what happens when one is announced larger. */
+export interface LiteralLimit {
+  /** Asked at each announcement, so that it can follow the running command. */
+  maxSize(): number;
+  /** Called once the reader has dropped everything buffered. */
+  onTooLarge(size: number, limit: number): void;
+}
+
 /**
  * Cuts received bytes into complete IMAP responses, with their literals as data lines, and
  * delivers each one synchronously, in arrival order.
@@ -12,12 +20,14 @@ import { ImapResponseLine } from './imap_response_line.js';
  */
 export class ImapResponseReader {
   readonly onServerResponse: (response: ImapResponse) => void;
+  readonly #literalLimit: LiteralLimit | undefined;
   #reader = new Uint8ListReader();
   #currentResponse: ImapResponse | undefined;
   #currentLine: ImapResponseLine | undefined;
 
-  constructor(onServerResponse: (response: ImapResponse) => void) {
+  constructor(onServerResponse: (response: ImapResponse) => void, literalLimit?: LiteralLimit) {
     this.onServerResponse = onServerResponse;
+    this.#literalLimit = literalLimit;
   }
 
   /** Drops buffered bytes and any response in progress, e.g. for a new connection. */
@@ -43,7 +53,7 @@ export class ImapResponseReader {
     reader.add(bytes);
     if (this.#currentResponse) {
       this.#continue();
-      if (this.#currentResponse) return;
+      if (this.#currentResponse || this.#reader !== reader) return;
     }
     for (let text = reader.readLine(); text !== undefined; text = reader.readLine()) {
       const line = new ImapResponseLine(text);
@@ -71,6 +81,13 @@ export class ImapResponseReader {
       if (!response || !last) return;
       if (last.isWithLiteral) {
         const count = last.literal as number;
+        const limit = this.#literalLimit?.maxSize();
+        if (limit !== undefined && count > limit) {
+          // Its bytes would only pile up in memory; nothing after them can be read either.
+          this.reset();
+          this.#literalLimit?.onTooLarge(count, limit);
+          return;
+        }
         const data = reader.readBytes(count);
         if (!data) return;
         const dataLine = ImapResponseLine.fromData(data);
