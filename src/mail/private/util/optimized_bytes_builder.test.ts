@@ -91,3 +91,54 @@ describe('Uint8ListReader', () => {
     expect(r.readLine()).toBe('A\ufffd');
   });
 });
+
+/** Bytes that count how many positions their searches examine. */
+class CountedBytes extends Uint8Array {
+  static examined = 0;
+
+  override indexOf(value: number, fromIndex = 0): number {
+    CountedBytes.examined += Math.max(this.length - fromIndex, 0);
+    return super.indexOf(value, fromIndex);
+  }
+
+  override lastIndexOf(value: number, fromIndex?: number): number {
+    const from = fromIndex ?? this.length - 1;
+    CountedBytes.examined += Math.max(from + 1, 0);
+    return super.lastIndexOf(value, from);
+  }
+}
+
+describe('searches of a growing buffer', () => {
+  const chunkCount = 1000;
+  const chunkSize = 1000;
+
+  it.each<[string, (r: Uint8ListReader) => unknown]>([
+    ['readLine', (r) => r.readLine()],
+    ['readLines', (r) => r.readLines()],
+    ['readLinesToCrLfDotCrLfSequence', (r) => r.readLinesToCrLfDotCrLfSequence()],
+  ])('%s examines each byte of a line without end about once', (_name, read) => {
+    const r = new Uint8ListReader();
+    CountedBytes.examined = 0;
+    for (let i = 0; i < chunkCount; i++) {
+      r.add(new CountedBytes(chunkSize).fill(0x78));
+      expect(read(r)).toBeUndefined();
+    }
+    r.add(CountedBytes.from(bytes('\r\n.\r\n')));
+    expect(read(r)).toBeDefined();
+    expect(CountedBytes.examined).toBeLessThan(3 * chunkCount * chunkSize);
+  });
+
+  it('finds a break right after what was searched, also after taking bytes', () => {
+    const r = readerOf('ab', 'c\r');
+    expect(r.readLine()).toBeUndefined();
+    expect(r.readLines()).toBeUndefined();
+    r.add(bytes('\nd\r\ne'));
+    expect(r.readLines()).toEqual(['abc', 'd']);
+    r.add(bytes('f\r'));
+    expect(r.readLine()).toBeUndefined();
+    expect(r.readBytes(1)).toEqual(bytes('e'));
+    r.add(bytes('\n\r\n.\r\n'));
+    expect(r.readLine()).toBe('f');
+    expect(r.readLinesToCrLfDotCrLfSequence()).toEqual(['']);
+  });
+});

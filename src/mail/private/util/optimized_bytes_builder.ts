@@ -13,6 +13,17 @@ export const EMPTY_BYTES = new Uint8Array(0);
 export class OptimizedBytesBuilder {
   length = 0;
   chunks: Uint8Array[] = [];
+  // The first bytes that hold no CR LF, so that a search goes on after them instead of
+  // reading a long unfinished line again on every arrival; with the chunk where they end.
+  #scanned = 0;
+  #scanChunk = 0;
+  #scanChunkStart = 0;
+  #taken = 0;
+
+  /** Bytes taken out since the builder was made; positions of the stream are `taken` + index. */
+  get taken(): number {
+    return this.#taken;
+  }
 
   /** Appends the chunk itself, without copying it. */
   add(chunk: Uint8Array): void {
@@ -27,6 +38,7 @@ export class OptimizedBytesBuilder {
     const length = this.length;
     this.chunks = [];
     this.length = 0;
+    this.#onTaken(length);
     if (chunks.length === 0) return EMPTY_BYTES;
     if (chunks.length === 1) return chunks[0];
     const out = new Uint8Array(length);
@@ -42,6 +54,7 @@ export class OptimizedBytesBuilder {
   takeFirst(count: number): Uint8Array {
     if (count < 1) return EMPTY_BYTES;
     if (count >= this.length) return this.takeBytes();
+    this.#onTaken(count);
     const first = this.chunks[0];
     if (count === first.length) {
       this.chunks.shift();
@@ -75,6 +88,25 @@ export class OptimizedBytesBuilder {
     return out;
   }
 
+  #onTaken(count: number): void {
+    this.#taken += count;
+    this.#scanned = Math.max(this.#scanned - count, 0);
+    this.#scanChunk = 0;
+    this.#scanChunkStart = 0;
+  }
+
+  #markScanned(): void {
+    this.#scanned = this.length;
+    this.#scanChunk = this.chunks.length;
+    this.#scanChunkStart = this.length;
+  }
+
+  /** Whether the chunk before `c` ends with CR. */
+  #previousEndsWithCr(c: number): boolean {
+    const previous = this.chunks[c - 1];
+    return previous !== undefined && previous[previous.length - 1] === 13;
+  }
+
   /** The byte at `index`, counted from the first buffered byte. */
   getByteAt(index: number): number {
     let offset = index;
@@ -89,40 +121,43 @@ export class OptimizedBytesBuilder {
 
   /** Position of the LF of the first CR LF pair, also across chunk boundaries. */
   findLineBreak(): number | undefined {
-    let base = 0;
-    let previousEndedWithCr = false;
-    for (const chunk of this.chunks) {
-      if (previousEndedWithCr && chunk[0] === 10) return base;
-      let i = chunk.indexOf(10, 1);
-      while (i > 0) {
-        if (chunk[i - 1] === 13) return base + i;
-        i = chunk.indexOf(10, i + 1);
+    const chunks = this.chunks;
+    const from = this.#scanned;
+    let start = this.#scanChunkStart;
+    for (let c = this.#scanChunk; c < chunks.length; c++) {
+      const chunk = chunks[c];
+      const offset = Math.max(from - start, 0);
+      if (offset < chunk.length) {
+        if (offset === 0 && chunk[0] === 10 && this.#previousEndsWithCr(c)) return start;
+        for (let i = chunk.indexOf(10, Math.max(offset, 1)); i > 0; i = chunk.indexOf(10, i + 1)) {
+          if (chunk[i - 1] === 13) return start + i;
+        }
       }
-      previousEndedWithCr = chunk[chunk.length - 1] === 13;
-      base += chunk.length;
+      start += chunk.length;
     }
+    this.#markScanned();
     return undefined;
   }
 
   /** Position of the LF of the last CR LF pair, also across chunk boundaries. */
   findLastLineBreak(): number | undefined {
+    const chunks = this.chunks;
+    const from = this.#scanned;
     let end = this.length;
-    let nextStartsWithLf = false;
-    for (let c = this.chunks.length - 1; c >= 0; c--) {
-      const chunk = this.chunks[c];
-      const base = end - chunk.length;
-      if (nextStartsWithLf && chunk[chunk.length - 1] === 13) {
-        // Only a break inside this chunk after the CR could be later: there is none.
-        return end;
+    for (let c = chunks.length - 1; c >= 0 && end > from; c--) {
+      const chunk = chunks[c];
+      const start = end - chunk.length;
+      const lowest = Math.max(from - start, 0);
+      for (
+        let i = chunk.lastIndexOf(10);
+        i >= lowest;
+        i = i > 0 ? chunk.lastIndexOf(10, i - 1) : -1
+      ) {
+        if (i > 0 ? chunk[i - 1] === 13 : this.#previousEndsWithCr(c)) return start + i;
       }
-      let i = chunk.lastIndexOf(10);
-      while (i > 0) {
-        if (chunk[i - 1] === 13) return base + i;
-        i = chunk.lastIndexOf(10, i - 1);
-      }
-      nextStartsWithLf = chunk[0] === 10;
-      end = base;
+      end = start;
     }
+    this.#markScanned();
     return undefined;
   }
 }

@@ -1,6 +1,9 @@
 import { OptimizedBytesBuilder } from './optimized_bytes_builder.js';
 import { decodeUtf8 } from './utf8.js';
 
+// CR LF "." CR before the final LF, read backwards.
+const DOT_LINE_BEFORE_LF = [13, 46, 10, 13];
+
 /**
  * Cuts lines, byte blocks and dot-terminated replies out of received chunks.
  *
@@ -10,6 +13,8 @@ import { decodeUtf8 } from './utf8.js';
  */
 export class Uint8ListReader {
   readonly builder = new OptimizedBytesBuilder();
+  // Stream position up to which no CR LF "." CR LF ends.
+  #dotScannedTo = 0;
 
   /** Buffers one received chunk. */
   add(chunk: Uint8Array): void {
@@ -46,28 +51,42 @@ export class Uint8ListReader {
   /** Position of the final LF of the last CR LF "." CR LF in the buffer. */
   findLastCrLfDotCrLfSequence(): number | undefined {
     const b = this.builder;
-    // Walk backwards through the chunks with a five-byte window, without joining them.
-    const pattern = [13, 10, 46, 13, 10];
-    let matched = 0;
-    let position = b.length;
-    let end: number | undefined;
-    for (let c = b.chunks.length - 1; c >= 0; c--) {
-      const chunk = b.chunks[c];
-      for (let i = chunk.length - 1; i >= 0; i--) {
-        position--;
-        if (chunk[i] === pattern[4 - matched]) {
-          if (matched === 0) end = position;
-          matched++;
-          if (matched === 5) return end;
-        } else if (chunk[i] === 10) {
-          matched = 1;
-          end = position;
-        } else {
-          matched = 0;
-        }
+    const chunks = b.chunks;
+    // A sequence that ends in bytes searched before would have been found then.
+    const from = Math.max(this.#dotScannedTo - b.taken, 0);
+    let end = b.length;
+    for (let c = chunks.length - 1; c >= 0 && end > from; c--) {
+      const chunk = chunks[c];
+      const start = end - chunk.length;
+      const lowest = Math.max(from - start, 0);
+      for (
+        let i = chunk.lastIndexOf(10);
+        i >= lowest;
+        i = i > 0 ? chunk.lastIndexOf(10, i - 1) : -1
+      ) {
+        if (this.#endsDotLine(c, i)) return start + i;
       }
+      end = start;
     }
+    this.#dotScannedTo = b.taken + b.length;
     return undefined;
+  }
+
+  // Whether the four bytes before the LF at `index` of chunk `c` are CR LF "." CR.
+  #endsDotLine(c: number, index: number): boolean {
+    const chunks = this.builder.chunks;
+    let chunk = chunks[c];
+    let i = index;
+    for (const expected of DOT_LINE_BEFORE_LF) {
+      i--;
+      while (i < 0) {
+        if (--c < 0) return false;
+        chunk = chunks[c];
+        i = chunk.length - 1;
+      }
+      if (chunk[i] !== expected) return false;
+    }
+    return true;
   }
 
   /** The lines before the last CR LF "." CR LF, when one is buffered; removes them and it. */
