@@ -112,6 +112,29 @@ describe('PopClient', () => {
     expect(socket.closed).toBe(true);
   });
 
+  it.each([
+    ['a status line sent one byte at a time', 'status', '', 'x', false],
+    ['a body sent one byte at a time', 'retrieve', '+OK\r\n', 'x', false],
+    ['a body sent at 5 kB/s', 'retrieve', '+OK\r\n', `${'x'.repeat(1022)}\r\n`, true],
+  ] as const)('%s has an overall deadline', async (_name, op, first, piece, completes) => {
+    const scheduler = new FakeScheduler();
+    const { client, socket } = await scripted(scheduler);
+    const request: Promise<unknown> = op === 'status' ? client.status() : client.retrieve(1);
+    const outcome = request.then(
+      () => 'done',
+      (error: Error) => error.message,
+    );
+    socket.receive(first);
+    // Five seconds, five times the time-out, each arrival well within it.
+    for (let elapsed = 0; elapsed < 5_000 && !socket.closed; elapsed += 200) {
+      socket.receive(piece);
+      await scheduler.advance(200);
+    }
+    socket.receive('\r\n.\r\n');
+    expect(await outcome).toEqual(completes ? 'done' : expect.stringContaining('timeout'));
+    expect(socket.closed).toBe(!completes);
+  });
+
   it('sends QUIT on disconnect', async () => {
     const { client, socket } = await scripted();
     socket.onWrite = (line) => {

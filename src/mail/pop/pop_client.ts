@@ -27,6 +27,7 @@ import {
   type ConnectionInfo,
 } from '../private/util/client_base.js';
 import { PopConnectionLostEvent } from '../private/util/connection_lost_events.js';
+import { ReplyDeadline } from '../private/util/reply_deadline.js';
 import { Uint8ListReader } from '../private/util/uint8_list_reader.js';
 import { PopException } from './pop_exception.js';
 import { PopResponse, type PopStatus } from './pop_response.js';
@@ -38,7 +39,7 @@ export { PopDeleteCommand } from '../private/pop/pop_commands.js';
 export interface PopClientOptions extends ClientBaseOptions {
   /** Defaults to the app-wide bus. */
   eventBus?: EventBus;
-  /** How long a reply may stay silent; default 60 s. */
+  /** How long a reply may stay silent, and its overall deadline; default 60 s. */
   responseTimeout?: number;
 }
 
@@ -78,6 +79,7 @@ export class PopClient extends ClientBase {
   readonly #scanner = new DotTerminatorScanner();
   #bodyScanned = false;
   #timer: TimerHandle | undefined;
+  readonly #deadline = new ReplyDeadline();
 
   constructor(options: PopClientOptions = {}) {
     super(options);
@@ -91,7 +93,16 @@ export class PopClient extends ClientBase {
 
   override onDataReceived(bytes: Uint8Array): void {
     this.#reader.add(bytes);
-    if (this.#current) this.#armTimer(this.#current, this.responseTimeout);
+    this.#deadline.add(bytes.length);
+    this.#receive(bytes);
+    // Silence counts from this arrival, while the reply keeps its overall deadline.
+    const command = this.#current;
+    if (!command) return;
+    if (this.#deadline.isPast(this.scheduler.now())) this.#timeOut(command);
+    else this.#armTimer(command, this.#deadline.timeout);
+  }
+
+  #receive(bytes: Uint8Array): void {
     if (this.#firstLine === undefined) {
       const line = this.#reader.readLine();
       if (line === undefined) return;
@@ -227,7 +238,7 @@ export class PopClient extends ClientBase {
     try {
       const quit = new PopQuitCommand();
       const done = this.sendCommand(quit);
-      if (this.#current === quit) this.#armTimer(quit as PopCommand<unknown>, QUIT_TIMEOUT);
+      if (this.#current === quit) this.#replyDue(quit as PopCommand<unknown>, QUIT_TIMEOUT);
       await done;
     } finally {
       await super.disconnect();
@@ -256,7 +267,7 @@ export class PopClient extends ClientBase {
     this.#current = command as PopCommand<unknown>;
     this.#firstLine = undefined;
     this.#bodyScanned = false;
-    this.#armTimer(command as PopCommand<unknown>, this.responseTimeout);
+    this.#replyDue(command as PopCommand<unknown>, this.responseTimeout);
     try {
       await this.writeText(command.command, command.toString());
     } catch (error) {
@@ -284,15 +295,23 @@ export class PopClient extends ClientBase {
     this.#bodyScanned = false;
   }
 
+  #replyDue(command: PopCommand<unknown>, ms: number): void {
+    this.#deadline.start(this.scheduler.now(), ms);
+    this.#armTimer(command, ms);
+  }
+
   #armTimer(command: PopCommand<unknown>, ms: number): void {
     this.scheduler.clearTimeout(this.#timer);
     this.#timer = this.scheduler.setTimeout(() => {
       this.#timer = undefined;
-      if (this.#current !== command) return;
-      this.logApp(`no reply within ${ms} ms to ${command}`);
-      this.#finish(command, this.createClientError('timeout waiting for the server'));
-      // A late reply would be taken for the answer to the next command.
-      void super.disconnect();
+      if (this.#current === command) this.#timeOut(command);
     }, ms);
+  }
+
+  #timeOut(command: PopCommand<unknown>): void {
+    this.logApp(`no reply within ${this.#deadline.timeout} ms to ${command}`);
+    this.#finish(command, this.createClientError('timeout waiting for the server'));
+    // A late reply would be taken for the answer to the next command.
+    void super.disconnect();
   }
 }

@@ -274,6 +274,23 @@ describe('SmtpClient', () => {
     expect(socket.closed).toBe(true);
   });
 
+  it('fails a reply that arrives one byte every 200 ms once past its deadline', async () => {
+    const scheduler = new FakeScheduler();
+    const { client, socket } = await scripted(() => undefined, scheduler);
+    const ehlo = client.ehlo().then(
+      () => 'done',
+      (error: unknown) => String(error),
+    );
+    socket.receive('250-');
+    for (let elapsed = 0; elapsed < 5_000 && !socket.closed; elapsed += 200) {
+      socket.receive('x');
+      await scheduler.advance(200);
+    }
+    socket.receive('\r\n250 done\r\n');
+    expect(await ehlo).toContain('timeout');
+    expect(socket.closed).toBe(true);
+  });
+
   it('fails the running command and fires an event when the connection is lost', async () => {
     const scheduler = new FakeScheduler();
     const { client, socket, bus } = await scripted(() => undefined, scheduler);

@@ -27,6 +27,7 @@ import {
   type ConnectionInfo,
 } from '../private/util/client_base.js';
 import { SmtpConnectionLostEvent } from '../private/util/connection_lost_events.js';
+import { ReplyDeadline } from '../private/util/reply_deadline.js';
 import { Uint8ListReader } from '../private/util/uint8_list_reader.js';
 import { decodeUtf8 } from '../private/util/utf8.js';
 import { SmtpException } from './smtp_exception.js';
@@ -41,7 +42,7 @@ export interface SmtpClientOptions extends ClientBaseOptions {
   clientDomain: string;
   /** Defaults to the app-wide bus. */
   eventBus?: EventBus;
-  /** How long to wait for each reply; default 60 s. */
+  /** How long a reply may stay silent, and its overall deadline; default 60 s. */
   responseTimeout?: number;
 }
 
@@ -78,6 +79,7 @@ export class SmtpClient extends ClientBase {
   #pendingLines: string[] = [];
   #current: SmtpCommand | undefined;
   #timer: TimerHandle | undefined;
+  readonly #deadline = new ReplyDeadline();
 
   constructor(options: SmtpClientOptions) {
     super(options);
@@ -112,6 +114,7 @@ export class SmtpClient extends ClientBase {
 
   override onDataReceived(bytes: Uint8Array): void {
     this.#reader.add(bytes);
+    this.#deadline.add(bytes.length);
     const lines = this.#reader.readLines();
     if (lines) {
       for (const line of lines) {
@@ -124,8 +127,11 @@ export class SmtpClient extends ClientBase {
         this.#onReply(reply);
       }
     }
-    // Once per arrival: it counts as a sign of life and starts the wait for what we answered.
-    if (this.#current) this.#armTimer();
+    // Once per arrival: silence counts from here, while the reply keeps its overall deadline.
+    const command = this.#current;
+    if (!command) return;
+    if (this.#deadline.isPast(this.scheduler.now())) this.#timeOut(command);
+    else this.#armTimer();
   }
 
   override onConnectionError(error: unknown): void {
@@ -257,7 +263,7 @@ export class SmtpClient extends ClientBase {
       throw new InvalidArgumentException(`SMTP command still running: ${this.#current}`);
     }
     this.#current = command;
-    this.#armTimer();
+    this.#replyDue();
     try {
       await this.writeText(command.command, command.toString());
     } catch (error) {
@@ -280,6 +286,8 @@ export class SmtpClient extends ClientBase {
       this.#finish(command, undefined, error);
       return;
     }
+    // Whatever the command does next, its next reply is due from now.
+    this.#deadline.start(this.scheduler.now(), this.responseTimeout);
     if (data) {
       const write = async (): Promise<void> => {
         if (data.text !== undefined) await this.writeText(data.text, data.logText);
@@ -307,16 +315,24 @@ export class SmtpClient extends ClientBase {
     if (this.#current) this.#finish(this.#current, undefined, error);
   }
 
+  #replyDue(): void {
+    this.#deadline.start(this.scheduler.now(), this.responseTimeout);
+    this.#armTimer();
+  }
+
   #armTimer(): void {
     this.scheduler.clearTimeout(this.#timer);
     const command = this.#current;
     this.#timer = this.scheduler.setTimeout(() => {
       this.#timer = undefined;
-      if (this.#current !== command || !command) return;
-      this.logApp(`no reply within ${this.responseTimeout} ms to ${command}`);
-      this.#finish(command, undefined, this.createClientError('timeout waiting for the server'));
-      // A late reply would be taken for the answer to the next command.
-      void this.disconnect();
+      if (this.#current === command && command) this.#timeOut(command);
     }, this.responseTimeout);
+  }
+
+  #timeOut(command: SmtpCommand): void {
+    this.logApp(`no reply within ${this.responseTimeout} ms to ${command}`);
+    this.#finish(command, undefined, this.createClientError('timeout waiting for the server'));
+    // A late reply would be taken for the answer to the next command.
+    void this.disconnect();
   }
 }
