@@ -25,11 +25,12 @@ async function scripted(
   script: (line: string, socket: ScriptedSocket) => string | undefined,
   scheduler = new FakeScheduler(),
   greeting: string[] = ['220 mx.test ESMTP\r\n'],
+  clientDomain = 'phone.test',
 ): Promise<{ client: SmtpClient; socket: ScriptedSocket; bus: EventBus }> {
   const connector = new ScriptedConnector();
   const bus = new EventBus(scheduler);
   const client = new SmtpClient({
-    clientDomain: 'phone.test',
+    clientDomain,
     connector,
     scheduler,
     eventBus: bus,
@@ -244,6 +245,25 @@ describe('SmtpClient', () => {
       expect(socket.written).toEqual([]);
     },
   );
+
+  it.each([
+    ['phone.test', true],
+    ['[192.0.2.1]', true],
+    ['[IPv6:2001:db8::1]', true],
+    ['phone.test\r\nMAIL FROM:<x@evil.test>', false],
+    ['phone test', false],
+    ['phone\ttest', false],
+    ['phone\u0085test', false],
+  ])('announces the client domain %j only when it is one word', async (domain, sent) => {
+    const { client, socket } = await scripted(ok, new FakeScheduler(), undefined, domain);
+    if (sent) {
+      await client.ehlo();
+      expect(socket.written).toEqual([`EHLO ${domain}\r\n`]);
+    } else {
+      await expect(client.ehlo()).rejects.toThrow(InvalidArgumentException);
+      expect(socket.written).toEqual([]);
+    }
+  });
 
   it('cuts BDAT blocks at 524,288 bytes without dot-stuffing', async () => {
     const { client, socket } = await scripted((line) =>

@@ -50,7 +50,12 @@ const DEFAULT_RESPONSE_TIMEOUT = 60_000;
 
 /** EHLO; its reply lines become the server info. */
 export class SmtpEhloCommand extends SmtpCommand {
+  /** @throws InvalidArgumentException when the domain holds blanks or control characters. */
   constructor(clientDomain: string) {
+    // A host name or an address literal: anything else could end the line and add a command.
+    if (/[\s\p{Cc}]/u.test(clientDomain)) {
+      throw new InvalidArgumentException(`invalid EHLO domain: ${JSON.stringify(clientDomain)}`);
+    }
     super(`EHLO ${clientDomain}`);
   }
 }
