@@ -82,7 +82,7 @@ function addressRecord(address: MailAddress): MailAddressRecord {
 }
 
 function fromAddressRecord(record: MailAddressRecord): MailAddress {
-  return new MailAddress(record.personalName, record.email);
+  return MailAddress.unchecked(record.personalName, record.email);
 }
 
 /** Leaves out absent fields so that records stay small and compare cleanly. */

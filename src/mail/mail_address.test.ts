@@ -1,7 +1,7 @@
 import PostalMime from 'postal-mime';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrinter, type Printer } from '../platform/print.js';
-import { FormatException } from './exceptions.js';
+import { FormatException, InvalidArgumentException } from './exceptions.js';
 import { Header } from './header.js';
 import { MailAddress, MailAddressParser, ParserHelper } from './mail_address.js';
 
@@ -136,6 +136,41 @@ describe('MailAddress', () => {
     const copy = new MailAddress('A', 'a@b.org').copyWith('c@d.org', 'C');
     expect([copy.personalName, copy.email]).toEqual(['C', 'c@d.org']);
     expect(new MailAddress(' ', 'a@b').hasNoPersonalName).toBe(true);
+  });
+});
+
+describe('emails that would change what they are written into', () => {
+  it.each([
+    'v@example.test>\r\nRCPT TO:<y@evil.test>',
+    'v@example.test>',
+    '<v@example.test',
+    'a b@x.test',
+    'a\t@x.test',
+    'a\u0000@x.test',
+    'a\u0085@x.test',
+    'a\u2028@x.test',
+  ])('%j is refused when an address is made, and written when it was read', (email) => {
+    expect(() => new MailAddress('V', email)).toThrow(InvalidArgumentException);
+    expect(() => new MailAddress('V', 'v@x.test').copyWith(email, 'V')).toThrow(
+      InvalidArgumentException,
+    );
+    const read = MailAddress.unchecked('V', email);
+    expect(read.email).toBe(email);
+    expect(() => read.encode()).toThrow(InvalidArgumentException);
+    expect(() => MailAddress.unchecked(undefined, email).encode()).toThrow(
+      InvalidArgumentException,
+    );
+  });
+
+  it('are read from a server, a store and a header without a failure', () => {
+    expect(MailAddress.fromEnvelope('a b', 'x.test').email).toBe('a b@x.test');
+    expect(MailAddress.fromJson({ personalName: null, email: 'a>b@x.test' }).email).toBe(
+      'a>b@x.test',
+    );
+    expect(parse('"a b"@x.test, <c\u0000d@x.test>')).toEqual([
+      [undefined, '"a b"@x.test'],
+      ['', 'c\u0000d@x.test'],
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
-import { FormatException } from './exceptions.js';
+import { FormatException, InvalidArgumentException } from './exceptions.js';
 import { ParserHelper as HeaderParserHelper } from './header.js';
 import { quoteString, stripControls } from './header_text.js';
 import { print } from '../platform/print.js';
@@ -21,17 +21,50 @@ export interface MailAddressMatchOptions {
   useMatchPersonalName?: boolean;
 }
 
+// In an email they would end the address in a header or an SMTP command and start another.
+const UNSAFE_IN_EMAIL = /[<>\s\p{Cc}]/u;
+
+// Off only while an address is taken as read (see `MailAddress.unchecked`).
+let checksEmail = true;
+
+function checkEmail(email: string): string {
+  if (UNSAFE_IN_EMAIL.test(email)) {
+    throw new InvalidArgumentException(`invalid email address: ${JSON.stringify(email)}`);
+  }
+  return email;
+}
+
 /**
  * A personal name and an e-mail address. Instances are never changed after construction.
  *
  * @example new MailAddress('Jörg', 'j@example.org').encode() // '"=?utf8?Q?J=C3=B6rg?=" <j@example.org>'
  */
 export class MailAddress {
-  /** Makes an address from an optional personal name and an email. */
+  /**
+   * Makes an address from an optional personal name and an email.
+   *
+   * @throws InvalidArgumentException when the email holds angle brackets, blanks or control
+   * characters.
+   */
   constructor(
     readonly personalName: string | undefined,
     readonly email: string,
-  ) {}
+  ) {
+    if (checksEmail) checkEmail(email);
+  }
+
+  /**
+   * An address as read from received mail, a server or storage, whatever its email holds:
+   * reading never fails on it, and {@link encode} refuses it should it be written.
+   */
+  static unchecked(personalName: string | undefined, email: string): MailAddress {
+    checksEmail = false;
+    try {
+      return new MailAddress(personalName, email);
+    } finally {
+      checksEmail = true;
+    }
+  }
 
   /**
    * The first address in a text.
@@ -50,7 +83,7 @@ export class MailAddress {
     if (mailboxName.length > 0 && hostName.length > 0) email = `${mailboxName}@${hostName}`;
     else if (hostName.length === 0) email = mailboxName;
     else email = hostName;
-    return new MailAddress(personalName, email);
+    return MailAddress.unchecked(personalName, email);
   }
 
   /**
@@ -65,7 +98,10 @@ export class MailAddress {
     >;
     const { email, personalName } = record;
     if (typeof email !== 'string') throw new TypeError('MailAddress: "email" must be a text');
-    return new MailAddress(typeof personalName === 'string' ? personalName : undefined, email);
+    return MailAddress.unchecked(
+      typeof personalName === 'string' ? personalName : undefined,
+      email,
+    );
   }
 
   /** The JSON form with the keys "personalName" and "email". */
@@ -96,9 +132,12 @@ export class MailAddress {
   /**
    * The form for a header: the email alone, or the quoted name (encoded words when it is
    * not plain ASCII) and the email in angle brackets.
+   *
+   * @throws InvalidArgumentException when the email holds angle brackets, blanks or control
+   * characters.
    */
   encode(): string {
-    const email = stripControls(this.email);
+    const email = checkEmail(this.email);
     if (!this.hasPersonalName) return email;
     const name = stripControls(this.personalName ?? '');
     return `${quoteString(quotedPrintableMailCodec.encodeHeader(name, 0, true))} <${email}>`;
@@ -166,7 +205,7 @@ export class MailAddress {
         );
         if (match === undefined) continue;
         if (removeMatch) searchIn.splice(i, 1);
-        return useMatchPersonalName ? candidate : new MailAddress(own.personalName, match);
+        return useMatchPersonalName ? candidate : MailAddress.unchecked(own.personalName, match);
       }
     }
     return undefined;
@@ -221,7 +260,7 @@ export const MailAddressParser = {
         print(`Warning: no valid email address: [${piece}] in [${value}]`);
         continue;
       }
-      addresses.push(new MailAddress(personalNameOf(piece, word), word.text));
+      addresses.push(MailAddress.unchecked(personalNameOf(piece, word), word.text));
     }
     return addresses;
   },

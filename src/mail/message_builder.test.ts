@@ -1,5 +1,6 @@
 import PostalMime from 'postal-mime';
 import { afterEach, describe, expect, it } from 'vitest';
+import { InvalidArgumentException } from './exceptions.js';
 import { ContentDisposition, ContentDispositionHeader } from './header.js';
 import { MailAddress } from './mail_address.js';
 import { MediaSubtype, MediaType } from './media_type.js';
@@ -57,6 +58,13 @@ describe('PartBuilder text', () => {
 describe('MessageBuilder.buildMimeMessage', () => {
   afterEach(() => {
     setScheduler(new FakeScheduler());
+  });
+
+  it('writes no recipient whose email would end the address and name another', () => {
+    // As an envelope or a stored draft may hold it; written into To it read back as y@evil.test.
+    const b = builder('hi');
+    b.to = [MailAddress.unchecked(undefined, 'v@example.test>\r\nRCPT TO:<y@evil.test>')];
+    expect(() => b.buildMimeMessage()).toThrow(InvalidArgumentException);
   });
 
   it.each([

@@ -200,7 +200,7 @@ export class MimeMessage extends MimePart {
       for (const candidate of own) {
         const match = MailAddress.getMatch([candidate], list, { handlePlusAliases });
         if (match !== undefined) {
-          return new MailAddress(address.personalName, match.email);
+          return MailAddress.unchecked(address.personalName, match.email);
         }
       }
     }

@@ -41,7 +41,7 @@ export function answerMark(status: ParticipantStatus): string {
 /** The mail address of an organizer or attendee, named by its CN; none without an e-mail. */
 export function mailAddress(property: UserProperty): MailAddress | undefined {
   const email = property.email;
-  return email === undefined ? undefined : new MailAddress(property.commonName, email);
+  return email === undefined ? undefined : MailAddress.unchecked(property.commonName, email);
 }
 
 /**

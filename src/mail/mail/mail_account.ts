@@ -214,7 +214,7 @@ export class MailAccount {
 
   /** The account's own sender address. */
   get fromAddress(): MailAddress {
-    return new MailAddress(this.userName, this.email);
+    return MailAddress.unchecked(this.userName, this.email);
   }
 
   hasAttribute(name: string): boolean {

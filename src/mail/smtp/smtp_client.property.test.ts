@@ -231,7 +231,9 @@ describe('SMTP replies on hostile input', () => {
             );
           const message = MimeMessage.parseFromText('From: a@x.test\r\n\r\nhi\r\n');
           try {
-            await client.sendMessage(message, new MailAddress('', from), [new MailAddress('', to)]);
+            await client.sendMessage(message, MailAddress.unchecked('', from), [
+              MailAddress.unchecked('', to),
+            ]);
           } catch (error) {
             if (!(error instanceof InvalidArgumentException) && !(error instanceof SmtpException))
               throw error;

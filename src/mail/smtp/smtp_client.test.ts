@@ -238,7 +238,8 @@ describe('SmtpClient', () => {
     async (address) => {
       const { client, socket } = await scripted(ok);
       const message = MimeMessage.parseFromText('From: a@x.test\r\n\r\nhi');
-      const send = client.sendMessage(message, new MailAddress('', address), [
+      // As read from received mail: the address itself does not refuse it.
+      const send = client.sendMessage(message, MailAddress.unchecked('', address), [
         new MailAddress('', 'b@x.test'),
       ]);
       await expect(send).rejects.toThrow(InvalidArgumentException);
