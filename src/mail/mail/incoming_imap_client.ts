@@ -464,7 +464,7 @@ export class IncomingImapClient extends IncomingMailClient {
           this.logApp(`Unable to reconnect: ${describeError(error)}`);
           if (this.reconnectCounter !== ticket) break;
           // Until the next attempt connects, new commands wait for it again.
-          this.imapClient.stashQueuedTasks();
+          if (!this.imapClient.isConnected) this.imapClient.stashQueuedTasks();
           await this.#waitBeforeRetry(delay);
           delay = Math.max(delay * 2, this.timings.reconnectMinimumDelay);
         }
