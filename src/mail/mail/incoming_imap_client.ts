@@ -724,9 +724,8 @@ export class IncomingImapClient extends IncomingMailClient {
     const items = ['FLAGS', 'BODY.PEEK[HEADER]'];
     if (!message.envelope) items.push('ENVELOPE');
     for (const info of parts) items.push(`${section}${info.fetchId}]`);
-    const fetched = (
-      await this.#fetch(sequence, `(${items.join(' ')})`, undefined, message.size)
-    ).messages[0];
+    const fetched = (await this.#fetch(sequence, `(${items.join(' ')})`, undefined, message.size))
+      .messages[0];
     if (!fetched) throw this.#downloadFailure(message);
     message.body = body;
     if (!message.envelope && fetched.envelope) message.envelope = fetched.envelope;
