@@ -12,6 +12,7 @@ import { StoreAction, type ImapClient } from '../imap/imap_client.js';
 import { Mailbox } from '../imap/mailbox.js';
 import { MailboxFlag } from '../imap/mailbox_flag.js';
 import { MessageSequence } from '../imap/message_sequence.js';
+import { MailAddress } from '../mail_address.js';
 import { MediaToptype } from '../media_type.js';
 import { MimeMessage } from '../mime_message.js';
 import { ConnectionInfo } from '../private/util/client_base.js';
@@ -590,8 +591,15 @@ describe('sending', () => {
       this.calls.push('ehlo');
       return new SmtpResponse([]);
     }
-    override async sendChunkedMessage(): Promise<SmtpResponse> {
+    /** The envelope of each message handed over. */
+    readonly envelopes: { from?: string; to?: string[] }[] = [];
+    override async sendChunkedMessage(
+      _message: unknown,
+      from?: MailAddress,
+      recipients?: readonly MailAddress[],
+    ): Promise<SmtpResponse> {
       this.calls.push('bdat');
+      this.envelopes.push({ from: from?.email, to: recipients?.map((r) => r.email) });
       if (this.failure) throw this.failure;
       return new SmtpResponse([]);
     }
@@ -631,6 +639,26 @@ describe('sending', () => {
       'MailException: SMTP-acct:  5.7.1 Relay denied\n554 5.7.1 Relay denied',
     );
     expect(server.operations.some((cmd) => cmd.startsWith('APPEND'))).toBe(false);
+  });
+
+  it("redirects from the account's own address to exactly the recipients given", async () => {
+    const smtp = new FakeSmtp();
+    const c = await sender(smtp);
+    const original = MimeMessage.parseFromText(
+      'From: Ann <ann@elsewhere.test>\r\nTo: alice@example.test\r\nCc: cc@elsewhere.test\r\n' +
+        'Subject: hi\r\n\r\nbody\r\n',
+    );
+    const text = original.renderMessageText();
+    const bob = new MailAddress(undefined, 'bob@example.test');
+    await c.sendMessage(original, { recipients: [bob], appendToSent: false });
+    // An alias as the sender is taken as it is given.
+    const alias = new MailAddress('Alice', 'al@example.test');
+    await c.sendMessage(original, { from: alias, recipients: [bob], appendToSent: false });
+    expect(smtp.envelopes).toEqual([
+      { from: 'alice@example.test', to: ['bob@example.test'] },
+      { from: 'al@example.test', to: ['bob@example.test'] },
+    ]);
+    expect(original.renderMessageText()).toBe(text);
   });
 
   it('logs a missing Sent mailbox and appends nothing when not asked to', async () => {

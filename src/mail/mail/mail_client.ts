@@ -91,9 +91,14 @@ export interface MessageFlags {
 
 /** Options of {@link MailClient.sendMessage}. */
 export interface SendOptions {
+  /**
+   * The envelope sender (MAIL FROM); default the account's own address, never the message's
+   * From, which for a redirected message names its original author.
+   */
   from?: MailAddress;
   /** File a copy, flagged seen, in the Sent mailbox after the message was accepted. */
   appendToSent?: boolean;
+  /** The envelope recipients, used as they are; default the message's To, Cc and Bcc. */
   recipients?: MailAddress[];
 }
 
@@ -479,7 +484,8 @@ export class MailClient {
    * the Sent mailbox, so a failed send files nothing and a retry no second copy.
    */
   async sendMessage(message: MimeMessage, options: SendOptions = {}): Promise<void> {
-    await this.#outgoing.sendMessage(message, options.from, options.recipients);
+    const sender = options.from ?? this.account.fromAddress;
+    await this.#outgoing.sendMessage(message, sender, options.recipients);
     // A POP3 account has no Sent mailbox.
     if (!(options.appendToSent ?? true) || !this.supportsMailboxes) return;
     const sent = this.getMailbox(MailboxFlag.sent);
