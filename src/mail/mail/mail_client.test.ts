@@ -1217,6 +1217,7 @@ describe('POP3 accounts', () => {
     expect(again).toEqual([]);
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events.map((e) => (e as MailLoadEvent).message.sequenceId)).toEqual([7, 6]);
+    expect(events.every((e) => e.mailbox === inbox)).toBe(true);
     // Each poll signs in anew after ending the previous session.
     expect(pop.commands.filter((cmd) => cmd === 'QUIT')).toHaveLength(2);
     expect(pop.connector.requests).toHaveLength(3);
