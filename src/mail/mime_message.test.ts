@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BodyPart } from './body_part.js';
 import { Envelope } from './envelope.js';
-import { InvalidArgumentException } from './exceptions.js';
 import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
 import { MailAddress } from './mail_address.js';
 import { MediaSubtype } from './media_type.js';
@@ -271,8 +270,23 @@ describe('getPart', () => {
     ]);
   });
 
-  it('refuses an empty id', () => {
-    expect(() => message.getPart('')).toThrow(InvalidArgumentException);
+  it('answers the message itself for the empty id of a single-part message', () => {
+    const picture = MimeMessage.parseFromText(
+      crlf([
+        'Content-Type: image/png',
+        'Content-Disposition: inline; filename=dot.png',
+        'Content-Transfer-Encoding: base64',
+        '',
+        'iVBORw0KGgo=',
+      ]),
+    );
+    const [info] = picture.findContentInfo({ disposition: ContentDisposition.inline });
+    expect(info.fetchId).toBe('');
+    expect(picture.getPart(info.fetchId)).toBe(picture);
+    expect(picture.getPart(info.fetchId)?.decodeContentBinary()?.length).toBe(8);
+    // Nothing to answer before the contents were downloaded.
+    expect(new MimeMessage().getPart('')).toBeUndefined();
+    expect(printed.filter((l) => l.startsWith('Warning'))).toEqual([]);
   });
 });
 

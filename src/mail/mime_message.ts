@@ -1,7 +1,6 @@
 import { BodyPart, type BodyPartRecord } from './body_part.js';
 import { ContentInfo } from './content_info.js';
 import { Envelope, type EnvelopeRecord, dropUndefined } from './envelope.js';
-import { InvalidArgumentException } from './exceptions.js';
 import { ContentDisposition, ContentTypeHeader, Header } from './header.js';
 import { MailAddress, ParserHelper } from './mail_address.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
@@ -321,11 +320,15 @@ export class MimeMessage extends MimePart {
     for (const [fetchId, part] of other.individualParts ?? []) this.setPart(fetchId, part);
   }
 
-  /** The part for an IMAP fetch id such as "2.1"; absent when there is none. */
+  /**
+   * The part for an IMAP fetch id such as "2.1"; absent when there is none. The empty id,
+   * which content infos give a message that is a single part, is the message itself once
+   * its contents are here.
+   */
   getPart(fetchId: string): MimePart | undefined {
-    if (fetchId === '') throw new InvalidArgumentException('Invalid empty fetchId');
     const stored = this.individualParts?.get(fetchId);
     if (stored !== undefined) return stored;
+    if (fetchId === '') return this.mimeData !== undefined ? this : undefined;
     this.ensureParsedIfData();
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     let current: MimePart = this;

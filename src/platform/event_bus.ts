@@ -1,8 +1,9 @@
+import { print } from './print.js';
 import { getScheduler, type Scheduler } from './scheduler.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventClass<T> = abstract new (...args: any[]) => T;
-type Listener<T> = (event: T) => void;
+type Listener<T> = (event: T) => unknown;
 
 /** Ends a subscription. */
 export interface Subscription {
@@ -18,7 +19,8 @@ interface Entry {
 /**
  * Typed broadcast. Listeners subscribe by event class and also hear its subclasses.
  * Each fired event reaches, in a later turn of the event loop, the listeners that were
- * subscribed when it was fired.
+ * subscribed when it was fired. A listener that throws (or whose promise fails) is reported
+ * as a diagnostic line; the others still hear the event.
  *
  * @example
  * bus.on(MailLoadEvent, (e) => show(e.message));
@@ -50,7 +52,7 @@ export class EventBus {
     (this.#scheduler ?? getScheduler()).setTimeout(() => {
       for (const entry of targets) {
         // A listener cancelled in the meantime no longer hears it.
-        if (entry.active) entry.listener(event);
+        if (entry.active) deliver(entry, event);
       }
     }, 0);
   }
@@ -58,6 +60,20 @@ export class EventBus {
   /** Number of live subscriptions. */
   get listenerCount(): number {
     return this.#entries.length;
+  }
+}
+
+function reportFailure(event: object, error: unknown): void {
+  const text = error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
+  print(`EventBus: a listener of ${event.constructor.name} failed: ${text}`);
+}
+
+function deliver(entry: Entry, event: object): void {
+  try {
+    const result = entry.listener(event);
+    if (result instanceof Promise) result.catch((error: unknown) => reportFailure(event, error));
+  } catch (error) {
+    reportFailure(event, error);
   }
 }
 

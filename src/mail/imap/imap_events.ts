@@ -1,4 +1,5 @@
 import type { ImapClientRef } from './imap_exception.js';
+import type { Mailbox } from './mailbox.js';
 import type { MessageSequence, SequencedMessage } from './message_sequence.js';
 
 /** The kinds of IMAP protocol events. */
@@ -19,6 +20,8 @@ export abstract class ImapEvent {
     readonly eventType: ImapEventType,
     /** The client that received the response. */
     readonly imapClient: ImapClientRef,
+    /** The mailbox that was selected when the response came, when it concerns one. */
+    readonly mailbox?: Mailbox,
   ) {}
 }
 
@@ -34,8 +37,9 @@ export class ImapExpungeEvent extends ImapEvent {
   constructor(
     readonly messageSequenceId: number,
     imapClient: ImapClientRef,
+    mailbox?: Mailbox,
   ) {
-    super(ImapEventType.expunge, imapClient);
+    super(ImapEventType.expunge, imapClient, mailbox);
   }
 }
 
@@ -44,8 +48,9 @@ export class ImapFetchEvent<M extends SequencedMessage = SequencedMessage> exten
   constructor(
     readonly message: M,
     imapClient: ImapClientRef,
+    mailbox?: Mailbox,
   ) {
-    super(ImapEventType.fetch, imapClient);
+    super(ImapEventType.fetch, imapClient, mailbox);
   }
 }
 
@@ -55,15 +60,16 @@ export class ImapMessagesExistEvent extends ImapEvent {
     readonly newMessagesExists: number,
     readonly oldMessagesExists: number,
     imapClient: ImapClientRef,
+    mailbox?: Mailbox,
   ) {
-    super(ImapEventType.exists, imapClient);
+    super(ImapEventType.exists, imapClient, mailbox);
   }
 }
 
 /** The RECENT count changed. */
 export class ImapMessagesRecentEvent extends ImapEvent {
-  constructor(imapClient: ImapClientRef) {
-    super(ImapEventType.recent, imapClient);
+  constructor(imapClient: ImapClientRef, mailbox?: Mailbox) {
+    super(ImapEventType.recent, imapClient, mailbox);
   }
 }
 
@@ -73,7 +79,8 @@ export class ImapVanishedEvent extends ImapEvent {
     readonly vanishedMessages: MessageSequence,
     readonly isEarlier: boolean,
     imapClient: ImapClientRef,
+    mailbox?: Mailbox,
   ) {
-    super(ImapEventType.vanished, imapClient);
+    super(ImapEventType.vanished, imapClient, mailbox);
   }
 }

@@ -21,15 +21,25 @@ describe('Mailbox', () => {
 
   it('adds no second inbox or virtual flag and decodes names', () => {
     expect(box('INBOX', [MailboxFlag.inbox]).flags).toEqual([MailboxFlag.inbox]);
-    const flags: MailboxFlag[] = [MailboxFlag.virtual];
-    const unified = Mailbox.virtual('Inbox', flags);
-    expect(unified.flags).toBe(flags);
-    expect(flags).toEqual([MailboxFlag.virtual, MailboxFlag.inbox]);
+    const unified = Mailbox.virtual('Inbox', [MailboxFlag.virtual]);
+    expect(unified.flags).toEqual([MailboxFlag.virtual, MailboxFlag.inbox]);
     const drafts = box('Archiv/Entw&APw-rfe');
     expect([drafts.name, drafts.path]).toEqual(['Entwürfe', 'Archiv/Entwürfe']);
     expect(String(drafts)).toBe(
       '"Archiv/Entwürfe" exists: 0, highestModeSequence: null, flags: []',
     );
+  });
+
+  it("leaves the caller's flag list alone in virtual mailboxes", () => {
+    const flags: MailboxFlag[] = [MailboxFlag.sent];
+    const first = Mailbox.virtual('Sent', flags);
+    const second = Mailbox.virtual('Inbox', flags);
+    expect(flags).toEqual([MailboxFlag.sent]);
+    expect(first.flags).toEqual([MailboxFlag.sent, MailboxFlag.virtual]);
+    expect(second.flags).toEqual([MailboxFlag.sent, MailboxFlag.virtual, MailboxFlag.inbox]);
+    // One mailbox's flags are not another's.
+    first.flags.push(MailboxFlag.junk);
+    expect(second.hasFlag(MailboxFlag.junk)).toBe(false);
   });
 
   it('gives QRESYNC parameters only with validity and mod-sequence', () => {

@@ -42,10 +42,13 @@ export class Mailbox {
     }
   }
 
-  /** A mailbox that exists only in the client, such as a folder of the unified account. */
-  static virtual(name: string, flags: MailboxFlag[]): Mailbox {
-    if (!flags.includes(MailboxFlag.virtual)) flags.push(MailboxFlag.virtual);
-    return new Mailbox({ encodedName: name, encodedPath: name, flags, pathSeparator: '/' });
+  /**
+   * A mailbox that exists only in the client, such as a folder of the unified account. It
+   * gets its own copy of the flags, so one list can serve several of them.
+   */
+  static virtual(name: string, flags: readonly MailboxFlag[]): Mailbox {
+    const own = flags.includes(MailboxFlag.virtual) ? [...flags] : [...flags, MailboxFlag.virtual];
+    return new Mailbox({ encodedName: name, encodedPath: name, flags: own, pathSeparator: '/' });
   }
 
   hasFlag(flag: MailboxFlag): boolean {

@@ -1,4 +1,5 @@
 import type { Subscription } from '../../platform/event_bus.js';
+import { InvalidArgumentException } from '../exceptions.js';
 import { ContentDisposition } from '../header.js';
 import { ImapClient, type StoreAction } from '../imap/imap_client.js';
 import {
@@ -44,6 +45,11 @@ export type { FetchContentsOptions, FetchSequenceOptions } from './incoming_mail
 
 const STRUCTURE_TIMEOUT = 5_000;
 const FULL_CONTENTS_TIMEOUT = 60_000;
+const PAGE_SIZE = 20;
+
+function isSamePath(a: Mailbox | undefined, b: Mailbox): boolean {
+  return a !== undefined && (a === b || a.encodedPath === b.encodedPath);
+}
 
 // A request the server never answered: the link is dead even when the socket looks open.
 function isTimeout(error: unknown): boolean {
@@ -59,7 +65,8 @@ function isTimeout(error: unknown): boolean {
  * client's events into mail events and re-establishes a lost connection.
  *
  * Pauses are counted, so IDLE restarts only after the last overlapping operation has
- * finished.
+ * finished. Operations that act on a mailbox run one at a time, each with its mailbox
+ * selected first when another one is, so that no other SELECT comes between.
  */
 export class IncomingImapClient extends IncomingMailClient {
   readonly imapClient: ImapClient;
@@ -77,6 +84,8 @@ export class IncomingImapClient extends IncomingMailClient {
   isIdlePaused = false;
   #pauseCount = 0;
   #pausing: Promise<void> | undefined;
+  // The end of the last operation that acts on a mailbox; the next one waits for it.
+  #mailboxTurn: Promise<void> = Promise.resolve();
   #reconnection: Promise<void> | undefined;
   // The newest reconnection loop; an older one that ends does not touch its state.
   #activeLoop = 0;
@@ -320,6 +329,66 @@ export class IncomingImapClient extends IncomingMailClient {
     }
   }
 
+  // One operation on a mailbox at a time: a SELECT of another must not come between an
+  // operation's SELECT and its commands.
+  async #inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const previous = this.#mailboxTurn;
+    let done!: () => void;
+    this.#mailboxTurn = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await previous;
+      return await operation();
+    } finally {
+      done();
+    }
+  }
+
+  /**
+   * Runs an operation on `mailbox`, selecting it first when it is not the selected one (it
+   * then stays selected); without a mailbox, on whatever is selected. Operations run one
+   * at a time, with IDLE paused and every failure as a mail exception.
+   */
+  inMailbox<T>(
+    mailbox: Mailbox | undefined,
+    operation: () => Promise<T>,
+    errorPrefix = '',
+  ): Promise<T> {
+    return this.run(
+      () =>
+        this.#inTurn(async () => {
+          if (mailbox && !this.#isSelected(mailbox)) await this.#select(mailbox);
+          return operation();
+        }),
+      errorPrefix,
+    );
+  }
+
+  // Work the client does on its own for a mailbox (new messages, catching up) is skipped
+  // when another mailbox was selected meanwhile: it does not switch the selection.
+  #whileSelected<T>(mailbox: Mailbox | undefined, operation: () => Promise<T>) {
+    return this.run(() =>
+      this.#inTurn(async () => {
+        if (mailbox && !this.#isSelected(mailbox)) return undefined;
+        return operation();
+      }),
+    );
+  }
+
+  #isSelected(mailbox: Mailbox): boolean {
+    return this.selectedMailbox === mailbox && isSamePath(this.imapClient.selectedMailbox, mailbox);
+  }
+
+  // Closes the current mailbox first; with QRESYNC when possible.
+  async #select(mailbox: Mailbox): Promise<Mailbox> {
+    const imap = this.imapClient;
+    if (imap.selectedMailbox) await imap.closeMailbox();
+    const qresync = this.isQResyncEnabled ? mailbox.qresync : undefined;
+    const selected = await imap.selectMailbox(mailbox, qresync);
+    this.selectedMailbox = selected;
+    this.mailClient.selectedMailbox = selected;
+    return selected;
+  }
+
   /** Maps the events of this connection to mail events; holds them back while reconnecting. */
   protected onImapEvent(event: ImapEvent): void {
     if (this.isReconnecting) {
@@ -327,51 +396,62 @@ export class IncomingImapClient extends IncomingMailClient {
       return;
     }
     const client = this.mailClient;
+    // The mailbox the response came in; events made without one concern the selected one.
+    const mailbox = event.mailbox ?? this.selectedMailbox;
     if (event instanceof ImapConnectionLostEvent) {
       // A client the app disconnected stays disconnected.
       if (client.isConnected) void this.reconnect();
     } else if (event instanceof ImapExpungeEvent) {
-      client.fireEvent(
-        new MailVanishedEvent(client, MessageSequence.fromId(event.messageSequenceId)),
-      );
+      const sequence = MessageSequence.fromId(event.messageSequenceId);
+      client.fireEvent(new MailVanishedEvent(client, sequence, false, mailbox));
     } else if (event instanceof ImapFetchEvent && event.message instanceof MimeMessage) {
       const message = event.message;
-      const mailbox = this.selectedMailbox;
       if (mailbox?.uidNext !== undefined && message.uid !== undefined) {
         if (message.uid >= mailbox.uidNext) mailbox.uidNext = message.uid + 1;
       }
-      if (message.flags !== undefined) client.fireEvent(new MailUpdateEvent(client, message));
+      if (message.flags !== undefined) {
+        client.fireEvent(new MailUpdateEvent(client, message, mailbox));
+      }
     } else if (event instanceof ImapMessagesExistEvent) {
       if (event.newMessagesExists > event.oldMessagesExists) {
-        void this.#loadNewMessages(event.oldMessagesExists, event.newMessagesExists);
+        void this.#loadNewMessages(event.oldMessagesExists, event.newMessagesExists, mailbox);
       }
     } else if (event instanceof ImapVanishedEvent) {
-      client.fireEvent(new MailVanishedEvent(client, event.vanishedMessages));
+      const vanished = event.vanishedMessages;
+      client.fireEvent(new MailVanishedEvent(client, vanished, event.isEarlier, mailbox));
     }
   }
 
-  async #loadNewMessages(oldExists: number, newExists: number): Promise<void> {
+  async #loadNewMessages(
+    oldExists: number,
+    newExists: number,
+    mailbox: Mailbox | undefined,
+  ): Promise<void> {
     const sequence =
       newExists - oldExists === 1
         ? MessageSequence.fromId(newExists)
         : MessageSequence.fromRange(oldExists + 1, newExists);
-    let messages: MimeMessage[];
+    let messages: MimeMessage[] | undefined;
     try {
-      messages = await this.fetchMessageSequence(sequence, {
-        fetchPreference: FetchPreference.fullWhenWithinSize,
-      });
+      // Sequence ids count only in the mailbox they came from.
+      messages = await this.#whileSelected(mailbox, () =>
+        this.#fetchSequence(sequence, { fetchPreference: FetchPreference.fullWhenWithinSize }),
+      );
     } catch (error) {
       this.logApp(`unable to fetch new messages ${sequence}: ${describeError(error)}`);
       return;
     }
+    if (!messages) {
+      this.logApp(`new messages ${sequence} of ${mailbox?.path} not fetched: no longer selected`);
+      return;
+    }
     if (messages.length === 0) return;
-    const mailbox = this.selectedMailbox;
     const lastUid = messages[messages.length - 1].uid;
     if (mailbox?.uidNext !== undefined && lastUid !== undefined && lastUid >= mailbox.uidNext) {
       mailbox.uidNext = lastUid + 1;
     }
     for (const message of messages) {
-      this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message));
+      this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message, mailbox));
       this.fetchedMessages.push(message);
     }
     if (mailbox && lastUid !== undefined) {
@@ -427,7 +507,7 @@ export class IncomingImapClient extends IncomingMailClient {
     this.isReconnecting = true;
     this.logApp('reconnecting....');
     this.#fireSafely(
-      new MailConnectionLostEvent(this.mailClient),
+      new MailConnectionLostEvent(this.mailClient, this.selectedMailbox),
       'ERROR: handler crashed at MailConnectionLostEvent: ',
     );
     const wasPolling = this.isPolling();
@@ -531,7 +611,7 @@ export class IncomingImapClient extends IncomingMailClient {
     await restartPolling();
     this.logApp('done reconnecting.');
     this.#fireSafely(
-      new MailConnectionReEstablishedEvent(this.mailClient, !isResynced),
+      new MailConnectionReEstablishedEvent(this.mailClient, !isResynced, selected),
       'Error: receiver could not handle MailConnectionReEstablishedEvent: ',
     );
     return true;
@@ -547,14 +627,15 @@ export class IncomingImapClient extends IncomingMailClient {
     const announced = this.#announced?.mailbox === mailbox ? this.#announced.uidNext : 0;
     const from = Math.max(uidNext, announced);
     if (from >= newUidNext) return;
-    const messages = await this.fetchMessageSequence(
-      MessageSequence.fromRange(from, newUidNext - 1, { isUidSequence: true }),
-      { fetchPreference: FetchPreference.envelope },
+    const sequence = MessageSequence.fromRange(from, newUidNext - 1, { isUidSequence: true });
+    const messages = await this.#whileSelected(mailbox, () =>
+      this.#fetchSequence(sequence, { fetchPreference: FetchPreference.envelope }),
     );
+    if (!messages) return;
     this.logApp(`Reconnect: got ${messages.length} new messages.`);
     for (const message of messages) {
       this.#fireSafely(
-        new MailLoadEvent(this.mailClient, message),
+        new MailLoadEvent(this.mailClient, message, mailbox),
         'Error: receiver could not handle MailLoadEvent after re-establishing connection: ',
       );
     }
@@ -573,14 +654,7 @@ export class IncomingImapClient extends IncomingMailClient {
 
   /** Selects a mailbox, closing the current one first; with QRESYNC when possible. */
   selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
-    return this.run(async () => {
-      const imap = this.imapClient;
-      if (imap.selectedMailbox) await imap.closeMailbox();
-      const qresync = this.isQResyncEnabled ? mailbox.qresync : undefined;
-      const selected = await imap.selectMailbox(mailbox, qresync);
-      this.selectedMailbox = selected;
-      return selected;
-    });
+    return this.run(() => this.#inTurn(() => this.#select(mailbox)));
   }
 
   /** Creates a mailbox at a path. */
@@ -595,12 +669,46 @@ export class IncomingImapClient extends IncomingMailClient {
     });
   }
 
-  /** Fetches a sequence at the given detail, sorted by sequence id, each with its guid. */
+  /**
+   * Fetches a sequence of `options.mailbox` (default the selected one) at the given detail,
+   * sorted by sequence id, each with its guid.
+   */
   fetchMessageSequence(
     sequence: MessageSequence,
     options: FetchSequenceOptions = {},
   ): Promise<MimeMessage[]> {
-    return this.run(() => this.#fetchSequence(sequence, options), 'Error while fetching: ');
+    return this.inMailbox(
+      options.mailbox,
+      () => this.#fetchSequence(sequence, options),
+      'Error while fetching: ',
+    );
+  }
+
+  /**
+   * Fetches a sequence of the mailbox that the running {@link inMailbox} operation selected;
+   * for operations built on one, such as searching. `options.mailbox` is not looked at.
+   */
+  fetchInSelectedMailbox(
+    sequence: MessageSequence,
+    options: FetchSequenceOptions = {},
+  ): Promise<MimeMessage[]> {
+    return this.#fetchSequence(sequence, options);
+  }
+
+  /** The newest page (20) of `mailbox` (default the selected one), counted once it is selected. */
+  fetchMessages(mailbox?: Mailbox): Promise<MimeMessage[]> {
+    return this.inMailbox(
+      mailbox,
+      async () => {
+        const selected = this.selectedMailbox;
+        if (!selected) throw new InvalidArgumentException('no mailbox selected');
+        // An empty mailbox has no page; "1:*" would be refused.
+        if (selected.messagesExists === 0) return [];
+        const sequence = MessageSequence.fromPage(1, PAGE_SIZE, selected.messagesExists);
+        return this.#fetchSequence(sequence, { fetchPreference: FetchPreference.envelope });
+      },
+      'Error while fetching: ',
+    );
   }
 
   async #fetchSequence(
@@ -618,7 +726,9 @@ export class IncomingImapClient extends IncomingMailClient {
     );
     const vanished = result.vanishedMessagesUidSequence;
     if (vanished && !vanished.isEmpty) {
-      this.mailClient.fireEvent(new MailVanishedEvent(this.mailClient, vanished));
+      // A fetch reports only what vanished earlier (QRESYNC).
+      const event = new MailVanishedEvent(this.mailClient, vanished, true, this.selectedMailbox);
+      this.mailClient.fireEvent(event);
     }
     if (preference === FetchPreference.fullWhenWithinSize) {
       const small = result.messages.filter((m) => (m.size ?? 0) < this.downloadSizeLimit);
@@ -671,7 +781,7 @@ export class IncomingImapClient extends IncomingMailClient {
     message: MimeMessage,
     options: FetchContentsOptions = {},
   ): Promise<MimeMessage> {
-    return this.run(() => this.#fetchContents(message, options));
+    return this.inMailbox(options.mailbox, () => this.#fetchContents(message, options));
   }
 
   async #fetchContents(message: MimeMessage, options: FetchContentsOptions): Promise<MimeMessage> {
@@ -742,8 +852,8 @@ export class IncomingImapClient extends IncomingMailClient {
   }
 
   /** Fetches one part by its fetch id and stores it in the message. */
-  fetchMessagePart(message: MimeMessage, fetchId: string): Promise<MimePart> {
-    return this.run(async () => {
+  fetchMessagePart(message: MimeMessage, fetchId: string, mailbox?: Mailbox): Promise<MimePart> {
+    return this.inMailbox(mailbox, async () => {
       const sequence = MessageSequence.fromMessage(message);
       const fetched = await this.#fetch(sequence, `(BODY[${fetchId}])`, undefined, message.size);
       const part = fetched.messages.length === 1 ? fetched.messages[0].getPart(fetchId) : undefined;
@@ -754,8 +864,13 @@ export class IncomingImapClient extends IncomingMailClient {
   }
 
   /** Changes flags silently, by UID when the sequence holds UIDs. */
-  store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
-    return this.run(async () => {
+  store(
+    sequence: MessageSequence,
+    flags: string[],
+    action: StoreAction,
+    mailbox?: Mailbox,
+  ): Promise<void> {
+    return this.inMailbox(mailbox, async () => {
       if (sequence.containsLast && this.selectedMailbox?.messagesExists === 0) return;
       if (sequence.isUidSequence) await this.imapClient.uidStore(sequence, flags, action, true);
       else await this.imapClient.store(sequence, flags, action, true);

@@ -34,6 +34,8 @@ export type PollImplementation = () => Promise<MimeMessage[]>;
 
 /** Options of one fetch of a sequence. */
 export interface FetchSequenceOptions {
+  /** Selected first when it is not the selected mailbox; default the selected one. */
+  mailbox?: Mailbox;
   fetchPreference?: FetchPreference;
   markAsSeen?: boolean;
   /** Milliseconds. */
@@ -42,6 +44,8 @@ export interface FetchSequenceOptions {
 
 /** Options of a contents fetch. */
 export interface FetchContentsOptions {
+  /** Selected first when it is not the selected mailbox; default the selected one. */
+  mailbox?: Mailbox;
   maxSize?: number;
   markAsSeen?: boolean;
   includedInlineTypes?: MediaToptype[];
@@ -94,8 +98,17 @@ export abstract class IncomingMailClient {
     message: MimeMessage,
     options?: FetchContentsOptions,
   ): Promise<MimeMessage>;
-  abstract fetchMessagePart(message: MimeMessage, fetchId: string): Promise<MimePart>;
-  abstract store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void>;
+  abstract fetchMessagePart(
+    message: MimeMessage,
+    fetchId: string,
+    mailbox?: Mailbox,
+  ): Promise<MimePart>;
+  abstract store(
+    sequence: MessageSequence,
+    flags: string[],
+    action: StoreAction,
+    mailbox?: Mailbox,
+  ): Promise<void>;
   /** One polling tick: the new messages found. */
   abstract poll(): Promise<MimeMessage[]>;
   abstract startPolling(duration?: number, pollImplementation?: PollImplementation): Promise<void>;

@@ -242,7 +242,7 @@ export class IncomingPopClient extends IncomingMailClient {
       for (let n = count; n > known; n--) {
         const message = await this.#retrieve(n);
         messages.push(message);
-        this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message));
+        this.mailClient.fireEvent(new MailLoadEvent(this.mailClient, message, this.inbox));
       }
       // Also when messages were removed meanwhile: later ones are new relative to this count.
       this.inbox.messagesExists = count;

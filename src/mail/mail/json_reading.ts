@@ -57,6 +57,21 @@ export function optionalArray(json: JsonRecord, key: string, what: string): unkn
   return value;
 }
 
+/** Whether two JSON values are equal: objects by their keys in any order, arrays in order. */
+export function jsonEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => jsonEquals(item, b[i]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => Object.hasOwn(right, key) && jsonEquals(left[key], right[key]));
+}
+
 /** A small, stable text hash for hash codes. */
 export function hashOf(...parts: readonly unknown[]): number {
   let h = 17;

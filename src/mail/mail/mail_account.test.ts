@@ -262,14 +262,51 @@ describe('account copies', () => {
     expect(withAttributes.hasAttribute('sendMailAdded')).toBe(true);
   });
 
-  it('counts, but does not compare, aliases and attributes', () => {
-    const other = new MailAccount({
-      ...fieldsOf(account()),
-      aliases: [new MailAddress('X', 'x@example.com')],
-      attributes: { a: 1, b: 2 },
+  it.each<[string, Partial<ConstructorParameters<typeof MailAccount>[0]>, boolean]>([
+    [
+      'equal copies of aliases and attributes',
+      {
+        aliases: [new MailAddress('Jane', 'j@example.com')],
+        attributes: { excludeUnified: true, signatureHtml: '<p>J</p>' },
+      },
+      true,
+    ],
+    ['another alias', { aliases: [new MailAddress('X', 'x@example.com')] }, false],
+    [
+      'another attribute value',
+      { attributes: { signatureHtml: '<p>K</p>', excludeUnified: true } },
+      false,
+    ],
+    ['another attribute key', { attributes: { signatureHtml: '<p>J</p>', other: true } }, false],
+    [
+      'a nested difference',
+      { attributes: { signatureHtml: '<p>J</p>', excludeUnified: [true] } },
+      false,
+    ],
+  ])('compares aliases and attributes by value: %s', (_name, fields, equal) => {
+    const other = new MailAccount({ ...fieldsOf(account()), ...fields });
+    expect(other.equals(account())).toBe(equal);
+    if (equal) expect(other.hashCode).toBe(account().hashCode);
+  });
+
+  it('stays equal to itself after an OAuth token refresh', () => {
+    const stored = account();
+    const auth = stored.outgoing.authentication as OauthAuthentication;
+    const refreshed = stored.copyWith({
+      outgoing: stored.outgoing.copyWith({
+        authentication: auth.copyWith(auth.token.copyWith('access-new', 3600, Date.now())),
+      }),
     });
-    expect(other.equals(account())).toBe(true);
-    expect(other.copyWithAlias(new MailAddress('', 'y@example.com')).equals(account())).toBe(false);
+    expect(refreshed.equals(stored)).toBe(true);
+    expect(refreshed.outgoing.hashCode).toBe(stored.outgoing.hashCode);
+    // Another login or another provider is other credentials.
+    const otherUser = auth.copyWith(auth.token, 'john');
+    const otherProvider = new OauthAuthentication(
+      'jane',
+      new OauthToken('access-xyz', 3600, 'refresh-xyz', 'mail', 'Bearer', token.created, 'outlook'),
+    );
+    expect(otherUser.equals(auth)).toBe(false);
+    expect(otherProvider.equals(auth)).toBe(false);
   });
 
   it('rebuilds both credentials with a new login name', () => {

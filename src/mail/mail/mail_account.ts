@@ -5,6 +5,7 @@ import { MailAddress, type MailAddressJson } from '../mail_address.js';
 import {
   asRecord,
   hashOf,
+  jsonEquals,
   optionalArray,
   optionalString,
   requiredString,
@@ -327,7 +328,7 @@ export class MailAccount {
     });
   }
 
-  /** Same fields and servers, and as many aliases and attributes (their contents are not compared). */
+  /** Same fields and servers, the same aliases in the same order, and equal attributes. */
   equals(other: unknown): boolean {
     return (
       other instanceof MailAccount &&
@@ -339,7 +340,8 @@ export class MailAccount {
       other.incoming.equals(this.incoming) &&
       other.outgoing.equals(this.outgoing) &&
       other.aliases.length === this.aliases.length &&
-      Object.keys(other.attributes).length === Object.keys(this.attributes).length
+      other.aliases.every((alias, i) => alias.equals(this.aliases[i])) &&
+      jsonEquals(other.attributes, this.attributes)
     );
   }
 

@@ -196,16 +196,20 @@ export class OauthAuthentication extends UserNameBasedAuthentication {
     return { userName: this.userName, token: this.token.toJson(), typeName: 'oauth' };
   }
 
+  /**
+   * Same login name and token provider. The tokens themselves are not compared: a refresh
+   * replaces them, and the credentials stay the same.
+   */
   equals(other: unknown): boolean {
     return (
       other instanceof OauthAuthentication &&
       other.userName === this.userName &&
-      other.token.accessToken === this.token.accessToken
+      other.token.provider === this.token.provider
     );
   }
 
   get hashCode(): number {
-    return hashOf('oauth', this.userName, this.token.accessToken);
+    return hashOf('oauth', this.userName, this.token.provider);
   }
 
   /** The stored form with the tokens masked; for logs. */

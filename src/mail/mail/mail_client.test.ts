@@ -5,13 +5,17 @@ import { SocketException } from '../../platform/socket.js';
 import { setPrinter } from '../../platform/print.js';
 import {
   ImapConnectionLostEvent,
+  ImapExpungeEvent,
   ImapFetchEvent,
   ImapMessagesExistEvent,
+  ImapVanishedEvent,
 } from '../imap/imap_events.js';
 import { StoreAction, type ImapClient } from '../imap/imap_client.js';
 import { Mailbox } from '../imap/mailbox.js';
 import { MailboxFlag } from '../imap/mailbox_flag.js';
 import { MessageSequence } from '../imap/message_sequence.js';
+import { SearchQueryType } from '../imap/search_query_builder.js';
+import { MailAddress } from '../mail_address.js';
 import { MediaToptype } from '../media_type.js';
 import { MimeMessage } from '../mime_message.js';
 import { Command } from '../private/imap/command.js';
@@ -43,6 +47,7 @@ import {
   MailVanishedEvent,
 } from './mail_events.js';
 import { MailException } from './mail_exception.js';
+import { MailSearch } from './mail_search.js';
 
 // ---- account records ----
 
@@ -612,8 +617,15 @@ describe('sending', () => {
       this.calls.push('ehlo');
       return new SmtpResponse([]);
     }
-    override async sendChunkedMessage(): Promise<SmtpResponse> {
+    /** The envelope of each message handed over. */
+    readonly envelopes: { from?: string; to?: string[] }[] = [];
+    override async sendChunkedMessage(
+      _message: unknown,
+      from?: MailAddress,
+      recipients?: readonly MailAddress[],
+    ): Promise<SmtpResponse> {
       this.calls.push('bdat');
+      this.envelopes.push({ from: from?.email, to: recipients?.map((r) => r.email) });
       if (this.failure) throw this.failure;
       return new SmtpResponse([]);
     }
@@ -655,6 +667,26 @@ describe('sending', () => {
     expect(server.operations.some((cmd) => cmd.startsWith('APPEND'))).toBe(false);
   });
 
+  it("redirects from the account's own address to exactly the recipients given", async () => {
+    const smtp = new FakeSmtp();
+    const c = await sender(smtp);
+    const original = MimeMessage.parseFromText(
+      'From: Ann <ann@elsewhere.test>\r\nTo: alice@example.test\r\nCc: cc@elsewhere.test\r\n' +
+        'Subject: hi\r\n\r\nbody\r\n',
+    );
+    const text = original.renderMessageText();
+    const bob = new MailAddress(undefined, 'bob@example.test');
+    await c.sendMessage(original, { recipients: [bob], appendToSent: false });
+    // An alias as the sender is taken as it is given.
+    const alias = new MailAddress('Alice', 'al@example.test');
+    await c.sendMessage(original, { from: alias, recipients: [bob], appendToSent: false });
+    expect(smtp.envelopes).toEqual([
+      { from: 'alice@example.test', to: ['bob@example.test'] },
+      { from: 'al@example.test', to: ['bob@example.test'] },
+    ]);
+    expect(original.renderMessageText()).toBe(text);
+  });
+
   it('logs a missing Sent mailbox and appends nothing when not asked to', async () => {
     const smtp = new FakeSmtp();
     const c = await sender(smtp);
@@ -665,6 +697,227 @@ describe('sending', () => {
     );
     await c.sendMessage(message(), { appendToSent: false });
     expect(server.operations.some((cmd) => cmd.startsWith('APPEND'))).toBe(false);
+  });
+});
+
+describe('operations on a mailbox other than the selected one', () => {
+  const message = (): MimeMessage => {
+    const m = new MimeMessage();
+    m.uid = 5;
+    m.sequenceId = 1;
+    m.flags = ['\\Seen'];
+    return m;
+  };
+  const uid5 = (): MessageSequence => MessageSequence.fromId(5, { isUidSequence: true });
+
+  function answerOperations(): void {
+    server.handle = (cmd) => {
+      if (cmd === 'UID FETCH 5 (BODY[1])')
+        return { untagged: ['* 1 FETCH (UID 5 BODY[1] {2}', 'hi)'] };
+      if (cmd.startsWith('UID FETCH 5 (UID FLAGS RFC822.SIZE BODY.PEEK[])')) {
+        return {
+          untagged: ['* 1 FETCH (UID 5 FLAGS () RFC822.SIZE 10 BODY[] {10}', 'Subject: x)'],
+        };
+      }
+      if (cmd.startsWith('SEARCH')) return { untagged: ['* SEARCH 1'] };
+      return undefined;
+    };
+  }
+
+  async function inInbox(): Promise<{ c: MailClient; sent: Mailbox; inbox: Mailbox }> {
+    answerOperations();
+    const c = await connected();
+    const inbox = await withInbox(c);
+    const sent = c.getMailbox(MailboxFlag.sent)!;
+    return { c, sent, inbox };
+  }
+
+  it.each<[string, (c: MailClient, mailbox: Mailbox) => Promise<unknown>, string]>([
+    [
+      'store',
+      (c, mailbox) => c.store(uid5(), ['\\Flagged'], StoreAction.add, { mailbox }),
+      'UID STORE 5 +FLAGS.SILENT (\\Flagged)',
+    ],
+    [
+      'flagMessage',
+      (c, mailbox) => c.flagMessage(message(), { isFlagged: true }, { mailbox }),
+      'UID STORE 5 FLAGS.SILENT (\\Seen \\Flagged)',
+    ],
+    ['deleteMessages', (c, mailbox) => c.deleteMessages(uid5(), { mailbox }), 'UID COPY 5 "Trash"'],
+    [
+      'moveMessages',
+      (c, mailbox) =>
+        c.moveMessages(uid5(), c.getMailbox(MailboxFlag.trash)!, undefined, { mailbox }),
+      'UID COPY 5 "Trash"',
+    ],
+    [
+      'moveMessage',
+      (c, mailbox) => c.moveMessage(message(), c.getMailbox(MailboxFlag.trash)!, { mailbox }),
+      'UID COPY 5 "Trash"',
+    ],
+    [
+      'fetchMessageContents',
+      (c, mailbox) => c.fetchMessageContents(message(), { mailbox }),
+      'UID FETCH 5 (UID FLAGS RFC822.SIZE BODY.PEEK[])',
+    ],
+    [
+      'fetchMessagePart',
+      (c, mailbox) => c.fetchMessagePart(message(), '1', { mailbox }),
+      'UID FETCH 5 (BODY[1])',
+    ],
+    [
+      'searchMessages',
+      (c, mailbox) => c.searchMessages(new MailSearch('x', SearchQueryType.subject), { mailbox }),
+      'SEARCH SUBJECT "x"',
+    ],
+    [
+      'fetchMessages',
+      (c, mailbox) => c.fetchMessages({ mailbox }),
+      'FETCH 1:* (UID FLAGS RFC822.SIZE ENVELOPE)',
+    ],
+    [
+      'fetchMessageSequence',
+      (c, mailbox) => c.fetchMessageSequence(MessageSequence.fromId(2), { mailbox }),
+      'FETCH 2 (UID FLAGS RFC822.SIZE ENVELOPE)',
+    ],
+  ])('%s selects the mailbox it is given first', async (_name, operation, command) => {
+    const { c, sent } = await inInbox();
+    const start = server.operations.length;
+    await operation(c, sent);
+    expect(server.operations.slice(start, start + 3)).toEqual(['CLOSE', 'SELECT "Sent"', command]);
+    expect(c.selectedMailbox).toBe(sent);
+    // Now selected: no second SELECT.
+    const again = server.operations.length;
+    await operation(c, sent);
+    expect(server.operations.slice(again).filter((cmd) => cmd.startsWith('SELECT'))).toEqual([]);
+  });
+
+  it('runs concurrent operations on two mailboxes each in its own mailbox', async () => {
+    const { c, sent, inbox } = await inInbox();
+    const start = server.operations.length;
+    const flag = (mailbox: Mailbox, uid: number) =>
+      c.store(
+        MessageSequence.fromId(uid, { isUidSequence: true }),
+        ['\\Flagged'],
+        StoreAction.add,
+        {
+          mailbox,
+        },
+      );
+    // Each names its mailbox at the call, whichever is selected when it runs.
+    await Promise.all([
+      flag(sent, 1),
+      flag(inbox, 2),
+      c.fetchMessageContents(message()),
+      flag(sent, 3),
+    ]);
+    expect(server.operations.slice(start)).toEqual([
+      'CLOSE',
+      'SELECT "Sent"',
+      'UID STORE 1 +FLAGS.SILENT (\\Flagged)',
+      'CLOSE',
+      'SELECT "INBOX"',
+      'UID STORE 2 +FLAGS.SILENT (\\Flagged)',
+      'UID FETCH 5 (UID FLAGS RFC822.SIZE BODY.PEEK[])',
+      'CLOSE',
+      'SELECT "Sent"',
+      'UID STORE 3 +FLAGS.SILENT (\\Flagged)',
+    ]);
+    expect(c.selectedMailbox).toBe(sent);
+  });
+
+  it('selects the inbox of a POP3 account and refuses any other mailbox', async () => {
+    const pop = new FakePopServer();
+    const c = new MailClient(popAccount(), { connector: pop.connector, eventBus: bus });
+    await c.connect();
+    const [inbox] = await c.listMailboxes();
+    const messages = await c.fetchMessages({ mailbox: inbox });
+    expect(messages.map((m) => m.sequenceId)).toEqual([1, 2, 3, 4, 5]);
+    expect(pop.commands.filter((cmd) => cmd === 'STAT')).toHaveLength(1);
+    const other = new Mailbox({
+      encodedName: 'x',
+      encodedPath: 'x',
+      flags: [],
+      pathSeparator: '/',
+    });
+    await expect(c.fetchMessages({ mailbox: other })).rejects.toThrow('Unknown mailbox');
+    await c.disconnect();
+  });
+});
+
+describe('mail events', () => {
+  it('name the mailbox they concern, and whether UIDs vanished earlier', async () => {
+    answerFetches();
+    const c = await connected();
+    const inbox = await withInbox(c);
+    const events = heard();
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    const flagged = new MimeMessage();
+    flagged.uid = 3;
+    flagged.flags = ['\\Seen'];
+    const uids = MessageSequence.fromIds([7, 9], { isUidSequence: true });
+    bus.fire(new ImapVanishedEvent(uids, true, imap, inbox));
+    bus.fire(new ImapVanishedEvent(uids, false, imap, inbox));
+    bus.fire(new ImapExpungeEvent(2, imap, inbox));
+    bus.fire(new ImapFetchEvent(flagged, imap, inbox));
+    bus.fire(new ImapMessagesExistEvent(4, 3, imap, inbox));
+    await vi.waitFor(() => expect(events).toHaveLength(5));
+    expect(events.map((e) => e.constructor)).toEqual([
+      MailVanishedEvent,
+      MailVanishedEvent,
+      MailVanishedEvent,
+      MailUpdateEvent,
+      MailLoadEvent,
+    ]);
+    expect(events.map((e) => (e as MailVanishedEvent).isEarlier).slice(0, 3)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(events.every((e) => e.mailbox === inbox)).toBe(true);
+  });
+
+  it('reports the UIDs a fetch says vanished earlier', async () => {
+    server.handle = (cmd) =>
+      cmd.startsWith('UID FETCH') ? { untagged: ['* VANISHED (EARLIER) 4:5'] } : undefined;
+    const c = await connected();
+    const inbox = await withInbox(c);
+    const events = heard();
+    await c.fetchMessageSequence(MessageSequence.parse('1:6', { isUidSequence: true }));
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    const vanished = events[0] as MailVanishedEvent;
+    expect([vanished.sequence.toString(), vanished.isEarlier, vanished.mailbox]).toEqual([
+      '4:5',
+      true,
+      inbox,
+    ]);
+  });
+
+  it('fetch no new messages of a mailbox that is no longer selected', async () => {
+    answerFetches();
+    const c = await connected();
+    const inbox = await withInbox(c);
+    const imap = c.lowLevelIncomingMailClient as ImapClient;
+    const events = heard();
+    await c.selectMailboxByFlag(MailboxFlag.sent);
+    bus.fire(new ImapMessagesExistEvent(4, 3, imap, inbox));
+    await vi.waitFor(() =>
+      expect(printed.some((l) => l.includes('no longer selected'))).toBe(true),
+    );
+    expect(server.operations.filter((cmd) => cmd.startsWith('FETCH'))).toEqual([]);
+    expect(events).toEqual([]);
+    expect(c.selectedMailbox?.path).toBe('Sent');
+  });
+
+  it('name the mailbox of a lost and re-established connection', async () => {
+    const c = await connected();
+    const inbox = await withInbox(c);
+    const events = heard();
+    bus.fire(new ImapConnectionLostEvent(c.lowLevelIncomingMailClient as ImapClient));
+    await vi.waitFor(() => expect(events.at(-1)).toBeInstanceOf(MailConnectionReEstablishedEvent));
+    expect(events[0]).toBeInstanceOf(MailConnectionLostEvent);
+    expect(events.map((e) => e.mailbox)).toEqual([inbox, inbox]);
+    await c.disconnect();
   });
 });
 
@@ -1018,6 +1271,7 @@ describe('POP3 accounts', () => {
     expect(again).toEqual([]);
     await vi.waitFor(() => expect(events).toHaveLength(2));
     expect(events.map((e) => (e as MailLoadEvent).message.sequenceId)).toEqual([7, 6]);
+    expect(events.every((e) => e.mailbox === inbox)).toBe(true);
     // Each poll signs in anew after ending the previous session.
     expect(pop.commands.filter((cmd) => cmd === 'QUIT')).toHaveLength(2);
     expect(pop.connector.requests).toHaveLength(3);

@@ -71,8 +71,16 @@ export interface MailClientOptions {
   timings?: Partial<PollingTimings>;
 }
 
+/**
+ * The mailbox of an operation that acts on a mailbox; default the selected one. Another
+ * mailbox is selected first, and stays selected.
+ */
+export interface MailboxOption {
+  mailbox?: Mailbox;
+}
+
 /** Options of {@link MailClient.fetchMessageContents}. */
-export interface MessageContentsOptions {
+export interface MessageContentsOptions extends MailboxOption {
   /** Larger multipart messages are fetched as their text and inline parts only. */
   maxSize?: number;
   markAsSeen?: boolean;
@@ -91,9 +99,14 @@ export interface MessageFlags {
 
 /** Options of {@link MailClient.sendMessage}. */
 export interface SendOptions {
+  /**
+   * The envelope sender (MAIL FROM); default the account's own address, never the message's
+   * From, which for a redirected message names its original author.
+   */
   from?: MailAddress;
   /** File a copy, flagged seen, in the Sent mailbox after the message was accepted. */
   appendToSent?: boolean;
+  /** The envelope recipients, used as they are; default the message's To, Cc and Bcc. */
   recipients?: MailAddress[];
 }
 
@@ -408,50 +421,88 @@ export class MailClient {
     if (index !== -1) this.mailboxes?.splice(index, 1);
   }
 
-  /** Fetches UID, flags, size and envelope of a sequence, ascending by sequence id. */
+  /**
+   * The mailbox an operation acts on: the given one, else the one selected when it is
+   * called. On POP3, the inbox is selected here when needed; another mailbox fails.
+   */
+  async #mailboxFor(mailbox: Mailbox | undefined): Promise<Mailbox | undefined> {
+    const target = mailbox ?? this.selectedMailbox;
+    if (this.#incoming instanceof IncomingPopClient && target && target !== this.selectedMailbox) {
+      await this.selectMailbox(target);
+    }
+    return target;
+  }
+
+  /**
+   * Fetches UID, flags, size and envelope of a sequence of `options.mailbox` (default the
+   * selected one), ascending by sequence id.
+   */
   async fetchMessageSequence(
     sequence: MessageSequence,
-    options: { mailbox?: Mailbox; fetchPreference?: FetchPreference; markAsSeen?: boolean } = {},
+    options: MailboxOption & { fetchPreference?: FetchPreference; markAsSeen?: boolean } = {},
   ): Promise<MimeMessage[]> {
-    const mailbox = options.mailbox ?? this.selectedMailbox;
+    const mailbox = await this.#mailboxFor(options.mailbox);
     if (!mailbox) throw new InvalidArgumentException('no mailbox defined nor selected');
-    if (mailbox !== this.selectedMailbox) await this.selectMailbox(mailbox);
     return this.#incoming.fetchMessageSequence(sequence, {
+      mailbox,
       fetchPreference: options.fetchPreference ?? FetchPreference.envelope,
       markAsSeen: options.markAsSeen ?? false,
     });
   }
 
-  /** The newest page (20) of the selected mailbox. */
-  async fetchMessages(): Promise<MimeMessage[]> {
-    const mailbox = this.selectedMailbox;
+  /** The newest page (20) of `options.mailbox` (default the selected one). */
+  async fetchMessages(options: MailboxOption = {}): Promise<MimeMessage[]> {
+    const mailbox = await this.#mailboxFor(options.mailbox);
     if (!mailbox) throw new InvalidArgumentException('no mailbox selected');
-    // An empty mailbox has no page; "1:*" would be refused.
+    const incoming = this.#incoming;
+    // Counted once selected: another mailbox's count may be old.
+    if (incoming instanceof IncomingImapClient) return incoming.fetchMessages(mailbox);
     if (mailbox.messagesExists === 0) return [];
     const sequence = MessageSequence.fromPage(1, PAGE_SIZE, mailbox.messagesExists);
     return this.fetchMessageSequence(sequence, { mailbox });
   }
 
   /** The message with its contents; see {@link MessageContentsOptions}. */
-  fetchMessageContents(
+  async fetchMessageContents(
     message: MimeMessage,
     options: MessageContentsOptions = {},
   ): Promise<MimeMessage> {
-    return this.#incoming.fetchMessageContents(message, options);
+    const mailbox = await this.#mailboxFor(options.mailbox);
+    return this.#incoming.fetchMessageContents(message, { ...options, mailbox });
   }
 
   /** Fetches one part of a message by its fetch id and stores it in the message. */
-  fetchMessagePart(message: MimeMessage, fetchId: string): Promise<MimePart> {
-    return this.#incoming.fetchMessagePart(message, fetchId);
+  async fetchMessagePart(
+    message: MimeMessage,
+    fetchId: string,
+    options: MailboxOption = {},
+  ): Promise<MimePart> {
+    // POP3 fetches no parts; it fails before anything is selected.
+    if (!this.supportsMailboxes) return this.#incoming.fetchMessagePart(message, fetchId);
+    const mailbox = await this.#mailboxFor(options.mailbox);
+    return this.#incoming.fetchMessagePart(message, fetchId, mailbox);
   }
 
-  /** Changes the flags of a sequence, silently. */
-  store(sequence: MessageSequence, flags: string[], action: StoreAction): Promise<void> {
-    return this.#incoming.store(sequence, flags, action);
+  /** Changes the flags of a sequence of `options.mailbox` (default the selected one), silently. */
+  async store(
+    sequence: MessageSequence,
+    flags: string[],
+    action: StoreAction,
+    options: MailboxOption = {},
+  ): Promise<void> {
+    const mailbox = await this.#mailboxFor(options.mailbox);
+    return this.#incoming.store(sequence, flags, action, mailbox);
   }
 
-  /** Sets the given flags on the message and stores its whole flag list on the server. */
-  async flagMessage(message: MimeMessage, flags: MessageFlags): Promise<void> {
+  /**
+   * Sets the given flags on the message and stores its whole flag list on the server, in
+   * `options.mailbox` (default the selected one).
+   */
+  async flagMessage(
+    message: MimeMessage,
+    flags: MessageFlags,
+    options: MailboxOption = {},
+  ): Promise<void> {
     if (flags.isSeen !== undefined) message.isSeen = flags.isSeen;
     if (flags.isFlagged !== undefined) message.isFlagged = flags.isFlagged;
     if (flags.isDeleted !== undefined) message.isDeleted = flags.isDeleted;
@@ -462,6 +513,7 @@ export class MailClient {
       MessageSequence.fromMessage(message),
       list.filter((f) => f !== '\\Recent'),
       StoreAction.replace,
+      options,
     );
   }
 
@@ -479,7 +531,8 @@ export class MailClient {
    * the Sent mailbox, so a failed send files nothing and a retry no second copy.
    */
   async sendMessage(message: MimeMessage, options: SendOptions = {}): Promise<void> {
-    await this.#outgoing.sendMessage(message, options.from, options.recipients);
+    const sender = options.from ?? this.account.fromAddress;
+    await this.#outgoing.sendMessage(message, sender, options.recipients);
     // A POP3 account has no Sent mailbox.
     if (!(options.appendToSent ?? true) || !this.supportsMailboxes) return;
     const sent = this.getMailbox(MailboxFlag.sent);
@@ -512,27 +565,32 @@ export class MailClient {
   }
 
   /**
-   * Deletes messages of the selected mailbox: to Trash (the mailbox flagged trash), or by
-   * flagging them when there is none or Trash is selected; the result can undo it. On POP3,
-   * DELE marks them, removed when the session ends, and the result cannot be undone.
+   * Deletes messages of `options.mailbox` (default the selected one): to Trash (the mailbox
+   * flagged trash), or by flagging them when there is none or Trash is the mailbox; the
+   * result can undo it. On POP3, DELE marks them, removed when the session ends, and the
+   * result cannot be undone.
    */
   async deleteMessages(
     sequence: MessageSequence,
-    options: { messages?: MimeMessage[] } = {},
+    options: MailboxOption & { messages?: MimeMessage[] } = {},
   ): Promise<DeleteResult> {
     const incoming = this.#incoming;
     if (incoming instanceof IncomingPopClient) {
+      await this.#mailboxFor(options.mailbox);
       return incoming.deleteMessages(sequence, options.messages);
     }
     const imap = this.#imap('deleteMessages');
     const trash = this.getMailbox(MailboxFlag.trash);
-    return imap.run(() => deleteMessages(imap, sequence, trash, options.messages));
+    const mailbox = await this.#mailboxFor(options.mailbox);
+    return imap.inMailbox(mailbox, () => deleteMessages(imap, sequence, trash, options.messages));
   }
 
   /** Flags all messages of a mailbox deleted; with `expunge` they are removed for good. */
   async deleteAllMessages(mailbox: Mailbox, expunge = false): Promise<DeleteResult> {
     const incoming = this.#imap('deleteAllMessages');
-    const result = await incoming.run(() => deleteAllMessages(incoming, mailbox, expunge));
+    const result = await incoming.inMailbox(undefined, () =>
+      deleteAllMessages(incoming, mailbox, expunge),
+    );
     // Messages only flagged deleted still exist on the server and keep their count.
     if (expunge) {
       mailbox.messagesExists = 0;
@@ -544,22 +602,28 @@ export class MailClient {
   /** Undoes a deletion; answers the reversal. */
   async undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
     const incoming = this.#imap('undoDeleteMessages');
-    return incoming.run(() => undoDeleteMessages(incoming, result));
+    return incoming.inMailbox(undefined, () => undoDeleteMessages(incoming, result));
   }
 
-  /** Moves one message of the selected mailbox. */
-  moveMessage(message: MimeMessage, target: Mailbox): Promise<MoveResult> {
-    return this.moveMessages(MessageSequence.fromMessage(message), target, [message]);
+  /** Moves one message of `options.mailbox` (default the selected one). */
+  moveMessage(
+    message: MimeMessage,
+    target: Mailbox,
+    options: MailboxOption = {},
+  ): Promise<MoveResult> {
+    return this.moveMessages(MessageSequence.fromMessage(message), target, [message], options);
   }
 
-  /** Moves messages of the selected mailbox; the result can undo it. */
+  /** Moves messages of `options.mailbox` (default the selected one); the result can undo it. */
   async moveMessages(
     sequence: MessageSequence,
     target: Mailbox,
     messages?: MimeMessage[],
+    options: MailboxOption = {},
   ): Promise<MoveResult> {
     const incoming = this.#imap('moveMessages');
-    return incoming.run(() => moveMessages(incoming, sequence, target, messages));
+    const mailbox = await this.#mailboxFor(options.mailbox);
+    return incoming.inMailbox(mailbox, () => moveMessages(incoming, sequence, target, messages));
   }
 
   /** Moves messages to the mailbox with the given flag, such as archive or junk. */
@@ -567,6 +631,7 @@ export class MailClient {
     sequence: MessageSequence,
     flag: MailboxFlag,
     messages?: MimeMessage[],
+    options: MailboxOption = {},
   ): Promise<MoveResult> {
     const target = this.getMailbox(flag);
     if (!target) {
@@ -576,17 +641,18 @@ export class MailClient {
         ),
       );
     }
-    return this.moveMessages(sequence, target, messages);
+    return this.moveMessages(sequence, target, messages, options);
   }
 
   /** Undoes a move; answers the reversal. */
   async undoMoveMessages(result: MoveResult): Promise<MoveResult> {
     const incoming = this.#imap('undoMoveMessages');
-    return incoming.run(() => undoMove(incoming, result));
+    return incoming.inMailbox(undefined, () => undoMove(incoming, result));
   }
 
-  /** Searches the selected mailbox; pages of 20, the newest loaded at once. */
-  async searchMessages(search: MailSearch): Promise<MailSearchResult> {
-    return searchMessages(this.#imap('searchMessages'), search);
+  /** Searches `options.mailbox` (default the selected one); pages of 20, the newest loaded at once. */
+  async searchMessages(search: MailSearch, options: MailboxOption = {}): Promise<MailSearchResult> {
+    const incoming = this.#imap('searchMessages');
+    return searchMessages(incoming, search, await this.#mailboxFor(options.mailbox));
   }
 }

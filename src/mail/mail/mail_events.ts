@@ -1,10 +1,17 @@
+import type { Mailbox } from '../imap/mailbox.js';
 import type { MessageSequence } from '../imap/message_sequence.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { MailClient } from './mail_client.js';
 
-/** Base of the events a mail client fires on the event bus; each names its client. */
+/**
+ * Base of the events a mail client fires on the event bus; each names its client and the
+ * mailbox it concerns (for the connection events: the one selected), when there is one.
+ */
 export abstract class MailEvent {
-  constructor(readonly mailClient: MailClient) {}
+  constructor(
+    readonly mailClient: MailClient,
+    readonly mailbox?: Mailbox,
+  ) {}
 }
 
 /** A new message arrived and was fetched. */
@@ -12,8 +19,9 @@ export class MailLoadEvent extends MailEvent {
   constructor(
     mailClient: MailClient,
     readonly message: MimeMessage,
+    mailbox?: Mailbox,
   ) {
-    super(mailClient);
+    super(mailClient, mailbox);
   }
 }
 
@@ -22,18 +30,25 @@ export class MailUpdateEvent extends MailEvent {
   constructor(
     mailClient: MailClient,
     readonly message: MimeMessage,
+    mailbox?: Mailbox,
   ) {
-    super(mailClient);
+    super(mailClient, mailbox);
   }
 }
 
-/** Messages were removed: sequence ids for an expunge, UIDs for vanished messages. */
+/**
+ * Messages were removed: sequence ids for an expunge, UIDs for vanished messages. With
+ * `isEarlier` the server reports UIDs that vanished earlier ("VANISHED (EARLIER)" of
+ * QRESYNC): the message count and the other messages' sequence ids stay as they are.
+ */
 export class MailVanishedEvent extends MailEvent {
   constructor(
     mailClient: MailClient,
     readonly sequence: MessageSequence,
+    readonly isEarlier = false,
+    mailbox?: Mailbox,
   ) {
-    super(mailClient);
+    super(mailClient, mailbox);
   }
 }
 
@@ -45,8 +60,9 @@ export class MailConnectionReEstablishedEvent extends MailEvent {
   constructor(
     mailClient: MailClient,
     readonly needsManualResync: boolean,
+    mailbox?: Mailbox,
   ) {
-    super(mailClient);
+    super(mailClient, mailbox);
   }
 }
 

@@ -1,4 +1,5 @@
 import { ImapException } from '../imap/imap_exception.js';
+import type { Mailbox } from '../imap/mailbox.js';
 import { MailboxFlag } from '../imap/mailbox_flag.js';
 import { PagedMessageSequence } from '../imap/message_sequence.js';
 import {
@@ -55,7 +56,7 @@ async function searchOnce(adapter: IncomingImapClient, search: MailSearch) {
   const matching = result.matchingSequence;
   if (!matching || matching.isEmpty) return MailSearchResult.empty();
   // Pages are always 20 messages with envelopes, whatever the request says.
-  const messages = await adapter.fetchMessageSequence(matching.subsequenceFromPage(1), {
+  const messages = await adapter.fetchInSelectedMailbox(matching.subsequenceFromPage(1), {
     fetchPreference: FetchPreference.envelope,
     markAsSeen: false,
   });
@@ -63,15 +64,16 @@ async function searchOnce(adapter: IncomingImapClient, search: MailSearch) {
 }
 
 /**
- * Searches the selected mailbox and fetches the newest page of matches. A server that
- * refuses a search of all text headers is asked for the sender (in Sent: the recipients)
- * or the subject instead.
+ * Searches `mailbox` (default the selected one) and fetches the newest page of matches. A
+ * server that refuses a search of all text headers is asked for the sender (in Sent: the
+ * recipients) or the subject instead.
  */
 export function searchMessages(
   adapter: IncomingImapClient,
   search: MailSearch,
+  mailbox?: Mailbox,
 ): Promise<MailSearchResult> {
-  return adapter.run(async () => {
+  return adapter.inMailbox(mailbox, async () => {
     try {
       return await searchOnce(adapter, search);
     } catch (error) {

@@ -52,10 +52,13 @@ export class OutgoingSmtpClient {
     }
   }
 
-  /** Sends one message (BDAT when offered) and closes the connection after success. */
+  /**
+   * Sends one message (BDAT when offered) from the envelope sender and closes the connection
+   * after success.
+   */
   async sendMessage(
     message: MimeMessage,
-    from: MailAddress | undefined,
+    from: MailAddress,
     recipients: MailAddress[] | undefined,
   ): Promise<void> {
     await this.connectOutgoingIfRequired();

@@ -65,6 +65,7 @@ describe('GenericParser', () => {
     await client.scheduler.advance(1);
     expect(client.events[0]).toBeInstanceOf(ImapMessagesExistEvent);
     expect(client.events[0]).toMatchObject({ newMessagesExists: 3, oldMessagesExists: 2 });
+    expect(client.events[0].mailbox).toBe(box);
   });
 
   it('hands back the stored value of a command without a result', () => {

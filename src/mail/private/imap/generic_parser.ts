@@ -47,13 +47,15 @@ export class GenericParser implements ResponseParser<GenericImapResult> {
       if (mailbox) {
         const old = mailbox.messagesExists;
         mailbox.messagesExists = ParserHelper.parseInt(text, 0, ' ') ?? 0;
-        const event = new ImapMessagesExistEvent(mailbox.messagesExists, old, this.client);
+        const event = new ImapMessagesExistEvent(mailbox.messagesExists, old, this.client, mailbox);
         this.#fireLater(() => fireEvent(this.client, event));
       }
     } else if (text.endsWith('RECENT')) {
       if (mailbox) {
         mailbox.messagesRecent = ParserHelper.parseInt(text, 0, ' ') ?? 0;
-        this.#fireLater(() => fireEvent(this.client, new ImapMessagesRecentEvent(this.client)));
+        this.#fireLater(() =>
+          fireEvent(this.client, new ImapMessagesRecentEvent(this.client, mailbox)),
+        );
       }
     } else {
       return false;

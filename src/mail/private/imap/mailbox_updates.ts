@@ -81,35 +81,38 @@ export class MailboxUpdateReader {
   read(response: ImapResponse): boolean {
     const text = response.parseText;
     const client = this.client;
+    const mailbox = this.mailbox;
     if (text.endsWith(' EXPUNGE')) {
       const id = ParserHelper.parseInt(text, 0, ' ');
       if (id !== undefined && id >= 0) {
         // Without this, a new message after an expunge leaves EXISTS unchanged and unnoticed.
         this.shrink(1);
-        fireEvent(client, new ImapExpungeEvent(id, client));
+        fireEvent(client, new ImapExpungeEvent(id, client, mailbox));
       }
       return true;
     }
     if (text.startsWith('VANISHED (EARLIER) ')) {
       const uids = MessageSequence.parse(text.substring(19), { isUidSequence: true });
-      fireEvent(client, new ImapVanishedEvent(uids, true, client));
+      fireEvent(client, new ImapVanishedEvent(uids, true, client, mailbox));
       return true;
     }
     if (text.startsWith('VANISHED ')) {
       const uids = MessageSequence.parse(text.substring(9), { isUidSequence: true });
       this.shrink(countIds(uids));
-      fireEvent(client, new ImapVanishedEvent(uids, false, client));
+      fireEvent(client, new ImapVanishedEvent(uids, false, client, mailbox));
       return true;
     }
-    const mailbox = this.mailbox;
     if (!mailbox) return false;
     const exists = mailbox.messagesExists;
     const recent = mailbox.messagesRecent;
     if (!applyMailboxStatusLine(mailbox, text)) return false;
     if (mailbox.messagesExists !== exists) {
-      fireEvent(client, new ImapMessagesExistEvent(mailbox.messagesExists, exists, client));
+      fireEvent(
+        client,
+        new ImapMessagesExistEvent(mailbox.messagesExists, exists, client, mailbox),
+      );
     } else if (mailbox.messagesRecent !== recent) {
-      fireEvent(client, new ImapMessagesRecentEvent(client));
+      fireEvent(client, new ImapMessagesRecentEvent(client, mailbox));
     }
     return true;
   }

@@ -44,6 +44,7 @@ describe('SelectParser', () => {
     });
     expect(client.events.map((e) => e.constructor)).toEqual([ImapVanishedEvent, ImapFetchEvent]);
     expect(client.events[0]).toMatchObject({ isEarlier: true });
+    expect(client.events.every((e) => e.mailbox === box)).toBe(true);
     expect(box.qresync?.render()).toBe('QRESYNC (1436832084 6)');
   });
 
@@ -81,6 +82,8 @@ describe('NoopParser', () => {
     const [late, earlier] = client.events.slice(3) as ImapVanishedEvent[];
     expect(late.vanishedMessages.toList()).toEqual([405, 407, 408, 409, 410]);
     expect([late.isEarlier, earlier.isEarlier]).toEqual([false, true]);
+    // Each event names the mailbox it came from.
+    expect(client.events.every((e) => e.mailbox === box)).toBe(true);
     // Five vanished from three: never below zero.
     expect(box.messagesExists).toBe(0);
   });

@@ -14,12 +14,13 @@ import { ParserHelper } from './parser_helper.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
 /** Fires the event of what the FETCH parser just read: a message, else vanished UIDs. */
-function fireFetchResult(client: ImapParserClient, parser: FetchParser): void {
+function fireFetchResult(client: ImapParserClient, parser: FetchParser, mailbox: Mailbox): void {
   const message = parser.lastParsedMessage;
   if (message) {
-    fireEvent(client, new ImapFetchEvent(message, client));
+    fireEvent(client, new ImapFetchEvent(message, client, mailbox));
   } else if (parser.vanishedMessagesUidSequence) {
-    fireEvent(client, new ImapVanishedEvent(parser.vanishedMessagesUidSequence, true, client));
+    const uids = parser.vanishedMessagesUidSequence;
+    fireEvent(client, new ImapVanishedEvent(uids, true, client, mailbox));
   }
 }
 
@@ -40,7 +41,7 @@ export class SelectParser implements ResponseParser<Mailbox | undefined> {
   parseUntagged(response: ImapResponse): boolean {
     if (applyMailboxStatusLine(this.mailbox, response.parseText)) return true;
     if (!this.#fetchParser.parseUntagged(response)) return false;
-    fireFetchResult(this.client, this.#fetchParser);
+    fireFetchResult(this.client, this.#fetchParser, this.mailbox);
     return true;
   }
 
@@ -68,7 +69,7 @@ export class NoopParser implements ResponseParser<Mailbox | undefined> {
   parseUntagged(response: ImapResponse): boolean {
     if (this.#updates.read(response)) return true;
     if (this.mailbox && this.#fetchParser.parseUntagged(response)) {
-      fireFetchResult(this.client, this.#fetchParser);
+      fireFetchResult(this.client, this.#fetchParser, this.mailbox);
       return true;
     }
     return response.parseText.startsWith('OK ');
