@@ -84,5 +84,9 @@ export async function relayHttp(
     reply(res, { ok: false, ...failure });
     return;
   }
-  reply(res, { ok: true, status: response.status, headers: response.headers }, response.body);
+  reply(
+    res,
+    { ok: true, status: response.status, url: response.url, headers: response.headers },
+    response.body,
+  );
 }

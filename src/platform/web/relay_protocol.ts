@@ -64,7 +64,7 @@ export interface RelayHttpRequest {
 
 /** What the host answers; the response body follows in the frame. */
 export type RelayHttpReply =
-  | { ok: true; status: number; headers: Record<string, string> }
+  | { ok: true; status: number; url: string; headers: Record<string, string> }
   | { ok: false; code: RelayErrorCode; message: string };
 
 type Json = Record<string, unknown>;
@@ -165,7 +165,7 @@ export function parseRelayHttpReply(head: unknown): RelayHttpReply | undefined {
   if (typeof head !== 'object' || head === null) return undefined;
   const m = head as Json;
   if (m.ok === true) {
-    return Number.isInteger(m.status) && isStringRecord(m.headers)
+    return Number.isInteger(m.status) && isString(m.url) && isStringRecord(m.headers)
       ? (m as RelayHttpReply)
       : undefined;
   }
