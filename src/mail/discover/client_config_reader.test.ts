@@ -114,6 +114,13 @@ describe('parseClientConfig', () => {
     expect(lines.includes(`unable to parse: \n${text}\n`)).toBe(printed);
   });
 
+  it('prints only the start of a long document it cannot read', () => {
+    const text = `<clientConfig><emailProvider>${'<domain>x</domain>'.repeat(5000)}</clientConfig>`;
+    expect(parseClientConfig(text)).toBeUndefined();
+    expect(lines).toHaveLength(2);
+    expect(lines.join('').length).toBeLessThan(1000);
+  });
+
   it.each([
     ['a &lt;b&gt; &quot;c&quot; &apos;d&apos;', 'a <b> "c" \'d\''],
     ['&#65;&#x42;', 'AB'],

@@ -28,6 +28,7 @@ import type { SearchQueryBuilder } from './search_query_builder.js';
 import { ImapResponseReader } from '../private/imap/imap_response_reader.js';
 import { Command, CommandTask, MASK } from '../private/imap/command.js';
 import { ResponseStatus, type ResponseParser } from '../private/imap/response_parser.js';
+import { clip } from '../private/util/diagnostic.js';
 import {
   ClientBase,
   type ClientBaseOptions,
@@ -260,7 +261,9 @@ export class ImapClient extends ClientBase {
       try {
         if (task.parser.parseUntagged(response, task.response)) return;
       } catch (error) {
-        print(`${this.logName}: unable to parse untagged response [${response}]: ${error}`);
+        print(
+          `${this.logName}: unable to parse untagged response [${clip(String(response))}]: ${error}`,
+        );
         return;
       }
     }
