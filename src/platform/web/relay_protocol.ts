@@ -10,6 +10,12 @@ export const relayTokenHeader = 'x-narvo-token';
 /** Name of the meta element through which the host hands its token to the pages it serves. */
 export const relayTokenMetaName = 'narvo-host-token';
 
+/**
+ * Longest time limit the host applies to a relayed socket or request; longer ones are cut to
+ * it, as the runtimes' timers fire at once beyond it.
+ */
+export const maxRelayTimeoutMs = 2 ** 31 - 1;
+
 /** Error codes the host reports for sockets and HTTP requests. */
 export const relayErrorCodes = [
   'timeout',
