@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrinter, type Printer } from '../../platform/print.js';
 import { parseClientConfig } from './client_config_reader.js';
-import { decodeXmlEntities } from './xml_reader.js';
+import { decodeXmlEntities, parseXml } from './xml_reader.js';
+import { FormatException } from '../exceptions.js';
 import { Authentication, ServerType, SocketType, UsernameType } from '../mail/server_config.js';
 
 const lines: string[] = [];
@@ -127,5 +128,16 @@ describe('parseClientConfig', () => {
     ['&unknown; &#0; &#xD800;', '&unknown; &#0; &#xD800;'],
   ])('decodes %s', (input, output) => {
     expect(decodeXmlEntities(input)).toBe(output);
+  });
+});
+
+describe('parseXml', () => {
+  it.each([
+    ['nesting past the limit', `${'<a>'.repeat(150)}${'</a>'.repeat(150)}`],
+    ['an element named like an object property', '<constructor>x</constructor>'],
+    ['such a name further down', '<a><b><__proto__/></b></a>'],
+    ['unclosed elements', '<a><b></a>'],
+  ])('throws its format error for %s', (_name, text) => {
+    expect(() => parseXml(text)).toThrow(FormatException);
   });
 });
