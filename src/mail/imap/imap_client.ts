@@ -6,7 +6,13 @@ import type { MimeMessage } from '../mime_message.js';
 import { CapabilityParser, EnableParser, IdParser } from '../private/imap/capability_parser.js';
 import { FetchParser } from '../private/imap/fetch_parser.js';
 import { GenericParser, NoResponseParser } from '../private/imap/generic_parser.js';
-import { ImapCommandBuilder, imapStringForm } from '../private/imap/imap_quoting.js';
+import {
+  assertAtom,
+  assertFetchItems,
+  assertFlag,
+  ImapCommandBuilder,
+  imapStringForm,
+} from '../private/imap/imap_quoting.js';
 import { ImapResponse } from '../private/imap/imap_response.js';
 import { ListParser } from '../private/imap/list_parser.js';
 import { MailboxUpdateReader } from '../private/imap/mailbox_updates.js';
@@ -622,6 +628,7 @@ export class ImapClient extends ClientBase {
 
   /** Switches on extensions such as QRESYNC; the enabled list of this connection. */
   async enable(capabilityNames: string[]): Promise<Capability[]> {
+    for (const name of capabilityNames) assertAtom(name, 'capability name');
     const result = await this.sendCommand(
       new Command(`ENABLE ${capabilityNames.join(' ')}`, this.#timeouts()),
       new EnableParser(this.#serverInfo),
@@ -767,6 +774,7 @@ export class ImapClient extends ClientBase {
     target: Mailbox | undefined,
     addMessage: (builder: ImapCommandBuilder) => void,
   ): Promise<GenericImapResult> {
+    flags?.forEach(assertFlag);
     const builder = this.#builder().add('APPEND ').addString(this.#targetPath(target));
     if (flags && flags.length > 0) builder.add(` (${flags.join(' ')})`);
     addMessage(builder.add(' '));
@@ -779,6 +787,11 @@ export class ImapClient extends ClientBase {
     criteria: string,
     responseTimeout: number | undefined,
   ): Promise<FetchImapResult<MimeMessage>> {
+    try {
+      assertFetchItems(criteria);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const command = new Command(`${isUid ? 'UID FETCH' : 'FETCH'} ${sequence} ${criteria}`, {
       writeTimeout: this.defaultWriteTimeout,
       responseTimeout,
@@ -830,6 +843,7 @@ export class ImapClient extends ClientBase {
     action: StoreAction,
     silent: boolean,
   ): Promise<StoreImapResult> {
+    flags.forEach(assertFlag);
     const mailbox = this.#requireSelected(isUid ? 'uidStore' : 'store');
     const text = `${isUid ? 'UID STORE' : 'STORE'} ${sequence} ${STORE_WORDS[action]}${silent ? '.SILENT' : ''} (${flags.join(' ')})`;
     await this.sendCommand(
