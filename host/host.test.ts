@@ -19,6 +19,7 @@ import { WebSocketConnector, type RelayWebSocket } from '../src/platform/web/soc
 import { startHost, type RunningHost } from './host.js';
 
 let root: string;
+let outside: string;
 let servers: ContractServers;
 let host: RunningHost;
 let origin: string;
@@ -32,6 +33,11 @@ beforeAll(async () => {
   );
   fs.mkdirSync(path.join(root, 'js'));
   fs.writeFileSync(path.join(root, 'js', 'app.js'), 'export {};');
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-outside-'));
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for pages');
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'leak.txt'));
+  fs.symlinkSync(outside, path.join(root, 'elsewhere'));
+  fs.symlinkSync(path.join(root, 'js', 'app.js'), path.join(root, 'same.js'));
   servers = await startContractServers();
   host = await startHost({
     root,
@@ -46,6 +52,7 @@ afterAll(async () => {
   await host.close();
   await servers.close();
   fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
 });
 
 /** The page's connector, run in Node with a ws client that sends the page's Origin. */
@@ -103,6 +110,27 @@ describe('static files', () => {
     },
   );
 
+  it('follows no symbolic link out of the root', async () => {
+    for (const target of ['leak.txt', 'elsewhere/secret.txt']) {
+      const response = await fetch(`${host.url}${target}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('not for pages');
+    }
+    expect(await (await fetch(`${host.url}same.js`)).text()).toBe('export {};');
+  });
+
+  it('serves pages and scripts with a content security policy that refuses framing', async () => {
+    for (const target of ['', 'js/app.js']) {
+      const headers = (await fetch(`${host.url}${target}`)).headers;
+      const policy = headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port};`);
+      expect(policy).not.toMatch(/unsafe-eval|default-src/);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
   it('refuses requests addressed to another host name', async () => {
     const response = await rawGet('/', 'evil.example:80');
     expect(response.status).toBe(403);
@@ -145,6 +173,41 @@ describe('socket relay access', () => {
       expect(error).toMatchObject({ name: 'SocketException', code: 'io' });
     });
     expect(connections).toBe(0);
+  });
+
+  it('cuts off a WebSocket that sends more than a few bytes before its token', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}${relaySocketPath}`, { origin });
+    await new Promise((resolve) => ws.once('open', resolve));
+    // The first piece of a message that never ends: the host would hold it until the time-out.
+    ws.send(Buffer.alloc(64 * 1024), { fin: false });
+    const code = await new Promise((resolve) => ws.once('close', resolve));
+    expect(code).toBe(1006);
+    expect(logLines).toContain(
+      'socket relay: closed a WebSocket that sent too much before its token',
+    );
+  });
+
+  it('refuses WebSockets beyond its cap', async () => {
+    const small = await startHost({ root, maxSockets: 2, log: () => {} });
+    const url = `ws://127.0.0.1:${small.port}${relaySocketPath}`;
+    const smallOrigin = small.url.replace(/\/$/, '');
+    const open = async (): Promise<WebSocket> => {
+      const ws = new WebSocket(url, { origin: smallOrigin });
+      await new Promise((resolve) => ws.once('open', resolve));
+      return ws;
+    };
+    try {
+      const first = [await open(), await open()];
+      const third = new WebSocket(url, { origin: smallOrigin });
+      const status = await new Promise((resolve) => {
+        third.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+        third.once('open', () => resolve('open'));
+      });
+      expect(status).toBe(503);
+      for (const ws of first) ws.close();
+    } finally {
+      await small.close();
+    }
   });
 
   it('closes a WebSocket whose first frame is not an open message with the token', async () => {

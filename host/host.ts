@@ -32,7 +32,18 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Time a new WebSocket has to send its open message; default 10 s. */
   firstFrameTimeoutMs?: number;
+  /** Most WebSockets (relayed sockets) open at once; default {@link defaultMaxSockets}. */
+  maxSockets?: number;
 }
+
+/** Default cap on open WebSockets: discovery alone probes a few dozen ports at once. */
+export const defaultMaxSockets = 128;
+
+/**
+ * Bytes a WebSocket may send before its open message has shown the token; an open message
+ * is a few hundred.
+ */
+export const maxUnauthorisedBytes = 4096;
 
 /** A started host. */
 export interface RunningHost {
@@ -105,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const maxSockets = options.maxSockets ?? defaultMaxSockets;
   server.on('upgrade', (req: http.IncomingMessage, raw: net.Socket, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'http://host').pathname;
     if (
@@ -116,14 +128,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       raw.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, raw, head, (ws) =>
+    if (wss.clients.size >= maxSockets) {
+      log(`socket relay: refused a WebSocket: ${maxSockets} are open`);
+      raw.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, raw, head, (ws) => {
+      // The WebSocket library buffers a whole frame before handing it on; until the token is
+      // shown, only a few bytes may arrive.
+      let authorised = false;
+      let unauthorisedBytes = 0;
+      const guard = (chunk: Buffer): void => {
+        if (authorised) return;
+        unauthorisedBytes += chunk.length;
+        if (unauthorisedBytes <= maxUnauthorisedBytes) return;
+        raw.off('data', guard);
+        log('socket relay: closed a WebSocket that sent too much before its token');
+        ws.terminate();
+      };
+      raw.on('data', guard);
       relaySocket(ws, {
         connector,
         checkToken,
         log,
         firstFrameTimeoutMs: options.firstFrameTimeoutMs ?? 10_000,
-      }),
-    );
+        authorised: () => {
+          authorised = true;
+          raw.off('data', guard);
+        },
+      });
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@ import type http from 'node:http';
 import { HttpException, type HttpClient, type HttpResponse } from '../src/platform/http.js';
 import { relayFailure } from '../src/platform/node/net_errors.js';
 import {
+  maxRelayTimeoutMs,
   packFrame,
   parseRelayHttpRequest,
   unpackFrame,
@@ -56,7 +57,11 @@ export async function relayHttp(
     res.writeHead(400, { 'content-type': 'text/plain' }).end('malformed relay request');
     return;
   }
-  const options = { headers: request.headers, timeoutMs: request.timeoutMs };
+  const options = {
+    headers: request.headers,
+    timeoutMs:
+      request.timeoutMs === undefined ? undefined : Math.min(request.timeoutMs, maxRelayTimeoutMs),
+  };
   let response: HttpResponse;
   try {
     response =
@@ -84,5 +89,9 @@ export async function relayHttp(
     reply(res, { ok: false, ...failure });
     return;
   }
-  reply(res, { ok: true, status: response.status, headers: response.headers }, response.body);
+  reply(
+    res,
+    { ok: true, status: response.status, url: response.url, headers: response.headers },
+    response.body,
+  );
 }

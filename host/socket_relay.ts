@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 import { relayFailure } from '../src/platform/node/net_errors.js';
 import { SocketException, type Socket, type SocketConnector } from '../src/platform/socket.js';
 import {
+  maxRelayTimeoutMs,
   parsePageMessage,
   type HostMessage,
   type PageMessage,
@@ -16,6 +17,8 @@ export interface SocketRelayDeps {
   log(line: string): void;
   /** Time the page has to send its first frame. */
   firstFrameTimeoutMs: number;
+  /** Called once the open message has shown the token. */
+  authorised?(): void;
 }
 
 // Stop reading from the server while this much is still queued towards the page.
@@ -85,7 +88,10 @@ export function relaySocket(ws: WebSocket, deps: SocketRelayDeps): void {
         host: message.host,
         port: message.port,
         secure: message.secure,
-        timeoutMs: message.timeoutMs,
+        timeoutMs:
+          message.timeoutMs === undefined
+            ? undefined
+            : Math.min(message.timeoutMs, maxRelayTimeoutMs),
         serverName: message.serverName,
       });
     } catch (error) {
@@ -153,6 +159,7 @@ export function relaySocket(ws: WebSocket, deps: SocketRelayDeps): void {
         ws.close(1008, 'not authorised');
         return;
       }
+      deps.authorised?.();
       void open(message);
       return;
     }

@@ -21,6 +21,37 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * The content security policy of everything served, pages and workers alike: scripts of the
+ * host only, inline styles (the UI toolkit sets them), images also from data:, blob: and
+ * HTTPS, the relay WebSocket back to the host, workers and frames (the mail view's sandboxed
+ * frame) from the host or blob:, and no framing of the app by anyone.
+ */
+const securityPolicy: ReadonlyArray<readonly [string, string]> = [
+  ['script-src', "'self'"],
+  ['style-src', "'self' 'unsafe-inline'"],
+  ['img-src', "'self' data: blob: https:"],
+  ['connect-src', "'self' {relay}"],
+  ['worker-src', "'self' blob:"],
+  ['frame-src', "'self' blob: about:"],
+  ['frame-ancestors', "'none'"],
+  ['object-src', "'none'"],
+  ['base-uri', "'none'"],
+];
+
+/**
+ * The Content-Security-Policy header for pages served under `host` (the host's own
+ * `127.0.0.1:port`, already checked).
+ *
+ * @example contentSecurityPolicy('127.0.0.1:4321') // "script-src 'self'; ..."
+ */
+export function contentSecurityPolicy(host: string): string {
+  const relay = /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `ws://${host}` : '';
+  return securityPolicy
+    .map(([name, sources]) => `${name} ${sources.replace('{relay}', relay).trim()}`)
+    .join('; ');
+}
+
 /** Puts the token into an HTML page as `<meta name="narvo-host-token">`, early in its head. */
 export function injectToken(html: string, token: string): string {
   const meta = `<meta name="${relayTokenMetaName}" content="${token}">`;
@@ -72,7 +103,10 @@ export async function serveStatic(
   let body: Buffer;
   try {
     if ((await fs.stat(file)).isDirectory()) file = path.join(file, 'index.html');
-    body = await fs.readFile(file);
+    // A symbolic link must not lead out of the root.
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    if (!realFile.startsWith(`${realRoot}${path.sep}`)) throw new Error('outside the root');
+    body = await fs.readFile(realFile);
   } catch {
     send(res, 404, 'not found');
     return;
@@ -83,6 +117,8 @@ export async function serveStatic(
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'cross-origin-resource-policy': 'same-origin',
+    'content-security-policy': contentSecurityPolicy(req.headers.host ?? ''),
+    'x-frame-options': 'DENY',
   };
   if (ext === '.html') {
     body = Buffer.from(injectToken(body.toString('utf8'), token), 'utf8');

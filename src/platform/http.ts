@@ -25,12 +25,17 @@ export type HttpBody =
 /** A complete response. Any status is a response, not an error. */
 export interface HttpResponse {
   status: number;
+  /** The URL that gave this response, after redirects. */
+  url: string;
   /** Header names in lower case; repeated headers joined with ", ". */
   headers: Record<string, string>;
   body: Uint8Array;
 }
 
-/** GET and POST over HTTP and HTTPS; certificates are always verified. */
+/**
+ * GET and POST over HTTP and HTTPS; certificates are always verified, and a redirect from
+ * HTTPS to HTTP fails as `blocked`.
+ */
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   post(url: string, body: HttpBody, options?: HttpRequestOptions): Promise<HttpResponse>;
@@ -42,7 +47,10 @@ export type HttpErrorCode =
   | 'refused'
   | 'tls'
   | 'io'
-  /** The target is not allowed, e.g. an address in the user's own network. */
+  /**
+   * The target is not allowed, e.g. an address in the user's own network, or a redirect from
+   * HTTPS to HTTP.
+   */
   | 'blocked'
   /** The URL, a header or the body cannot be sent. */
   | 'invalid';

@@ -128,6 +128,18 @@ export const httpContract: ReadonlyArray<readonly [string, Case]> = [
     },
   ],
   [
+    'reports the final URL and never follows a redirect from HTTPS to HTTP',
+    async (client, { http, https }) => {
+      const to = (base: string, target: string): string =>
+        `${base}/to?${encodeURIComponent(target)}`;
+      checkEqual((await client.get(`${http}/hello`)).url, `${http}/hello`, 'no redirect');
+      checkEqual((await client.get(`${http}/redirect`)).url, `${http}/hello`, 'one redirect');
+      const secured = await client.get(to(http, `${https}/hello`));
+      checkEqual([secured.url, text(secured.body)], [`${https}/hello`, 'hello'], 'HTTP to HTTPS');
+      await failure(client.get(to(https, `${http}/hello`)), 'blocked', 'HTTPS to HTTP');
+    },
+  ],
+  [
     'drops credentials when a redirect leaves the origin',
     async (client, { http, otherOrigin }) => {
       const headers = { Authorization: 'Bearer secret', 'X-Custom': 'kept' };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ByDayRule } from '../values/by_day_rule.js';
 import { DateTime } from '../values/date_time.js';
 import { Recurrence } from '../values/recurrence.js';
@@ -258,6 +258,20 @@ describe('recurrence sentences', () => {
       byWeekDay: [new ByDayRule(7, 1), new ByDayRule(1)],
     });
     expect(rule.toHumanReadableText('en')).toBe('Monthly on every Monday & the first Sunday');
+  });
+
+  it('builds its date formatters once, however many days and months a rule lists', () => {
+    const days = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
+    const byDay = [1, 2, 3, 4, -1].flatMap((n) => days.map((d) => `${n}${d}`)).join(',');
+    const rule = `FREQ=YEARLY;BYDAY=${byDay};BYMONTH=1,2,3,4,5,6,7,8,9,10,11,12;UNTIL=20300101`;
+    const built = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      for (const code of ['en', 'de']) expect(text(rule, code)).toMatch(/Dezember|December/);
+      // At most the first use of each locale builds them.
+      expect(built.mock.calls.length).toBeLessThanOrEqual(8);
+    } finally {
+      built.mockRestore();
+    }
   });
 });
 

@@ -108,20 +108,14 @@ export abstract class RruleL10n {
     // 7 January 2024 was a Sunday; the locale's names are taken from Sunday on.
     const sundayBased = ((weekday % 7) + 7) % 7;
     return this.withLocale((locale) =>
-      new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone: 'UTC' }).format(
-        utcDate(2024, 1, 7 + sundayBased),
-      ),
+      formatsOf(locale).weekday.format(utcDate(2024, 1, 7 + sundayBased)),
     );
   }
 
   /** The full month name of 1 (January) to 12. */
   month(month: number): string {
     const index = (((month - 1) % 12) + 12) % 12;
-    return this.withLocale((locale) =>
-      new Intl.DateTimeFormat(locale, { month: 'long', timeZone: 'UTC' }).format(
-        utcDate(2024, index + 1, 1),
-      ),
-    );
+    return this.withLocale((locale) => formatsOf(locale).month.format(utcDate(2024, index + 1, 1)));
   }
 
   /** Weekday, day, month name and year of a date-time's own fields, with the time if asked. */
@@ -135,23 +129,12 @@ export abstract class RruleL10n {
         dateTime.minute,
         dateTime.second,
       );
-      const date = new Intl.DateTimeFormat(locale, {
-        weekday: 'long',
-        year: 'numeric',
-        month: 'long',
-        day: 'numeric',
-        timeZone: 'UTC',
-      }).format(instant);
+      const formats = formatsOf(locale);
+      const date = formats.date.format(instant);
       if (!withTime) {
         return date;
       }
-      const time = new Intl.DateTimeFormat(locale, {
-        hour: 'numeric',
-        minute: '2-digit',
-        second: '2-digit',
-        timeZone: 'UTC',
-      }).format(instant);
-      return date + ' ' + time;
+      return date + ' ' + formats.time.format(instant);
     });
   }
 
@@ -159,6 +142,42 @@ export abstract class RruleL10n {
   protected withLocale<T>(step: (locale: string) => T): T {
     return step(this.locale);
   }
+}
+
+interface LocaleFormats {
+  weekday: Intl.DateTimeFormat;
+  month: Intl.DateTimeFormat;
+  date: Intl.DateTimeFormat;
+  time: Intl.DateTimeFormat;
+}
+
+// Building a formatter costs far more than using one, and a rule can list hundreds of days.
+const formatsByLocale = new Map<string, LocaleFormats>();
+
+function formatsOf(locale: string): LocaleFormats {
+  let formats = formatsByLocale.get(locale);
+  if (formats === undefined) {
+    const timeZone = 'UTC';
+    formats = {
+      weekday: new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone }),
+      month: new Intl.DateTimeFormat(locale, { month: 'long', timeZone }),
+      date: new Intl.DateTimeFormat(locale, {
+        weekday: 'long',
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+        timeZone,
+      }),
+      time: new Intl.DateTimeFormat(locale, {
+        hour: 'numeric',
+        minute: '2-digit',
+        second: '2-digit',
+        timeZone,
+      }),
+    };
+    formatsByLocale.set(locale, formats);
+  }
+  return formats;
 }
 
 // A Date whose UTC fields are the given ones; setUTCFullYear keeps years 0 to 99 literal.

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPrinter, type Printer } from '../../platform/print.js';
 import { parseClientConfig } from './client_config_reader.js';
-import { decodeXmlEntities } from './xml_reader.js';
+import { decodeXmlEntities, parseXml } from './xml_reader.js';
+import { FormatException } from '../exceptions.js';
 import { Authentication, ServerType, SocketType, UsernameType } from '../mail/server_config.js';
 
 const lines: string[] = [];
@@ -114,11 +115,29 @@ describe('parseClientConfig', () => {
     expect(lines.includes(`unable to parse: \n${text}\n`)).toBe(printed);
   });
 
+  it('prints only the start of a long document it cannot read', () => {
+    const text = `<clientConfig><emailProvider>${'<domain>x</domain>'.repeat(5000)}</clientConfig>`;
+    expect(parseClientConfig(text)).toBeUndefined();
+    expect(lines).toHaveLength(2);
+    expect(lines.join('').length).toBeLessThan(1000);
+  });
+
   it.each([
     ['a &lt;b&gt; &quot;c&quot; &apos;d&apos;', 'a <b> "c" \'d\''],
     ['&#65;&#x42;', 'AB'],
     ['&unknown; &#0; &#xD800;', '&unknown; &#0; &#xD800;'],
   ])('decodes %s', (input, output) => {
     expect(decodeXmlEntities(input)).toBe(output);
+  });
+});
+
+describe('parseXml', () => {
+  it.each([
+    ['nesting past the limit', `${'<a>'.repeat(150)}${'</a>'.repeat(150)}`],
+    ['an element named like an object property', '<constructor>x</constructor>'],
+    ['such a name further down', '<a><b><__proto__/></b></a>'],
+    ['unclosed elements', '<a><b></a>'],
+  ])('throws its format error for %s', (_name, text) => {
+    expect(() => parseXml(text)).toThrow(FormatException);
   });
 });

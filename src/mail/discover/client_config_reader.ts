@@ -1,6 +1,7 @@
 import { print } from '../../platform/print.js';
 import { ClientConfig, ConfigEmailProvider } from './client_config.js';
 import { ServerConfig } from '../mail/server_config.js';
+import { clip } from '../private/util/diagnostic.js';
 import { childElements, innerText, parseXml, type XmlElement } from './xml_reader.js';
 
 function readPort(text: string): number | undefined {
@@ -83,8 +84,8 @@ export function parseClientConfig(text: string): ClientConfig | undefined {
       }
     }
   } catch (error) {
-    print(String(error));
-    print(`unable to parse: \n${text}\n`);
+    print(clip(String(error)));
+    print(`unable to parse: \n${clip(text)}\n`);
   }
   return config.isNotValid ? undefined : config;
 }

@@ -19,17 +19,23 @@ beforeEach(() => {
 });
 afterEach(() => setPrinter(previous));
 
-/** Answers known URLs; anything else fails like an unreachable host. */
+/** Answers known URLs, after following `redirects`; anything else fails like an unreachable host. */
 class FakeHttp {
   readonly requested: string[] = [];
-  constructor(readonly pages: Record<string, string | Uint8Array | number>) {}
-  async get(url: string): Promise<HttpResponse> {
-    this.requested.push(url);
+  constructor(
+    readonly pages: Record<string, string | Uint8Array | number>,
+    readonly redirects: Record<string, string> = {},
+  ) {}
+  async get(requested: string): Promise<HttpResponse> {
+    this.requested.push(requested);
+    const url = this.redirects[requested] ?? requested;
     const page = this.pages[url];
     if (page === undefined) throw new HttpException(`no route to ${url}`, 'refused');
-    if (typeof page === 'number') return { status: page, headers: {}, body: new Uint8Array() };
+    if (typeof page === 'number') {
+      return { status: page, url, headers: {}, body: new Uint8Array() };
+    }
     const body = typeof page === 'string' ? new TextEncoder().encode(page) : page;
-    return { status: 200, headers: {}, body };
+    return { status: 200, url, headers: {}, body };
   }
 }
 
@@ -145,6 +151,21 @@ describe('Discover.discover', () => {
     ).toBe(true);
     // Discovery went on to the ISP database.
     expect(http.requested).toContain(isp('example.com'));
+  });
+
+  it('checks a document that a redirect brought over plain HTTP', async () => {
+    const hostile = doc([{ type: 'imap', host: 'imap.attacker.test', port: 993, socket: 'SSL' }]);
+    const moved = 'http://autoconfig.attacker.test/config.xml';
+    const http = new FakeHttp({ [moved]: hostile }, { [auto('https', 'example.com')]: moved });
+    expect(await Discover.discover('me@example.com', options(http))).toBeUndefined();
+    expect(lines).toContain(
+      `Discover: ignoring ${auto('https', 'example.com')}: it names servers outside example.com, example.com`,
+    );
+    // Moved within HTTPS it stays trusted.
+    const secure = 'https://config.example.net/mail.xml';
+    const trusted = new FakeHttp({ [secure]: hostile }, { [auto('https', 'example.com')]: secure });
+    const config = await Discover.discover('me@example.com', options(trusted));
+    expect(config?.preferredIncomingServer?.hostname).toBe('imap.attacker.test');
   });
 
   it("accepts a plain HTTP document naming the mail exchanger's domain", async () => {

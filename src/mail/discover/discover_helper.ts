@@ -21,6 +21,11 @@ export interface ConnectedProbes {
   smtp: DiscoverConnectionInfo | undefined;
 }
 
+/** True when the document came over HTTPS all the way, redirects included. */
+function fetchedOverTls(url: string, result: HttpResult): boolean {
+  return url.startsWith('https://') && result.url?.startsWith('https://') === true;
+}
+
 function usableText(result: HttpResult): string | undefined {
   if (result.statusCode !== 200) return undefined;
   const text = result.text;
@@ -82,9 +87,10 @@ export const DiscoverHelper = {
   },
 
   /**
-   * The domain's own autoconfiguration document, over HTTPS and then over plain HTTP. A plain
-   * HTTP document is accepted only when every server it names lies within the address's
-   * domain, `domain`, or the domain `mxDomain` gives: anyone on the path could have written it.
+   * The domain's own autoconfiguration document, over HTTPS and then over plain HTTP. A
+   * document that came over plain HTTP, directly or by a redirect, is accepted only when every
+   * server it names lies within the address's domain, `domain`, or the domain `mxDomain`
+   * gives: anyone on the path could have written it.
    */
   async discoverFromAutoConfigSubdomain(
     emailAddress: string,
@@ -100,10 +106,11 @@ export const DiscoverHelper = {
     for (const scheme of ['https', 'http']) {
       const url = `${scheme}://${rest}`;
       print(`Discover: trying ${url}`);
-      const text = usableText(await HttpHelper.httpGet(url, settings.http));
+      const result = await HttpHelper.httpGet(url, settings.http);
+      const text = usableText(result);
       if (text === undefined) continue;
       const config = parseClientConfig(text);
-      if (scheme === 'https' || config === undefined) return config;
+      if (config === undefined || fetchedOverTls(url, result)) return config;
       const trusted = [DiscoverHelper.getDomainFromEmail(emailAddress), domain];
       const within = (host: string): boolean => trusted.some((d) => isWithinDomain(host, d));
       const hosts = namedHosts(config);

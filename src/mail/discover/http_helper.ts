@@ -11,12 +11,15 @@ export const discoveryHttpTimeoutMs = 20_000;
 export class HttpResult {
   readonly statusCode: number;
   readonly bytes: Uint8Array | undefined;
+  /** The URL that answered, after redirects; none when the request failed. */
+  readonly url: string | undefined;
   #text: string | undefined;
   #decoded = false;
 
-  constructor(statusCode: number, bytes?: Uint8Array) {
+  constructor(statusCode: number, bytes?: Uint8Array, url?: string) {
     this.statusCode = statusCode;
     this.bytes = bytes;
+    this.url = url;
   }
 
   /**
@@ -59,8 +62,8 @@ export const HttpHelper = {
       new URL(url);
       const response = await http.get(url, { timeoutMs });
       return response.status === 200
-        ? new HttpResult(200, response.body)
-        : new HttpResult(response.status);
+        ? new HttpResult(200, response.body, response.url)
+        : new HttpResult(response.status, undefined, response.url);
     } catch (error) {
       print(`GET ${url} failed: ${error instanceof Error ? error.message : String(error)}`);
       return new HttpResult(400);

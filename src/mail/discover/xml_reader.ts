@@ -116,7 +116,19 @@ export function parseXml(text: string): XmlElement {
     const { msg, line, col } = verdict.err;
     throw new FormatException(`malformed XML at line ${line}, column ${col}: ${msg}`);
   }
-  const root = readNodes(parser.parse(text)).find((node) => typeof node !== 'string');
+  let parsed: unknown;
+  try {
+    parsed = parser.parse(text);
+  } catch (error) {
+    // The validator lets some faults through to the parser, such as nesting past its limit.
+    throw new FormatException(
+      `malformed XML: ${error instanceof Error ? error.message : String(error)}`,
+      undefined,
+      undefined,
+      { cause: error },
+    );
+  }
+  const root = readNodes(parsed).find((node) => typeof node !== 'string');
   if (root === undefined) throw new FormatException('XML document has no root element');
   return root;
 }

@@ -6,7 +6,13 @@ import type { MimeMessage } from '../mime_message.js';
 import { CapabilityParser, EnableParser, IdParser } from '../private/imap/capability_parser.js';
 import { FetchParser } from '../private/imap/fetch_parser.js';
 import { GenericParser, NoResponseParser } from '../private/imap/generic_parser.js';
-import { ImapCommandBuilder, imapStringForm } from '../private/imap/imap_quoting.js';
+import {
+  assertAtom,
+  assertFetchItems,
+  assertFlag,
+  ImapCommandBuilder,
+  imapStringForm,
+} from '../private/imap/imap_quoting.js';
 import { ImapResponse } from '../private/imap/imap_response.js';
 import { ListParser } from '../private/imap/list_parser.js';
 import { MailboxUpdateReader } from '../private/imap/mailbox_updates.js';
@@ -28,6 +34,7 @@ import type { SearchQueryBuilder } from './search_query_builder.js';
 import { ImapResponseReader } from '../private/imap/imap_response_reader.js';
 import { Command, CommandTask, MASK } from '../private/imap/command.js';
 import { ResponseStatus, type ResponseParser } from '../private/imap/response_parser.js';
+import { clip } from '../private/util/diagnostic.js';
 import {
   ClientBase,
   type ClientBaseOptions,
@@ -290,7 +297,9 @@ export class ImapClient extends ClientBase {
       try {
         if (task.parser.parseUntagged(response, task.response)) return;
       } catch (error) {
-        print(`${this.logName}: unable to parse untagged response [${response}]: ${error}`);
+        print(
+          `${this.logName}: unable to parse untagged response [${clip(String(response))}]: ${error}`,
+        );
         return;
       }
     }
@@ -657,6 +666,7 @@ export class ImapClient extends ClientBase {
 
   /** Switches on extensions such as QRESYNC; the enabled list of this connection. */
   async enable(capabilityNames: string[]): Promise<Capability[]> {
+    for (const name of capabilityNames) assertAtom(name, 'capability name');
     const result = await this.sendCommand(
       new Command(`ENABLE ${capabilityNames.join(' ')}`, this.#timeouts()),
       new EnableParser(this.#serverInfo),
@@ -802,6 +812,7 @@ export class ImapClient extends ClientBase {
     target: Mailbox | undefined,
     addMessage: (builder: ImapCommandBuilder) => void,
   ): Promise<GenericImapResult> {
+    flags?.forEach(assertFlag);
     const builder = this.#builder().add('APPEND ').addString(this.#targetPath(target));
     if (flags && flags.length > 0) builder.add(` (${flags.join(' ')})`);
     addMessage(builder.add(' '));
@@ -815,6 +826,11 @@ export class ImapClient extends ClientBase {
     responseTimeout: number | undefined,
     maxLiteralSize?: number,
   ): Promise<FetchImapResult<MimeMessage>> {
+    try {
+      assertFetchItems(criteria);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const command = new Command(`${isUid ? 'UID FETCH' : 'FETCH'} ${sequence} ${criteria}`, {
       writeTimeout: this.defaultWriteTimeout,
       responseTimeout,
@@ -873,6 +889,7 @@ export class ImapClient extends ClientBase {
     action: StoreAction,
     silent: boolean,
   ): Promise<StoreImapResult> {
+    flags.forEach(assertFlag);
     const mailbox = this.#requireSelected(isUid ? 'uidStore' : 'store');
     const text = `${isUid ? 'UID STORE' : 'STORE'} ${sequence} ${STORE_WORDS[action]}${silent ? '.SILENT' : ''} (${flags.join(' ')})`;
     await this.sendCommand(

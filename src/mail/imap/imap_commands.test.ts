@@ -211,6 +211,24 @@ describe('ImapClient command texts', () => {
     expect(lines).toEqual([]);
   });
 
+  const some = MessageSequence.fromIds([1, 3]);
+  it.each<[string, (c: ImapClient) => Promise<unknown>]>([
+    ['a flag with a quote', (c) => c.store(some, ['a"b'])],
+    ['a flag announcing a literal', (c) => c.uidStore(some, ['x{5}'])],
+    ['a flag that closes the list', (c) => c.store(some, ['\\Seen) UID 1 (x'])],
+    ['an empty flag', (c) => c.store(some, [''])],
+    ['a flag of APPEND with a blank', (c) => c.appendMessageText('x', ['a b'])],
+    ['FETCH items with a quoted string', (c) => c.fetchMessages(some, 'BODY[HEADER.FIELDS ("X")]')],
+    ['FETCH items ending in a literal', (c) => c.uidFetchMessages(some, '(FLAGS) {5}')],
+    ['FETCH items with a list closed early', (c) => c.fetchMessage(1, '(FLAGS)) (UID')],
+    ['a capability name with a quote', (c) => c.enable(['QRESYNC', 'X"Y'])],
+  ])('refuses %s and sends nothing', async (_name, call) => {
+    const { client, lines, settle } = await setup();
+    await settle(client.selectMailbox(box('INBOX')));
+    await expect(settle(call(client))).rejects.toThrow(InvalidArgumentException);
+    expect(lines).toHaveLength(1);
+  });
+
   it('keeps a mailbox selected only after OK, and none after a refused SELECT', async () => {
     const { client, answers, lines, settle } = await setup();
     const inbox = box('INBOX');

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClientConfig, ConfigEmailProvider } from '../discover/client_config.js';
 import { parseClientConfig } from '../discover/client_config_reader.js';
@@ -6,7 +7,9 @@ import { Capability } from '../imap/imap_server_info.js';
 import { MailAddress } from '../mail_address.js';
 import { AuthMechanism, SmtpServerInfo } from '../smtp/smtp_server_info.js';
 import { FakeScheduler, setScheduler } from '../../platform/scheduler.js';
+import { ScriptedConnector } from '../private/util/scripted_socket.js';
 import { DEFAULT_CLIENT_DOMAIN, MailAccount, MailServerConfig } from './mail_account.js';
+import { MailClient } from './mail_client.js';
 import {
   MailAuthentication,
   OauthAuthentication,
@@ -209,12 +212,20 @@ describe('stored form', () => {
     expect(() => MailAccount.fromJson(json)).toThrow(message);
   });
 
-  it('masks passwords and tokens in the text forms only', () => {
+  it('masks passwords and tokens in the text and inspected forms only', () => {
     const a = account();
-    for (const text of [String(a), String(a.incoming), String(a.outgoing), String(token)]) {
+    const shown = [a, a.incoming, a.outgoing, a.incoming.authentication, token];
+    const client = new MailClient(a, { connector: new ScriptedConnector() });
+    for (const text of [
+      ...shown.map(String),
+      ...[...shown, client, { nested: [a] }].map((v) => inspect(v, { depth: 10 })),
+    ]) {
       expect(text).not.toMatch(/sécret|access-xyz|refresh-xyz/);
     }
+    expect(inspect(a)).toMatch(/^MailAccount \{"name":"Work",/);
+    expect(inspect(client)).toContain('"email":"jane@example.com"');
     expect(JSON.stringify(a)).toContain('sécret');
+    expect(JSON.stringify(a)).toContain('refresh-xyz');
   });
 });
 

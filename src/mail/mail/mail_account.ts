@@ -2,6 +2,7 @@ import type { ClientConfig } from '../discover/client_config.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Capability } from '../imap/imap_server_info.js';
 import { MailAddress, type MailAddressJson } from '../mail_address.js';
+import { inspectCustom } from '../private/util/inspect.js';
 import {
   asRecord,
   hashOf,
@@ -136,6 +137,10 @@ export class MailServerConfig {
   /** The stored form with passwords and tokens masked; for logs. */
   toString(): string {
     return maskedText(this.toJson());
+  }
+  /** What `util.inspect` and `console.log` show: the masked text form. */
+  [inspectCustom](): string {
+    return `MailServerConfig ${this.toString()}`;
   }
 }
 
@@ -352,5 +357,9 @@ export class MailAccount {
   /** The stored form with passwords and tokens masked; for logs. */
   toString(): string {
     return maskedText(this.toJson());
+  }
+  /** What `util.inspect` and `console.log` show: the masked text form. */
+  [inspectCustom](): string {
+    return `MailAccount ${this.toString()}`;
   }
 }

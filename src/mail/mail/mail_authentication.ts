@@ -4,6 +4,7 @@ import type { PopClient } from '../pop/pop_client.js';
 import type { SmtpClient } from '../smtp/smtp_client.js';
 import { AuthMechanism } from '../smtp/smtp_server_info.js';
 import { asRecord, hashOf, requiredString } from './json_reading.js';
+import { inspectCustom } from '../private/util/inspect.js';
 import { OauthToken, type OauthTokenJson } from './oauth_token.js';
 import { ServerConfig, ServerType } from './server_config.js';
 
@@ -52,6 +53,11 @@ export abstract class MailAuthentication {
 
   toJSON(): MailAuthenticationJson {
     return this.toJson();
+  }
+
+  /** What `util.inspect` and `console.log` show: the masked text form. */
+  [inspectCustom](): string {
+    return `MailAuthentication ${this.toString()}`;
   }
 
   /** Reads plain or OAuth credentials by their "typeName". */

@@ -47,6 +47,7 @@ import {
 import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
 import { OutgoingSmtpClient } from './outgoing_smtp_client.js';
 import type { Tree } from './tree.js';
+import { inspectCustom } from '../private/util/inspect.js';
 
 const PAGE_SIZE = 20;
 
@@ -208,6 +209,11 @@ export class MailClient {
         scheduler: options.scheduler,
       });
     this.#outgoing = new OutgoingSmtpClient(smtp, account.outgoing);
+  }
+
+  /** What `util.inspect` and `console.log` show: the account in its masked text form. */
+  [inspectCustom](): string {
+    return `MailClient ${this.account.toString()}`;
   }
 
   /** The IMAP or POP3 client of the incoming connection. */

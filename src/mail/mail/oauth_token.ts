@@ -1,5 +1,6 @@
 import { InvalidArgumentException } from '../exceptions.js';
 import { getScheduler } from '../../platform/scheduler.js';
+import { inspectCustom } from '../private/util/inspect.js';
 import { asRecord, optionalString, requiredString } from './json_reading.js';
 
 /** The stored form of an {@link OauthToken}. */
@@ -115,5 +116,10 @@ export class OauthToken {
       access_token: '<hidden>',
       refresh_token: '<hidden>',
     });
+  }
+
+  /** What `util.inspect` and `console.log` show: the masked text form. */
+  [inspectCustom](): string {
+    return `OauthToken ${this.toString()}`;
   }
 }

@@ -94,16 +94,18 @@ function joinHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
   return headers;
 }
 
-/** Undoes a content coding we understand; undefined for none or an unknown one. */
-function decompress(bytes: Buffer, encoding: string | undefined): Buffer | undefined {
+type Decoder = zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress;
+
+/** A stream that undoes a content coding we understand; undefined for none or an unknown one. */
+function decoderFor(encoding: string | undefined): Decoder | undefined {
   switch (encoding?.trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
-      return zlib.gunzipSync(bytes);
+      return zlib.createGunzip();
     case 'deflate':
-      return zlib.inflateSync(bytes);
+      return zlib.createInflate();
     case 'br':
-      return zlib.brotliDecompressSync(bytes);
+      return zlib.createBrotliDecompress();
     default:
       return undefined;
   }
@@ -111,7 +113,8 @@ function decompress(bytes: Buffer, encoding: string | undefined): Buffer | undef
 
 /**
  * GET and POST with `node:http` and `node:https`. Certificates are always verified; redirects
- * are followed up to five times; any status is returned as a response.
+ * are followed up to five times, never from HTTPS to HTTP; any status is returned as a
+ * response.
  *
  * @example
  * const client = new NodeHttpClient({ ca: testCaPem });
@@ -173,6 +176,10 @@ export class NodeHttpClient implements HttpClient {
       }
       // Only web targets are followed; anything else is the caller's to judge.
       if (next.protocol !== 'http:' && next.protocol !== 'https:') return response;
+      // What was asked for over TLS must not come back in clear, open to anyone on the path.
+      if (request.url.protocol === 'https:' && next.protocol === 'http:') {
+        throw new HttpException(`${request.url.origin} redirects to plain HTTP`, 'blocked');
+      }
       if (redirects >= maxHttpRedirects) {
         throw new HttpException(`more than ${maxHttpRedirects} redirects from ${urlText}`, 'io');
       }
@@ -235,6 +242,7 @@ export class NodeHttpClient implements HttpClient {
 
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
+      let stopDecoding: (() => void) | undefined;
       let tcpUp = false;
       let secured = false;
       const finish = (error: HttpException | undefined, response?: HttpResponse): void => {
@@ -243,6 +251,7 @@ export class NodeHttpClient implements HttpClient {
         scheduler.clearTimeout(timer);
         if (error) {
           req.destroy();
+          stopDecoding?.();
           reject(error);
         } else if (response) {
           resolve(response);
@@ -283,46 +292,63 @@ export class NodeHttpClient implements HttpClient {
       });
       req.on('error', (error) => finish(this.#failure(error, secure && tcpUp && !secured)));
       req.on('response', (res) => {
+        const responseHeaders = joinHeaders(res.headers);
+        const decoder = decoderFor(responseHeaders['content-encoding']);
+        if (decoder) {
+          delete responseHeaders['content-encoding'];
+          delete responseHeaders['content-length'];
+          stopDecoding = () => decoder.destroy();
+        }
+        const tooLarge = (): void =>
+          finish(
+            new HttpException(`response of ${url.origin} exceeds ${this.#maxBytes} bytes`, 'io'),
+          );
+        // The limit holds for the body as received and, separately, as decoded: a small
+        // compressed body can unpack to gigabytes.
         const chunks: Buffer[] = [];
         let size = 0;
-        res.on('data', (chunk: Buffer) => {
+        const collect = (chunk: Buffer): void => {
+          if (settled) return;
           size += chunk.length;
-          if (size > this.#maxBytes) {
-            finish(
-              new HttpException(`response of ${url.origin} exceeds ${this.#maxBytes} bytes`, 'io'),
-            );
-            return;
-          }
+          if (size > this.#maxBytes) return tooLarge();
           chunks.push(chunk);
+        };
+        const done = (): void => {
+          const bytes = Buffer.concat(chunks);
+          finish(undefined, {
+            status: res.statusCode ?? 0,
+            url: url.href,
+            headers: responseHeaders,
+            body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
+          });
+        };
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          if (received > this.#maxBytes) return tooLarge();
+          if (decoder) decoder.write(chunk);
+          else chunks.push(chunk);
         });
         res.on('error', (error) => finish(this.#failure(error, false)));
         res.on('aborted', () =>
           finish(new HttpException(`response of ${url.origin} broke off`, 'io')),
         );
-        res.on('end', () => {
-          const responseHeaders = joinHeaders(res.headers);
-          let bytes: Buffer = Buffer.concat(chunks);
-          try {
-            const decoded = decompress(bytes, responseHeaders['content-encoding']);
-            if (decoded) {
-              bytes = decoded;
-              delete responseHeaders['content-encoding'];
-              delete responseHeaders['content-length'];
-            }
-          } catch (error) {
-            finish(
-              new HttpException(`cannot decode response: ${describe(error)}`, 'io', {
-                cause: error,
-              }),
-            );
-            return;
-          }
-          finish(undefined, {
-            status: res.statusCode ?? 0,
-            headers: responseHeaders,
-            body: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
-          });
-        });
+        if (!decoder) {
+          res.on('end', done);
+          return;
+        }
+        decoder.on('data', collect);
+        decoder.on('end', done);
+        decoder.on('error', (error) =>
+          finish(
+            new HttpException(`cannot decode response: ${describe(error)}`, 'io', {
+              cause: error,
+            }),
+          ),
+        );
+        // An empty body (a HEAD, a 204) has nothing to decode.
+        res.on('end', () => (received === 0 ? done() : decoder.end()));
       });
       req.end(request.body ? request.body.bytes : undefined);
     });

@@ -108,6 +108,6 @@ export class WebHttpClient implements HttpClient {
     if (!reply.ok) {
       throw new HttpException(reply.message, reply.code === 'closed' ? 'io' : reply.code);
     }
-    return { status: reply.status, headers: reply.headers, body: frame.body };
+    return { status: reply.status, url: reply.url, headers: reply.headers, body: frame.body };
   }
 }

@@ -10,6 +10,12 @@ export const relayTokenHeader = 'x-narvo-token';
 /** Name of the meta element through which the host hands its token to the pages it serves. */
 export const relayTokenMetaName = 'narvo-host-token';
 
+/**
+ * Longest time limit the host applies to a relayed socket or request; longer ones are cut to
+ * it, as the runtimes' timers fire at once beyond it.
+ */
+export const maxRelayTimeoutMs = 2 ** 31 - 1;
+
 /** Error codes the host reports for sockets and HTTP requests. */
 export const relayErrorCodes = [
   'timeout',
@@ -64,7 +70,7 @@ export interface RelayHttpRequest {
 
 /** What the host answers; the response body follows in the frame. */
 export type RelayHttpReply =
-  | { ok: true; status: number; headers: Record<string, string> }
+  | { ok: true; status: number; url: string; headers: Record<string, string> }
   | { ok: false; code: RelayErrorCode; message: string };
 
 type Json = Record<string, unknown>;
@@ -165,7 +171,7 @@ export function parseRelayHttpReply(head: unknown): RelayHttpReply | undefined {
   if (typeof head !== 'object' || head === null) return undefined;
   const m = head as Json;
   if (m.ok === true) {
-    return Number.isInteger(m.status) && isStringRecord(m.headers)
+    return Number.isInteger(m.status) && isString(m.url) && isStringRecord(m.headers)
       ? (m as RelayHttpReply)
       : undefined;
   }

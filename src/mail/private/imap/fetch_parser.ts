@@ -15,6 +15,7 @@ import { MediaSubtype, MediaToptype, MediaType } from '../../media_type.js';
 import { BinaryMimeData, TextMimeData } from '../../mime_data.js';
 import { MimeMessage } from '../../mime_message.js';
 import { MimePart } from '../../mime_part.js';
+import { clip, DiagnosticLines } from '../util/diagnostic.js';
 import type { ImapResponse } from './imap_response.js';
 import type { ImapValue } from './imap_value.js';
 import type { MailboxUpdateReader } from './mailbox_updates.js';
@@ -72,7 +73,9 @@ function readAddress(value: ImapValue): MailAddress | undefined {
   const mailbox = textOf(mailboxName);
   const host = textOf(hostName);
   if (mailbox === undefined && host === undefined) {
-    print(`Warning: invalid mail address in ${value}: both mailboxName and hostName are null`);
+    print(
+      `Warning: invalid mail address in ${clip(String(value))}: both mailboxName and hostName are null`,
+    );
     return undefined;
   }
   return MailAddress.fromEnvelope(mailbox ?? '', host ?? '', decodeHeaderText(textOf(personal)));
@@ -124,7 +127,7 @@ function readDisposition(node: BodyPart, value: ImapValue): void {
   if (!isList(value) || value.children.length < 1) return;
   const type = value.children[0].value;
   if (type === undefined) {
-    print(`Unable to parse content disposition from:\n${value}`);
+    print(`Unable to parse content disposition from:\n${clip(String(value))}`);
     return;
   }
   const disposition = new ContentDispositionHeader(type.toLowerCase());
@@ -252,14 +255,17 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
       this.messages.push(message);
     }
     this.lastParsedMessage = message;
+    // Faults name the message, never the response: it can be megabytes and hold bodies.
+    const faults = new DiagnosticLines();
     for (const value of response.iterate().values) {
       if (value.value === 'FETCH' && value.children)
-        this.#readItems(message, value.children, response);
+        this.#readItems(message, value.children, faults);
     }
+    faults.finish(`fetch: message ${sequenceId}`);
     return true;
   }
 
-  #readItems(message: MimeMessage, items: ImapValue[], response: ImapResponse): void {
+  #readItems(message: MimeMessage, items: ImapValue[], faults: DiagnosticLines): void {
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const name = item.value;
@@ -279,10 +285,16 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
           if (!next) break;
           i++;
           const number = toInt(next.value);
-          if (number === undefined)
-            print(`fetch: invalid ${name} ${next} in ${response.parseText}`);
-          else if (name === 'UID') message.uid = number;
-          else message.size = number;
+          if (number === undefined) {
+            faults.print(
+              () =>
+                `fetch: invalid ${name} ${clip(String(next))} in the FETCH of message ${message.sequenceId}`,
+            );
+          } else if (name === 'UID') {
+            message.uid = number;
+          } else {
+            message.size = number;
+          }
           break;
         }
         case 'MODSEQ':
@@ -329,8 +341,9 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
             i++;
             this.#readSection(message, name, next);
           } else {
-            print(
-              `fetch: encountered unexpected/unsupported element ${item} at ${i} in ${response.parseText}`,
+            faults.print(
+              () =>
+                `fetch: encountered unexpected/unsupported element ${clip(String(item))} at ${i} in the FETCH of message ${message.sequenceId}`,
             );
           }
       }
@@ -380,7 +393,9 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
             isUidSequence: this.isUidFetch,
           });
         } catch (error) {
-          print(`fetch: unable to read ${text}: ${error}`);
+          print(
+            `fetch: unable to read ${clip(text.substring(index, end + 1))}: ${clip(String(error))}`,
+          );
         }
       }
     }

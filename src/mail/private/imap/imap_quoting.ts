@@ -54,6 +54,59 @@ export function assertSingleLine(text: string): void {
   }
 }
 
+// What an atom cannot hold besides controls, blanks and 8-bit characters: ( ) { % * " \ ]
+const ATOM_SPECIALS = new Set([0x28, 0x29, 0x7b, 0x25, 0x2a, 0x22, 0x5c, 0x5d]);
+
+function isAtomChar(c: number): boolean {
+  return c > 0x20 && c < 0x7f && !ATOM_SPECIALS.has(c);
+}
+
+function isAtom(text: string, start = 0): boolean {
+  if (text.length <= start) return false;
+  for (let i = start; i < text.length; i++) if (!isAtomChar(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/**
+ * Throws unless `text` is an IMAP atom, such as a capability name for ENABLE: a quote, a
+ * brace or a blank would let the text reshape the command.
+ *
+ * @example assertAtom('QRESYNC', 'capability name') // passes
+ */
+export function assertAtom(text: string, what: string): void {
+  if (!isAtom(text))
+    throw new InvalidArgumentException(`not an IMAP ${what}: ${JSON.stringify(text)}`);
+}
+
+/**
+ * Throws unless `flag` is a message flag: a keyword atom such as "$Forwarded", or a system
+ * flag, a backslash and an atom.
+ */
+export function assertFlag(flag: string): void {
+  if (!isAtom(flag, flag.startsWith('\\') ? 1 : 0)) {
+    throw new InvalidArgumentException(`not an IMAP flag: ${JSON.stringify(flag)}`);
+  }
+}
+
+/**
+ * Throws unless `criteria` are FETCH items: atoms with their sections, "<origin>" parts and
+ * parenthesised lists, such as "(UID BODY.PEEK[HEADER.FIELDS (SUBJECT)])". Strings and
+ * literals have no place there; a quote or a "{5}" would change the command.
+ */
+export function assertFetchItems(criteria: string): void {
+  let depth = 0;
+  let valid = criteria.length > 0;
+  for (let i = 0; i < criteria.length && valid; i++) {
+    const c = criteria.charCodeAt(i);
+    if (c === 0x28) depth++;
+    else if (c === 0x29) valid = --depth >= 0;
+    else valid = c === 0x20 || c === 0x5d || isAtomChar(c);
+  }
+  if (!valid || depth !== 0) {
+    throw new InvalidArgumentException(`not FETCH items: ${JSON.stringify(criteria)}`);
+  }
+}
+
 /** One piece of a command: the first line, or what follows a continuation request. */
 export type CommandPart = string | Uint8Array;
 

@@ -7,6 +7,7 @@ import {
   StackList,
   warn,
 } from './imap_value.js';
+import { clip } from '../util/diagnostic.js';
 
 // Items whose list becomes their own children rather than a nameless value.
 const LIST_OWNERS = new Set(['BODY', 'BODYSTRUCTURE', 'ENVELOPE', 'FETCH', 'FLAGS']);
@@ -163,8 +164,9 @@ export class ImapResponse {
       }
     }
     if (stack.isNotEmpty) {
-      warn(`Warning - some parentheses have not been closed: ${stack}`);
-      warn(`[${this.lines.map(String).join(', ')}]`);
+      // The response as toString() gives it: literal data only as its length.
+      warn(`Warning - some parentheses have not been closed: ${clip(String(stack))}`);
+      warn(`[${clip(this.toString())}]`);
     }
     return new ImapValueIterator(root.children ?? []);
   }

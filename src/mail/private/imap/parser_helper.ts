@@ -1,4 +1,4 @@
-import { print } from '../../../platform/print.js';
+import { clip, DiagnosticLines } from '../util/diagnostic.js';
 
 const INTEGER = /^[+-]?[0-9]+$/;
 
@@ -67,11 +67,14 @@ export const ParserHelper = {
     const entries = ParserHelper.parseListEntries(text, start, ']', ',');
     if (!entries) return undefined;
     const out: number[] = [];
+    const faults = new DiagnosticLines();
     for (const entry of entries) {
       const value = toInt(entry);
-      if (value === undefined) print(`Warning: unable to parse entry ${entry} in "${text}"`);
+      if (value === undefined)
+        faults.print(() => `Warning: unable to parse entry ${clip(entry)} in "${clip(text)}"`);
       else out.push(value);
     }
+    faults.finish('Warning: list of integers');
     return out;
   },
 };

@@ -1,4 +1,3 @@
-import { print } from '../../../platform/print.js';
 import { ImapFetchEvent, ImapVanishedEvent } from '../../imap/imap_events.js';
 import type { Mailbox } from '../../imap/mailbox.js';
 import { FetchParser } from './fetch_parser.js';
@@ -11,6 +10,7 @@ import {
   type ImapParserClient,
 } from './mailbox_updates.js';
 import { ParserHelper } from './parser_helper.js';
+import { clip, DiagnosticLines } from '../util/diagnostic.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
 /** Fires the event of what the FETCH parser just read: a message, else vanished UIDs. */
@@ -95,6 +95,7 @@ export class StatusParser implements ResponseParser<Mailbox | undefined> {
     const entries = ParserHelper.parseListEntries(text, open + 1, ')');
     if (!entries) return false;
     const mailbox = this.mailbox;
+    const faults = new DiagnosticLines();
     // A trailing name without a value is left out; the pairs before it still count.
     for (let i = 0; i + 1 < entries.length; i += 2) {
       const name = entries[i];
@@ -116,9 +117,10 @@ export class StatusParser implements ResponseParser<Mailbox | undefined> {
         case 'UNSEEN':
           break;
         default:
-          print(`unexpected STATUS: ${name}=${raw}\nin ${text}`);
+          faults.print(() => `unexpected STATUS: ${clip(name)}=${clip(raw)}\nin ${clip(text)}`);
       }
     }
+    faults.finish('STATUS');
     return true;
   }
 
