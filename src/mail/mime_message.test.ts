@@ -152,7 +152,7 @@ describe('content infos', () => {
 
   it.each(['img1@x', '<IMG1@X>', 'Img1@X'])('finds a part by content id %s', (id) => {
     const message = MimeMessage.parseFromData(bytes(parsed));
-    expect(message.getPartWithContentId(id)?.decodeContentText()).toBe('<b>inner</b>\r\n');
+    expect(message.getPartWithContentId(id)?.decodeContentText()).toBe('<b>inner</b>');
   });
 
   it('finds a part by content id through the structure and individual parts', () => {
@@ -167,8 +167,8 @@ describe('content infos', () => {
 
   it('answers text bodies, sub-type searches and alternative parts from the tree', () => {
     const message = MimeMessage.parseFromText(parsed);
-    expect(message.decodeTextPlainPart()).toBe('hi\r\n');
-    expect(message.decodeTextHtmlPart()).toBe('<b>inner</b>\r\n');
+    expect(message.decodeTextPlainPart()).toBe('hi');
+    expect(message.decodeTextHtmlPart()).toBe('<b>inner</b>');
     // The embedded message's parts replace its multipart/alternative node in the tree.
     expect(message.getAlternativePart(MediaSubtype.textHtml)).toBeUndefined();
     expect(message.hasPart(MediaSubtype.applicationPdf)).toBe(true);
@@ -185,7 +185,7 @@ describe('content infos', () => {
     );
     expect(message.hasPart(MediaSubtype.textPlain, { depth: 0 })).toBe(false);
     expect(message.hasPart(MediaSubtype.textPlain, { depth: 1 })).toBe(true);
-    expect(message.getAlternativePart(MediaSubtype.textPlain)?.decodeContentText()).toBe('x\r\n');
+    expect(message.getAlternativePart(MediaSubtype.textPlain)?.decodeContentText()).toBe('x');
   });
 
   it('isTextPlainMessage looks one level deep only', () => {
@@ -252,9 +252,9 @@ describe('getPart', () => {
   );
 
   it.each([
-    ['2.1', 'b1\r\n'],
-    ['2.2', 'b2\r\n'],
-    ['1', 'a\r\n'],
+    ['2.1', 'b1'],
+    ['2.2', 'b2'],
+    ['1', 'a'],
     ['3', undefined],
     ['0', undefined],
     ['1.1', undefined],
@@ -263,7 +263,7 @@ describe('getPart', () => {
   });
 
   it('skips words such as TEXT with one warning', () => {
-    expect(message.getPart('1.TEXT')?.decodeContentText()).toBe('a\r\n');
+    expect(message.getPart('1.TEXT')?.decodeContentText()).toBe('a');
     expect(message.getPart('TEXT.HEADER')).toBe(message);
     expect(printed.filter((l) => l.startsWith('Warning: unable to retrieve'))).toEqual([
       'Warning: unable to retrieve individual parts from fetchId [1.TEXT] (in MimeMessage.getPart(fetchId)).',

@@ -145,10 +145,10 @@ export class MimePart {
     return (this._decodedDate ??= this.decodeHeaderDateValue());
   }
 
-  /** The first Content-Type header, parsed and cached. */
+  /** The first Content-Type header, parsed and cached; in a digest message/rfc822 without one. */
   getHeaderContentType(): ContentTypeHeader | undefined {
     if (this._contentType !== undefined) return this._contentType;
-    const value = this.getHeaderValue('content-type');
+    const value = this.getHeaderValue('content-type') ?? this.mimeData?.defaultContentType;
     if (value !== undefined) this._contentType = new ContentTypeHeader(value);
     return this._contentType;
   }

@@ -214,19 +214,9 @@ function rawHeader(part: MimePart): Uint8Array {
   throw new Error('part without data');
 }
 
-const CRLF = bytes('\r\n');
-
-/**
- * Our part bodies keep the CRLF that precedes the next delimiter; an IMAP section ends before
- * it. Anything else must be equal byte for byte.
- */
+/** Our part bodies are the sections Dovecot returns, byte for byte. */
 function expectBody(ours: Uint8Array, section: Uint8Array, label: string): void {
-  const withBreak = new Uint8Array([...section, ...CRLF]);
-  const same = (a: Uint8Array) => Buffer.from(a).equals(Buffer.from(ours));
-  expect(
-    same(section) || same(withBreak),
-    `${label}: ${JSON.stringify(Buffer.from(ours).toString('latin1'))}`,
-  ).toBe(true);
+  expect(Buffer.from(ours).toString('latin1'), label).toBe(Buffer.from(section).toString('latin1'));
 }
 
 describeWithServers('MIME fetch ids against the test Dovecot', (servers) => {
