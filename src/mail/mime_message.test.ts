@@ -168,7 +168,11 @@ describe('content infos', () => {
   it('answers text bodies, sub-type searches and alternative parts from the tree', () => {
     const message = MimeMessage.parseFromText(parsed);
     expect(message.decodeTextPlainPart()).toBe('hi');
-    expect(message.decodeTextHtmlPart()).toBe('<b>inner</b>');
+    // The only HTML lies in an attached message: it is not the body.
+    expect(message.decodeTextHtmlPart()).toBeUndefined();
+    expect(message.getPartWithMediaSubtype(MediaSubtype.textHtml)?.decodeContentText()).toBe(
+      '<b>inner</b>',
+    );
     // The embedded message's parts replace its multipart/alternative node in the tree.
     expect(message.getAlternativePart(MediaSubtype.textHtml)).toBeUndefined();
     expect(message.hasPart(MediaSubtype.applicationPdf)).toBe(true);
@@ -177,6 +181,65 @@ describe('content infos', () => {
     expect(message.isTextPlainMessage).toBe(true);
     expect(message.hasContent).toBe(true);
     expect(message.allPartsFlat.length).toBe(6);
+  });
+
+  const attachedTexts = crlf([
+    'Content-Type: multipart/mixed; boundary=o',
+    '',
+    '--o',
+    'Content-Type: text/html; name="archive.zip"',
+    'Content-Disposition: attachment; filename="archive.zip"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    'UEsDBA==',
+    '--o',
+    'Content-Type: text/plain; name="notes.txt"',
+    'Content-Disposition: ATTACHMENT',
+    '',
+    'attached notes',
+    '--o',
+    'Content-Type: multipart/alternative; boundary=a',
+    '',
+    '--a',
+    'Content-Type: text/plain',
+    '',
+    'the body',
+    '--a',
+    'Content-Type: text/html',
+    'Content-Disposition: inline',
+    '',
+    '<p>the body</p>',
+    '--a--',
+    '--o--',
+  ]);
+  it('never takes a text or HTML attachment for the body', () => {
+    const message = MimeMessage.parseFromText(attachedTexts);
+    expect(message.decodeTextPlainPart()).toBe('the body');
+    expect(message.decodeTextHtmlPart()).toBe('<p>the body</p>');
+    const attachedOnly = MimeMessage.parseFromText(
+      crlf([
+        'Content-Type: text/html',
+        'Content-Disposition: attachment; filename="page.html"',
+        '',
+        '<p>page</p>',
+      ]),
+    );
+    expect(attachedOnly.decodeTextHtmlPart()).toBeUndefined();
+  });
+
+  it('never takes a text or HTML attachment of the structure for the body', () => {
+    const message = new MimeMessage();
+    const root = node('multipart/mixed');
+    root.addPart(node('text/html', { disposition: 'attachment; filename="archive.zip"' }));
+    const alternative = root.addPart(node('multipart/alternative'));
+    alternative.addPart(node('text/plain'));
+    alternative.addPart(node('text/html'));
+    message.body = root;
+    message.setPart('1', new MimePart(new BinaryMimeData(bytes('PK'), false)));
+    message.setPart('2.2', new MimePart(new BinaryMimeData(bytes('<p>body</p>'), false)));
+    expect(message.decodeTextHtmlPart()).toBe('<p>body</p>');
+    alternative.parts![1].contentDisposition = new ContentDispositionHeader('attachment');
+    expect(message.decodeTextHtmlPart()).toBeUndefined();
   });
 
   it('hasPart with depth 0 looks at the part alone', () => {
