@@ -197,7 +197,8 @@ describe('ParameterizedHeader', () => {
     ['x; a=""', ''],
     ['x; A="b c"', 'b c'],
     ['x; a=1; a=2', '2'],
-    ['x; a="b\\c\\\\d\\"e"', 'bc\\d"e'],
+    // Only the escapes the writer makes are undone; a lone backslash (C:\x) stays.
+    ['x; a="b\\c\\\\d\\"e"', 'b\\c\\d"e'],
     ['x; a="b\\"', 'b\\'],
     ['x; a=b\\c', 'b\\c'],
   ])('reads the parameter of %j', (raw, value) => {

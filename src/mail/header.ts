@@ -1,7 +1,14 @@
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { DateCodec } from './codecs/date_codec.js';
 import { MailCodec } from './codecs/mail_codec.js';
-import { hasNonAscii, isBlank, quoteString, stripControls, trimBlanks } from './header_text.js';
+import {
+  hasNonAscii,
+  isBlank,
+  quoteString,
+  stripControls,
+  trimBlanks,
+  unquoteString,
+} from './header_text.js';
 import { MediaType } from './media_type.js';
 import { print } from '../platform/print.js';
 
@@ -284,7 +291,7 @@ export class ParameterizedHeader {
         this.parameters.set(piece.toLowerCase(), '');
       } else {
         const name = piece.substring(0, equals).toLowerCase();
-        this.parameters.set(name, unquote(piece.substring(equals + 1)));
+        this.parameters.set(name, unquoteString(piece.substring(equals + 1)));
       }
     }
   }
@@ -324,25 +331,6 @@ export class ParameterizedHeader {
       ? text.substring(1, text.length - 1)
       : text;
   }
-}
-
-/**
- * A received quoted string without its quotes and with its quoted-pairs undone (`\X` is X),
- * the reverse of what the writer escapes; other text as it is.
- */
-function unquote(text: string): string {
-  const inner = ParameterizedHeader.removeQuotes(text);
-  if (inner === text || !inner.includes('\\')) return inner;
-  let out = '';
-  let runStart = 0;
-  for (let i = 0; i < inner.length - 1; i++) {
-    if (inner.charCodeAt(i) !== 0x5c) continue;
-    out += inner.substring(runStart, i);
-    // The escaped character is taken as it is, a backslash included.
-    i++;
-    runStart = i;
-  }
-  return out + inner.substring(runStart);
 }
 
 /** RFC 2045 token characters: printable ASCII but blank and tspecials. */
