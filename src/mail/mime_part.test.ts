@@ -388,6 +388,29 @@ describe('header access and decoding', () => {
     expect(part.decodeFileName()).toBe(name);
   });
 
+  it('names attachments by their RFC 2231 parameters', () => {
+    const message = MimeMessage.parseFromText(
+      crlf([
+        'Content-Type: multipart/mixed; boundary=b',
+        '',
+        '--b',
+        "Content-Type: application/pdf; name*=UTF-8''Ma%C3%9Fnahmen.pdf",
+        '',
+        'x',
+        '--b',
+        'Content-Type: application/pdf',
+        'Content-Disposition: attachment;',
+        " filename*0*=UTF-8''Ma%C3%9F;",
+        ' filename*1*=nahmen%20II.pdf',
+        '',
+        'y',
+        '--b--',
+      ]),
+    );
+    expect(message.getPart('1')?.decodeFileName()).toBe('Maßnahmen.pdf');
+    expect(message.findContentInfo().map((i) => i.fileName)).toEqual(['Maßnahmen II.pdf']);
+  });
+
   it.each([undefined, '7bit', '8bit', 'binary', 'none', 'BINARY'])(
     'gives the bytes it renders for a text body under %s',
     (encoding) => {
