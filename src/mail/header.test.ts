@@ -314,10 +314,10 @@ describe('ContentDispositionHeader', () => {
     const type = ContentTypeHeader.from(MediaType.fromText('application/pdf'));
     type.setParameter('name*', "UTF-8''%E2%82%AC.pdf");
     expect(type.parameters.get('name')).toBe('€.pdf');
-    expect(new ContentTypeHeader('text/plain; title*x=1; title*1000=2').parameters).toEqual(
+    expect(new ContentTypeHeader('text/plain; title*x=1; title*64=2').parameters).toEqual(
       new Map([
         ['title*x', '1'],
-        ['title*1000', '2'],
+        ['title*64', '2'],
       ]),
     );
   });

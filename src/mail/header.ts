@@ -298,9 +298,13 @@ export class ParameterizedHeader {
       }
       const name = piece.substring(0, equals).toLowerCase();
       const value = piece.substring(equals + 1);
-      const extended = this.readExtended(name, value);
-      if (extended !== undefined) this.parameters.set(extended[0], extended[1]);
+      const base = this.recordExtended(name, value);
+      // The place of the first piece; the value follows once all pieces are known.
+      if (base !== undefined) this.parameters.set(base, this.parameters.get(base) ?? '');
       else if (!this._extended?.has(name)) this.parameters.set(name, unquoteString(value));
+    }
+    for (const [base, pieces] of this._extended ?? []) {
+      this.parameters.set(base, decodeExtended(pieces));
     }
   }
 
@@ -308,8 +312,8 @@ export class ParameterizedHeader {
 
   /** Stores a parameter as given (no case folding, no quote removal); RFC 2231 names decoded. */
   setParameter(name: string, value: string): void {
-    const extended = this.readExtended(name.toLowerCase(), value);
-    if (extended !== undefined) this.applyParameter(extended[0], extended[1]);
+    const base = this.recordExtended(name.toLowerCase(), value);
+    if (base !== undefined) this.applyParameter(base, decodeExtended(this._extended!.get(base)!));
     else if (!this._extended?.has(name.toLowerCase())) this.applyParameter(name, value);
   }
 
@@ -320,19 +324,19 @@ export class ParameterizedHeader {
 
   /**
    * For an RFC 2231 parameter name (lower case: "title*", "title*0", "title*1*"), records
-   * the piece and returns the plain name and the value decoded from the pieces seen so far;
-   * undefined for every other name.
+   * the piece and returns the plain name; undefined for every other name.
    */
-  private readExtended(name: string, value: string): [string, string] | undefined {
+  private recordExtended(name: string, value: string): string | undefined {
     const star = name.indexOf('*');
     if (star <= 0) return undefined;
     const base = name.substring(0, star);
     const piece = extendedPiece(name.substring(star + 1), unquoteString(value.trim()));
     if (piece === undefined) return undefined;
-    const pieces = (this._extended ??= new Map()).get(base) ?? new Map<number, ExtendedPiece>();
-    this._extended.set(base, pieces);
+    const extended = (this._extended ??= new Map());
+    let pieces = extended.get(base);
+    if (pieces === undefined) extended.set(base, (pieces = new Map()));
     pieces.set(piece.index, piece);
-    return [base, decodeExtended(pieces)];
+    return base;
   }
 
   /**
@@ -375,14 +379,15 @@ interface ExtendedPiece {
   value: string;
 }
 
-// Continuations beyond this are dropped: real mail splits a name into a handful.
-const MAX_EXTENDED_INDEX = 999;
+// Continuations beyond this count as plain parameters: real mail splits a name into a
+// handful, and each piece set one by one decodes all pieces again.
+const MAX_EXTENDED_INDEX = 63;
 
 function extendedPiece(suffix: string, value: string): ExtendedPiece | undefined {
   if (suffix === '') return { index: -1, encoded: true, value };
   const encoded = suffix.endsWith('*');
   const digits = encoded ? suffix.substring(0, suffix.length - 1) : suffix;
-  if (digits.length === 0 || digits.length > 3) return undefined;
+  if (digits.length === 0 || digits.length > 2) return undefined;
   for (let i = 0; i < digits.length; i++) {
     const c = digits.charCodeAt(i);
     if (c < 0x30 || c > 0x39) return undefined;
