@@ -167,10 +167,12 @@ export class TextMimeData extends MimeData {
 
   protected parseContent(): void {
     const text = this.text;
-    const lineEnd = this.lineEnd;
     if (!this.containsHeader) {
       this.body = text;
-    } else if (text.startsWith(lineEnd)) {
+      return;
+    }
+    const lineEnd = this.lineEnd;
+    if (text.startsWith(lineEnd)) {
       this.body = text.substring(lineEnd.length);
       this.headers = [];
     } else {
@@ -180,7 +182,7 @@ export class TextMimeData extends MimeData {
       // A part cut from a multipart body without a blank line has headers only.
       this.body = end >= 0 ? text.substring(end + 2 * lineEnd.length) : this.depth > 0 ? '' : text;
     }
-    if (!this.containsHeader || this.depth >= MAX_NESTING_DEPTH) return;
+    if (this.depth >= MAX_NESTING_DEPTH) return;
     const splitting = this.splittingType();
     if (splitting?.boundary === undefined) return;
     const context = this.childContext(splitting);
@@ -316,10 +318,13 @@ export class BinaryMimeData extends MimeData {
 
   protected parseContent(): void {
     const data = this.data;
-    const crlf = this.lineEnd === '\r\n';
     if (!this.containsHeader) {
       this.bodyStartIndex = 0;
-    } else if (crlf ? data[0] === 13 && data[1] === 10 : data[0] === 10) {
+      this._bodyData = data;
+      return;
+    }
+    const crlf = this.lineEnd === '\r\n';
+    if (crlf ? data[0] === 13 && data[1] === 10 : data[0] === 10) {
       this.bodyStartIndex = crlf ? 2 : 1;
       this.headers = [];
     } else {
@@ -332,7 +337,7 @@ export class BinaryMimeData extends MimeData {
     }
     if (this.bodyStartIndex === undefined) return;
     this._bodyData = data.subarray(this.bodyStartIndex);
-    if (!this.containsHeader || this.depth >= MAX_NESTING_DEPTH) return;
+    if (this.depth >= MAX_NESTING_DEPTH) return;
     const splitting = this.splittingType();
     if (splitting?.boundary === undefined) return;
     const context = this.childContext(splitting);
