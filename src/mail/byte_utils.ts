@@ -1,4 +1,4 @@
-import { bytesFromLatin1, latin1FromBytes } from './codecs/basic_charsets.js';
+import { bytesFromLatin1, utf8OrLatin1 } from './codecs/basic_charsets.js';
 
 /** Byte searches and the reading of header bytes, shared by the MIME parser. */
 export const ByteUtils = {
@@ -58,24 +58,11 @@ export function lastIndexOfBytes(data: Uint8Array, pattern: Uint8Array, from = 0
   return -1;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 /**
  * Reads received header bytes: as UTF-8 when they are valid UTF-8 (internationalised headers),
- * else one character per byte, so that no byte is lost.
+ * else one character per byte, so that no byte is lost. Every reader of header bytes (message
+ * data, IMAP header sections) goes through here.
  */
 export function headerText(data: Uint8Array, start = 0, end = data.length): string {
-  let ascii = true;
-  for (let i = start; i < end; i++) {
-    if (data[i] > 0x7f) {
-      ascii = false;
-      break;
-    }
-  }
-  if (ascii) return latin1FromBytes(data, start, end);
-  try {
-    return strictUtf8.decode(data.subarray(start, end));
-  } catch {
-    return latin1FromBytes(data, start, end);
-  }
+  return utf8OrLatin1(data, start, end);
 }

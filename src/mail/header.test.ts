@@ -197,7 +197,8 @@ describe('ParameterizedHeader', () => {
     ['x; a=""', ''],
     ['x; A="b c"', 'b c'],
     ['x; a=1; a=2', '2'],
-    ['x; a="b\\c\\\\d\\"e"', 'bc\\d"e'],
+    // Only the escapes the writer makes are undone; a lone backslash (C:\x) stays.
+    ['x; a="b\\c\\\\d\\"e"', 'b\\c\\d"e'],
     ['x; a="b\\"', 'b\\'],
     ['x; a=b\\c', 'b\\c'],
   ])('reads the parameter of %j', (raw, value) => {
@@ -277,6 +278,47 @@ describe('ContentDispositionHeader', () => {
     ).toBe('Bär.pdf');
     expect(new ContentDispositionHeader('attachment; filename="=?utf-8?B?#?="').filename).toBe(
       '=?utf-8?B?#?=',
+    );
+  });
+
+  it.each([
+    ["attachment; filename*=UTF-8''Ma%C3%9Fnahmen.pdf", 'Maßnahmen.pdf'],
+    ["attachment; filename*=utf-8'de'Ma%c3%9Fnahmen.pdf", 'Maßnahmen.pdf'],
+    [
+      'attachment; filename*0*=UTF-8\'\'Ma%C3%9F; filename*1*=nahmen; filename*2=".pdf"',
+      'Maßnahmen.pdf',
+    ],
+    ['attachment; filename*0="long "; filename*1="name.txt"', 'long name.txt'],
+    ['attachment; filename*1="b.txt"; filename*0="a"', 'ab.txt'],
+    ["attachment; filename*=iso-8859-1''Gr%FC%DFe.txt", 'Grüße.txt'],
+    ["attachment; filename*=''caf%C3%A9.txt", 'café.txt'],
+    ['attachment; filename*="UTF-8\'\'a%20b.txt"', 'a b.txt'],
+    ["attachment; filename*=UTF-8''50%.txt", '50%.txt'],
+    ['attachment; filename*=no-apostrophes%21', 'no-apostrophes!'],
+    // The RFC 2231 form wins over the plain one written for older readers.
+    ['attachment; filename="fallback.pdf"; filename*=UTF-8\'\'echt.pdf', 'echt.pdf'],
+    ['attachment; filename*=UTF-8\'\'echt.pdf; filename="fallback.pdf"', 'echt.pdf'],
+  ])('decodes the RFC 2231 file name of %j', (raw, name) => {
+    const header = new ContentDispositionHeader(raw);
+    expect(header.filename).toBe(name);
+    expect([...header.parameters.keys()]).toEqual(['filename']);
+    expect(header.render()).not.toContain('*');
+  });
+
+  it('decodes RFC 2231 parameters set one by one, as the body structure gives them', () => {
+    const disposition = new ContentDispositionHeader('attachment');
+    disposition.setParameter('FILENAME*0*', "UTF-8''Ma%C3%9F");
+    disposition.setParameter('filename*1', 'nahmen.pdf');
+    disposition.setParameter('filename', 'fallback.pdf');
+    expect(disposition.filename).toBe('Maßnahmen.pdf');
+    const type = ContentTypeHeader.from(MediaType.fromText('application/pdf'));
+    type.setParameter('name*', "UTF-8''%E2%82%AC.pdf");
+    expect(type.parameters.get('name')).toBe('€.pdf');
+    expect(new ContentTypeHeader('text/plain; title*x=1; title*64=2').parameters).toEqual(
+      new Map([
+        ['title*x', '1'],
+        ['title*64', '2'],
+      ]),
     );
   });
 

@@ -1,7 +1,15 @@
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { DateCodec } from './codecs/date_codec.js';
+import { utf8Charset } from './codecs/basic_charsets.js';
 import { MailCodec } from './codecs/mail_codec.js';
-import { hasNonAscii, isBlank, quoteString, stripControls, trimBlanks } from './header_text.js';
+import {
+  hasNonAscii,
+  isBlank,
+  quoteString,
+  stripControls,
+  trimBlanks,
+  unquoteString,
+} from './header_text.js';
 import { MediaType } from './media_type.js';
 import { print } from '../platform/print.js';
 
@@ -272,7 +280,11 @@ export class ParameterizedHeader {
   /** Parameters in insertion order. */
   readonly parameters = new Map<string, string>();
 
-  /** Parses a header value; quoted semicolons are not recognised, as in the wider system. */
+  /**
+   * Parses a header value; quoted semicolons are not recognised, as in the wider system.
+   * RFC 2231 parameters ("name*", "name*0*", ...) are decoded and stored under their name,
+   * and win over a plain parameter of the same name.
+   */
   constructor(rawValue: string) {
     this.rawValue = rawValue;
     const pieces = rawValue.split(';');
@@ -282,16 +294,49 @@ export class ParameterizedHeader {
       const equals = piece.indexOf('=');
       if (equals < 0) {
         this.parameters.set(piece.toLowerCase(), '');
-      } else {
-        const name = piece.substring(0, equals).toLowerCase();
-        this.parameters.set(name, unquote(piece.substring(equals + 1)));
+        continue;
       }
+      const name = piece.substring(0, equals).toLowerCase();
+      const value = piece.substring(equals + 1);
+      const base = this.recordExtended(name, value);
+      // The place of the first piece; the value follows once all pieces are known.
+      if (base !== undefined) this.parameters.set(base, this.parameters.get(base) ?? '');
+      else if (!this._extended?.has(name)) this.parameters.set(name, unquoteString(value));
+    }
+    for (const [base, pieces] of this._extended ?? []) {
+      this.parameters.set(base, decodeExtended(pieces));
     }
   }
 
-  /** Stores a parameter as given (no case folding, no quote removal). */
+  private _extended?: Map<string, Map<number, ExtendedPiece>>;
+
+  /** Stores a parameter as given (no case folding, no quote removal); RFC 2231 names decoded. */
   setParameter(name: string, value: string): void {
+    const base = this.recordExtended(name.toLowerCase(), value);
+    if (base !== undefined) this.applyParameter(base, decodeExtended(this._extended!.get(base)!));
+    else if (!this._extended?.has(name.toLowerCase())) this.applyParameter(name, value);
+  }
+
+  /** Stores one parameter of a known plain name; subclasses also set their fields. */
+  protected applyParameter(name: string, value: string): void {
     this.parameters.set(name, value);
+  }
+
+  /**
+   * For an RFC 2231 parameter name (lower case: "title*", "title*0", "title*1*"), records
+   * the piece and returns the plain name; undefined for every other name.
+   */
+  private recordExtended(name: string, value: string): string | undefined {
+    const star = name.indexOf('*');
+    if (star <= 0) return undefined;
+    const base = name.substring(0, star);
+    const piece = extendedPiece(name.substring(star + 1), unquoteString(value.trim()));
+    if (piece === undefined) return undefined;
+    const extended = (this._extended ??= new Map());
+    let pieces = extended.get(base);
+    if (pieces === undefined) extended.set(base, (pieces = new Map()));
+    pieces.set(piece.index, piece);
+    return base;
   }
 
   /**
@@ -326,23 +371,92 @@ export class ParameterizedHeader {
   }
 }
 
-/**
- * A received quoted string without its quotes and with its quoted-pairs undone (`\X` is X),
- * the reverse of what the writer escapes; other text as it is.
- */
-function unquote(text: string): string {
-  const inner = ParameterizedHeader.removeQuotes(text);
-  if (inner === text || !inner.includes('\\')) return inner;
-  let out = '';
-  let runStart = 0;
-  for (let i = 0; i < inner.length - 1; i++) {
-    if (inner.charCodeAt(i) !== 0x5c) continue;
-    out += inner.substring(runStart, i);
-    // The escaped character is taken as it is, a backslash included.
-    i++;
-    runStart = i;
+/** One piece of an RFC 2231 parameter: the whole value has index -1. */
+interface ExtendedPiece {
+  index: number;
+  /** Whether the piece is percent-encoded (its name ends in "*"). */
+  encoded: boolean;
+  value: string;
+}
+
+// Continuations beyond this count as plain parameters: real mail splits a name into a
+// handful, and each piece set one by one decodes all pieces again.
+const MAX_EXTENDED_INDEX = 63;
+
+function extendedPiece(suffix: string, value: string): ExtendedPiece | undefined {
+  if (suffix === '') return { index: -1, encoded: true, value };
+  const encoded = suffix.endsWith('*');
+  const digits = encoded ? suffix.substring(0, suffix.length - 1) : suffix;
+  if (digits.length === 0 || digits.length > 2) return undefined;
+  for (let i = 0; i < digits.length; i++) {
+    const c = digits.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return undefined;
   }
-  return out + inner.substring(runStart);
+  const index = Number(digits);
+  return index > MAX_EXTENDED_INDEX ? undefined : { index, encoded, value };
+}
+
+/**
+ * The value of an RFC 2231 parameter from its pieces: the whole "name*" value when there is
+ * one, else the continuations in order; percent escapes become bytes, read in the charset
+ * named before the first "'" of the first piece (UTF-8 or ISO-8859-1 when none is named).
+ */
+function decodeExtended(pieces: ReadonlyMap<number, ExtendedPiece>): string {
+  const whole = pieces.get(-1);
+  const ordered = whole
+    ? [whole]
+    : [...pieces.values()].filter((p) => p.index >= 0).sort((a, b) => a.index - b.index);
+  let charset: string | undefined;
+  const bytes: number[] = [];
+  ordered.forEach((piece, i) => {
+    let text = piece.value;
+    if (piece.encoded && i === 0) {
+      // charset ' language ' value; the language is of no use here.
+      const first = text.indexOf("'");
+      const second = first < 0 ? -1 : text.indexOf("'", first + 1);
+      if (second >= 0) {
+        charset = text.substring(0, first) || undefined;
+        text = text.substring(second + 1);
+      }
+    }
+    appendPieceBytes(text, piece.encoded, bytes);
+  });
+  const data = Uint8Array.from(bytes);
+  return charset === undefined
+    ? MailCodec.decodeAsText(data)
+    : MailCodec.decodeAsText(data, '8bit', charset);
+}
+
+function appendPieceBytes(text: string, encoded: boolean, out: number[]): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const byte = encoded && c === 0x25 ? parseHexByte(text, i + 1) : -1;
+    if (byte >= 0) {
+      out.push(byte);
+      i += 2;
+    } else if (c < 0x80) {
+      out.push(c);
+    } else {
+      // Raw 8-bit text where only ASCII belongs: keep it as UTF-8, whole characters.
+      const char = String.fromCodePoint(text.codePointAt(i) as number);
+      for (const b of utf8Charset.encode(char)) out.push(b);
+      i += char.length - 1;
+    }
+  }
+}
+
+function parseHexByte(text: string, at: number): number {
+  if (at + 2 > text.length) return -1;
+  const high = hexValue(text.charCodeAt(at));
+  const low = hexValue(text.charCodeAt(at + 1));
+  return high < 0 || low < 0 ? -1 : (high << 4) | low;
+}
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  return -1;
 }
 
 /** RFC 2045 token characters: printable ASCII but blank and tspecials. */
@@ -401,7 +515,7 @@ export class ContentTypeHeader extends ParameterizedHeader {
   }
 
   /** Stores a parameter by its lower-case name; charset, boundary and format also set their fields. */
-  override setParameter(name: string, value: string): void {
+  protected override applyParameter(name: string, value: string): void {
     const key = name.toLowerCase();
     let stored = value;
     if (key === 'charset') {
@@ -493,7 +607,7 @@ export class ContentDispositionHeader extends ParameterizedHeader {
   }
 
   /** Stores a parameter by its lower-case name; known names also set their fields. */
-  override setParameter(name: string, value: string): void {
+  protected override applyParameter(name: string, value: string): void {
     const key = name.toLowerCase();
     let stored = value;
     if (key === 'filename') {

@@ -46,6 +46,30 @@ export function quoteString(text: string): string {
   return out + '"';
 }
 
+/**
+ * Reads a quoted string, the reverse of {@link quoteString}: one pair of surrounding double
+ * quotes goes and the escapes `\"` and `\\` are undone. Other backslashes stay, as senders
+ * write names such as "DOMAIN\user" unescaped. Text that is not quoted comes back as it is.
+ *
+ * @example unquoteString('"say \\"hi\\""') // 'say "hi"'
+ */
+export function unquoteString(text: string): string {
+  if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) return text;
+  const inner = text.substring(1, text.length - 1);
+  if (!inner.includes('\\')) return inner;
+  let out = '';
+  let runStart = 0;
+  for (let i = 0; i < inner.length - 1; i++) {
+    if (inner.charCodeAt(i) !== 0x5c) continue;
+    const next = inner.charCodeAt(i + 1);
+    if (next !== 0x22 && next !== 0x5c) continue;
+    out += inner.substring(runStart, i);
+    i++;
+    runStart = i;
+  }
+  return out + inner.substring(runStart);
+}
+
 /** Whether the text holds a character above US-ASCII. */
 export function hasNonAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) {

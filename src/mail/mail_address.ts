@@ -2,7 +2,7 @@ import { MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { FormatException, InvalidArgumentException } from './exceptions.js';
 import { ParserHelper as HeaderParserHelper } from './header.js';
-import { quoteString, stripControls } from './header_text.js';
+import { quoteString, stripControls, unquoteString } from './header_text.js';
 import { print } from '../platform/print.js';
 
 /** The JSON form of a `MailAddress`. */
@@ -317,11 +317,7 @@ function findEmail(piece: string): Word | undefined {
 
 function personalNameOf(piece: string, word: Word): string | undefined {
   if (word.startIndex === 0) return undefined;
-  let name = piece.substring(0, word.startIndex - 1).trim();
-  if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) {
-    name = name.substring(1, name.length - 1);
-  }
-  name = unescapeQuoted(name);
+  const name = unquoteString(piece.substring(0, word.startIndex - 1).trim());
   if (!name.includes('=?')) return name;
   try {
     return MailCodec.decodeHeader(name) ?? name;
@@ -329,23 +325,6 @@ function personalNameOf(piece: string, word: Word): string | undefined {
     print(`unable to decode personal name [${name}]: ${String(error)}`);
     return name;
   }
-}
-
-/** Undoes the escapes we write in quoted names: `\"` and `\\`; other backslashes stay. */
-function unescapeQuoted(name: string): string {
-  if (!name.includes('\\')) return name;
-  let out = '';
-  for (let i = 0; i < name.length; i++) {
-    const ch = name[i];
-    const next = name[i + 1];
-    if (ch === '\\' && (next === '"' || next === '\\')) {
-      out += next;
-      i++;
-    } else {
-      out += ch;
-    }
-  }
-  return out;
 }
 
 /** Reading of header blocks and of the bare email in a header value. */

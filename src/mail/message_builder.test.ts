@@ -129,8 +129,7 @@ describe('MessageBuilder.buildMimeMessage', () => {
     const [text, image] = message.parts ?? [];
     expect(text.getHeaderValue('content-type')).toBe('text/plain; charset="utf-8"');
     expect(text.getHeaderValue('content-transfer-encoding')).toBe('quoted-printable');
-    // The CRLF before a delimiter stays with the part when our parser reads it.
-    expect(text.decodeContentText()).toBe('Grüße\r\nBob\r\n');
+    expect(text.decodeContentText()).toBe('Grüße\r\nBob');
     expect(image.mediaType.text).toBe('image/png');
     expect(image.getHeaderContentType()?.parameters.get('name')).toBe('bild.png');
     expect(image.getHeaderValue('content-transfer-encoding')).toBe('base64');
@@ -164,8 +163,8 @@ describe('MessageBuilder.buildMimeMessage', () => {
     expect(inner?.getHeaderContentType()?.boundary).not.toBe(
       message.getHeaderContentType()?.boundary,
     );
-    expect(message.decodeTextPlainPart()).toBe('Hallo Köln\r\n');
-    expect(message.decodeTextHtmlPart()).toBe('<p>Hallo <b>Köln</b></p>\r\n');
+    expect(message.decodeTextPlainPart()).toBe('Hallo Köln');
+    expect(message.decodeTextHtmlPart()).toBe('<p>Hallo <b>Köln</b></p>');
     const peer = await PostalMime.parse(bytes);
     expect(peer.text?.trim()).toBe('Hallo Köln');
     expect(peer.html?.trim()).toBe('<p>Hallo <b>Köln</b></p>');
@@ -205,7 +204,7 @@ describe('MessageBuilder.buildMimeMessage', () => {
     const message = reread(built);
     expect(message.parts?.map((p) => p.mediaType.text)).toEqual(['text/plain', 'application/pdf']);
     expect(message.parts?.[0].getHeaderValue('content-transfer-encoding')).toBe('quoted-printable');
-    expect(message.decodeTextPlainPart()).toBe('zweiter Entwurf, Grüße\r\n');
+    expect(message.decodeTextPlainPart()).toBe('zweiter Entwurf, Grüße');
   });
 
   it('keeps the text of a multipart builder without attachments as its first part', () => {
@@ -216,7 +215,7 @@ describe('MessageBuilder.buildMimeMessage', () => {
       'text/plain',
       'multipart/alternative',
     ]);
-    expect(message.decodeTextPlainPart()).toBe('intro\r\n');
+    expect(message.decodeTextPlainPart()).toBe('intro');
   });
 
   it('drops the part of a removed attachment', () => {
@@ -298,10 +297,8 @@ describe('MessageBuilder ids and encodings', () => {
       '8bit',
       '8bit',
     ]);
-    for (const part of parts) expect(Array.from(part.decodeContentBinary() ?? [])).toEqual(utf8);
-    // A received part ends with the CRLF before the next delimiter.
-    for (const part of sent) {
-      expect(Array.from(part.decodeContentBinary() ?? [])).toEqual([...utf8, 13, 10]);
+    for (const part of [...parts, ...sent]) {
+      expect(Array.from(part.decodeContentBinary() ?? [])).toEqual(utf8);
     }
 
     const forward = new MessageBuilder();
@@ -344,7 +341,7 @@ describe('parts taken over with their bodies', () => {
     const message = MimeMessage.parseFromData(bytes);
     const attachment = message.parts?.[1];
     expect(attachment?.getHeaderValue('content-transfer-encoding')).toBe('quoted-printable');
-    expect(attachment?.decodeContentText()).toBe('Grüße aus Köln\r\n');
+    expect(attachment?.decodeContentText()).toBe('Grüße aus Köln');
     const peer = await PostalMime.parse(bytes);
     expect(new TextDecoder('latin1').decode(peer.attachments[0].content as ArrayBuffer)).toBe(
       'Grüße aus Köln',

@@ -202,7 +202,7 @@ describe('prepareFromDraft', () => {
       ['dora@example.org'],
     ]);
     expect(builder.subject).toBe('Entwurf');
-    expect(builder.getTextPlainPart()?.text).toBe('Grüße\r\n');
+    expect(builder.getTextPlainPart()?.text).toBe('Grüße');
     expect(builder.attachments.map((a) => [a.name, a.data])).toEqual([
       ['a.bin', new Uint8Array([0, 1, 2, 255])],
     ]);
@@ -266,7 +266,6 @@ describe('buildReadReceipt', () => {
         'Final-Recipient: rfc822;me@example.com',
         'Original-Message-ID: <ask@example.org>',
         'Disposition: manual-action/MDN-sent-manually; displayed',
-        '',
         '',
       ].join('\r\n'),
     );

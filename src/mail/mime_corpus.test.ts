@@ -48,58 +48,51 @@ function shape(part: MimePart, id = ''): string[] {
  * Filled from the sweep; every entry says why we answer differently.
  */
 const REPORT_HTML = 'postal-mime leaves out the HTML of a report; we give its text/html part';
-const QP_EQUALS =
-  'by design the quoted-printable decoder keeps the two characters after an invalid "=" escape ' +
-  '(such as =") but not the "="; postal-mime keeps the "=" too';
 const FLOWED = 'postal-mime joins format=flowed lines; the model keeps the lines as sent';
-const BLANK_AFTER_BOUNDARY = 'boundary lines with trailing blanks are not separators here';
+const EMBEDDED_TEXT =
+  'the body of a single-part message inside a message/rfc822 part is not a child part, so ' +
+  'it is not the text of the outer message; postal-mime shows it inline';
 const KNOWN: Record<string, Partial<Record<Field, string>>> = {
   'mailparser-fixtures/delivery-status.eml': { html: REPORT_HTML },
   'mimekit-messages/bounce.txt': { html: REPORT_HTML },
   'mimekit-messages/delivery-status2.txt': { html: REPORT_HTML },
-  'mimekit-messages/issue358.txt': {
-    html: REPORT_HTML,
-    text: 'postal-mime reads the base64 of a report part as its text',
-  },
+  'mimekit-messages/issue358.txt': { html: REPORT_HTML },
   'postal-mime-fixtures/bounce.eml': { html: REPORT_HTML },
   'mimekit-messages/feedback-report.txt': {
     subject: 'postal-mime reports the headers of the embedded message; ours are the outer ones',
-    from: 'as subject',
     to: 'as subject',
-    text: 'postal-mime gives the embedded message as text',
   },
   'mimekit-messages/issue1130.txt': { text: FLOWED },
   'stalwart-thirdparty/015.eml': { text: FLOWED },
   'postal-mime-fixtures/calendar-event.eml': { text: FLOWED },
-  'mimekit-messages/japanese.txt': {
-    subject: 'ISO-2022-JP is not among our charsets',
-    text: 'ISO-2022-JP is not among our charsets',
-  },
-  'stalwart-thirdparty/005.eml': { text: 'UTF-16 is not among our charsets' },
-  'mimekit-messages/multipart-digest.txt': {
-    text: 'parts of a digest without Content-Type count as text/plain, not message/rfc822',
-  },
+  'mimekit-messages/multipart-digest.txt': { text: EMBEDDED_TEXT },
+  'stalwart-malformed/010.eml': { text: EMBEDDED_TEXT },
+  'stalwart-malformed/012.eml': { text: EMBEDDED_TEXT },
   'postal-mime-fixtures/mimetorture.eml': {
-    html: 'postal-mime renders the leading text/plain part as HTML; we give the text/html part',
     attachments:
       'an attachment that is itself the body of an embedded single-part message is not a child',
   },
-  'stalwart-rfc/007.eml': { text: BLANK_AFTER_BOUNDARY, html: BLANK_AFTER_BOUNDARY },
-  'stalwart-thirdparty/007.eml': {
-    from: 'postal-mime keeps a From without "@"; we do not',
-    text: 'parts of a digest without Content-Type count as text/plain, not message/rfc822',
-  },
-  'stalwart-thirdparty/016.eml': { html: QP_EQUALS },
-  'stalwart-thirdparty/017.eml': { html: QP_EQUALS },
-  'stalwart-thirdparty/018.eml': { html: QP_EQUALS },
-  'stalwart-thirdparty/019.eml': { html: QP_EQUALS },
-  'stalwart-malformed/018.eml': { text: QP_EQUALS },
+  'stalwart-thirdparty/007.eml': { from: 'postal-mime keeps a From without "@"; we do not' },
   'stalwart-malformed/000.eml': { html: 'malformed: postal-mime wraps empty parts in <div>' },
-  'stalwart-malformed/005.eml': { text: 'malformed headers: postal-mime finds no body' },
-  'stalwart-malformed/010.eml': { text: 'malformed boundaries: postal-mime guesses a part' },
-  'stalwart-malformed/012.eml': { text: 'malformed boundaries: postal-mime guesses parts' },
-  'stalwart-malformed/017.eml': { text: 'malformed: postal-mime shows the raw multipart as text' },
-  'stalwart-malformed/019.eml': { text: 'malformed: truncated parts read differently' },
+  'stalwart-malformed/017.eml': {
+    text:
+      'malformed: the boundary follows the media type without ";", so the body has no parts; ' +
+      'postal-mime shows the raw multipart as text',
+  },
+  'stalwart-malformed/019.eml': {
+    text:
+      'malformed: the delimiters spell the boundary in another case; boundaries are ' +
+      'case-sensitive, postal-mime splits there all the same',
+  },
+};
+
+/** Differences of the files as stored (mostly LF line ends) only. */
+const KNOWN_AS_STORED: Record<string, Partial<Record<Field, string>>> = {
+  'stalwart-thirdparty/003.eml': {
+    text:
+      'two header lines end in CRLF, the rest in LF: data with any CRLF is read with CRLF line ' +
+      'ends, so the parts are not found',
+  },
 };
 
 type Field = 'subject' | 'from' | 'to' | 'text' | 'html' | 'attachments';
@@ -163,30 +156,47 @@ describe('MIME corpus', () => {
     }
   });
 
-  it.each(files.map((f) => [relative(mimeDir, f), f]))(
-    '%s decodes as postal-mime does',
-    async (name, file) => {
-      const data = toCrlf(new Uint8Array(readFileSync(file)));
-      const quiet = setPrinter(() => {});
-      let mine: Record<Field, unknown>;
-      try {
-        mine = ours(MimeMessage.parseFromData(data));
-      } finally {
-        setPrinter(quiet);
+  it.each(
+    files.flatMap((f) => [
+      [relative(mimeDir, f), 'as stored', f],
+      [relative(mimeDir, f), 'with CRLF', f],
+    ]),
+  )('%s decodes as postal-mime does (%s)', async (name, form, file) => {
+    const raw = new Uint8Array(readFileSync(file));
+    const data = form === 'as stored' ? raw : toCrlf(raw);
+    const known = { ...KNOWN[name], ...(form === 'as stored' ? KNOWN_AS_STORED[name] : {}) };
+    const quiet = setPrinter(() => {});
+    let mine: Record<Field, unknown>;
+    try {
+      mine = ours(MimeMessage.parseFromData(data));
+    } finally {
+      setPrinter(quiet);
+    }
+    const other = theirs(await PostalMime.parse(data));
+    for (const field of Object.keys(mine) as Field[]) {
+      let agrees: boolean;
+      if (field === 'text' || field === 'html') {
+        // We give the first body of the kind; postal-mime joins every inline one (and
+        // renders embedded headers between them), so ours must be a piece of theirs, and
+        // empty only when theirs is.
+        const mineText = String(mine[field]);
+        const otherText = String(other[field]);
+        agrees = mineText === '' ? otherText === '' : otherText.includes(mineText);
+      } else {
+        agrees = JSON.stringify(mine[field]) === JSON.stringify(other[field]);
       }
-      const other = theirs(await PostalMime.parse(data));
-      for (const field of Object.keys(mine) as Field[]) {
-        if (KNOWN[name]?.[field] !== undefined) continue;
-        if (field === 'text' || field === 'html') {
-          // We give the first body of the kind; postal-mime joins every inline one (and
-          // renders embedded headers between them), so ours must be a piece of theirs.
-          expect
-            .soft(String(other[field]).includes(String(mine[field])), `${name} ${field}`)
-            .toBe(true);
-        } else {
-          expect.soft(mine[field], `${name} ${field}`).toEqual(other[field]);
-        }
+      if (known[field] === undefined) {
+        const shown = (v: unknown) => JSON.stringify(v).slice(0, 300);
+        expect
+          .soft(
+            agrees,
+            `${name} ${field}: ours ${shown(mine[field])}, theirs ${shown(other[field])}`,
+          )
+          .toBe(true);
+      } else {
+        // The list keeps only what still differs.
+        expect.soft(agrees, `${name} ${field} is listed as known but agrees`).toBe(false);
       }
-    },
-  );
+    }
+  });
 });

@@ -1,11 +1,29 @@
-import { headerText, indexOfBytes, lastIndexOfBytes } from './byte_utils.js';
+import { headerText, indexOfBytes } from './byte_utils.js';
 import { bytesFromLatin1, utf8Charset } from './codecs/basic_charsets.js';
 import { MailCodec } from './codecs/mail_codec.js';
 import { ContentTypeHeader, Header, ParserHelper } from './header.js';
-import { MediaToptype } from './media_type.js';
+import { MediaSubtype, MediaToptype } from './media_type.js';
 import { MimeWriter } from './mime_writer.js';
 
+/**
+ * The line end of received data: CRLF, or a bare LF when the data holds no CRLF at all (a
+ * message stored on disk). Parts cut from the data share its line end.
+ */
+export type LineEnd = '\r\n' | '\n';
+
+const CRLF = bytesFromLatin1('\r\n');
 const CRLF_CRLF = bytesFromLatin1('\r\n\r\n');
+const LF_LF = bytesFromLatin1('\n\n');
+
+/** What a child data takes over from the data it was cut from. */
+export interface MimeDataContext {
+  /** How many multipart levels lie above the data. */
+  depth: number;
+  /** The line end of the whole message. */
+  lineEnd: LineEnd;
+  /** The content type of a part without Content-Type (message/rfc822 in a digest). */
+  defaultContentType?: string;
+}
 
 /**
  * Parts nested deeper are kept whole, unsplit: every level scans its whole body, so
@@ -25,10 +43,20 @@ export abstract class MimeData {
   isParsed = false;
   /** How many multipart levels lie above this data. */
   readonly depth: number;
+  /** The content type of a part without Content-Type header: message/rfc822 in a digest. */
+  readonly defaultContentType?: string;
+  private _lineEnd?: LineEnd;
 
-  protected constructor(containsHeader: boolean, depth: number) {
+  protected constructor(containsHeader: boolean, depth: number, context?: MimeDataContext) {
     this.containsHeader = containsHeader;
-    this.depth = depth;
+    this.depth = context?.depth ?? depth;
+    this._lineEnd = context?.lineEnd;
+    this.defaultContentType = context?.defaultContentType;
+  }
+
+  /** The line end: found in the data for a whole message, inherited by its parts. */
+  get lineEnd(): LineEnd {
+    return (this._lineEnd ??= this.hasCrLf() ? '\r\n' : this.hasLf() ? '\n' : '\r\n');
   }
 
   /** Parses headers and child parts once; later calls do nothing. */
@@ -43,29 +71,46 @@ export abstract class MimeData {
     return this.parts !== undefined && this.parts.length > 0;
   }
 
-  /** The first Content-Type header, parsed anew on every call. */
+  /** The first Content-Type header, parsed anew on every call; else the default type. */
   get contentType(): ContentTypeHeader | undefined {
     const header = this.headers?.find((h) => h.lowerCaseName === 'content-type');
-    return header?.value === undefined ? undefined : new ContentTypeHeader(header.value);
+    const value = header?.value ?? this.defaultContentType;
+    return value === undefined ? undefined : new ContentTypeHeader(value);
   }
 
-  /** The boundary that splits this body: the embedded message's one for message/* types. */
-  protected boundary(): string | undefined {
+  /** What the parts cut by `splitting` from this body take over. */
+  protected childContext(splitting: ContentTypeHeader): MimeDataContext {
+    // RFC 2046 5.1.5: in a digest a part without Content-Type is a message.
+    const isDigest = splitting.mediaType.subtype === MediaSubtype.multipartDigest;
+    return {
+      depth: this.depth + 1,
+      lineEnd: this.lineEnd,
+      defaultContentType: isDigest ? 'message/rfc822' : undefined,
+    };
+  }
+
+  /**
+   * The multipart content type that splits this body, when it has a boundary: the embedded
+   * message's one for message/* types.
+   */
+  protected splittingType(): ContentTypeHeader | undefined {
     const contentType = this.contentType;
     if (contentType === undefined) return undefined;
-    if (contentType.mediaType.topType === MediaToptype.message) return this.embeddedBoundary();
-    return contentType.boundary || undefined;
+    const splitting =
+      contentType.mediaType.topType === MediaToptype.message
+        ? this.embeddedContentType()
+        : contentType;
+    return splitting?.boundary ? splitting : undefined;
   }
 
-  /** Reads the boundary of the message embedded in this body, from its own header block. */
-  protected embeddedBoundary(): string | undefined {
+  /** Reads the content type of the message embedded in this body, from its own header block. */
+  protected embeddedContentType(): ContentTypeHeader | undefined {
     const embedded = this.embeddedHeaderText();
     if (embedded === undefined) return undefined;
-    const header = ParserHelper.parseHeader(embedded).headers.find(
+    const header = ParserHelper.parseHeaderLines(embedded.split(this.lineEnd)).headers.find(
       (h) => h.lowerCaseName === 'content-type',
     );
-    if (header?.value === undefined) return undefined;
-    return new ContentTypeHeader(header.value).boundary || undefined;
+    return header?.value === undefined ? undefined : new ContentTypeHeader(header.value);
   }
 
   /** Returns the body as bytes, undoing the given transfer encoding. */
@@ -85,6 +130,10 @@ export abstract class MimeData {
 
   protected abstract parseContent(): void;
 
+  protected abstract hasCrLf(): boolean;
+
+  protected abstract hasLf(): boolean;
+
   /** The text of the embedded message's header block, absent without a blank line. */
   protected abstract embeddedHeaderText(): string | undefined;
 }
@@ -99,38 +148,55 @@ export class TextMimeData extends MimeData {
   /** The text after the header block, set by parsing. */
   body = '';
 
-  /** Wraps raw text; `containsHeader` says whether it starts with a header block. */
-  constructor(text: string, containsHeader: boolean, depth = 0) {
-    super(containsHeader, depth);
+  /**
+   * Wraps raw text; `containsHeader` says whether it starts with a header block. Parts cut
+   * from a body get the `context` of their parent.
+   */
+  constructor(text: string, containsHeader: boolean, depth = 0, context?: MimeDataContext) {
+    super(containsHeader, depth, context);
     this.text = text;
+  }
+
+  protected hasCrLf(): boolean {
+    return this.text.includes('\r\n');
+  }
+
+  protected hasLf(): boolean {
+    return this.text.includes('\n');
   }
 
   protected parseContent(): void {
     const text = this.text;
     if (!this.containsHeader) {
       this.body = text;
-    } else if (text.startsWith('\r\n')) {
-      this.body = text.substring(2);
+      return;
+    }
+    const lineEnd = this.lineEnd;
+    if (text.startsWith(lineEnd)) {
+      this.body = text.substring(lineEnd.length);
       this.headers = [];
     } else {
-      const result = ParserHelper.parseHeader(text);
-      this.headers = result.headers;
-      const start = result.bodyStartIndex;
-      this.body = start === undefined ? text : start < text.length ? text.substring(start) : '';
+      const end = text.indexOf(lineEnd + lineEnd);
+      const block = end < 0 ? text : text.substring(0, end);
+      this.headers = ParserHelper.parseHeaderLines(block.split(lineEnd)).headers;
+      // A part cut from a multipart body without a blank line has headers only.
+      this.body = end >= 0 ? text.substring(end + 2 * lineEnd.length) : this.depth > 0 ? '' : text;
     }
-    if (!this.containsHeader || this.depth >= MAX_NESTING_DEPTH) return;
-    const boundary = this.boundary();
-    if (boundary === undefined) return;
-    this.parts = splitText(this.body, boundary).map((piece) => {
-      const child = new TextMimeData(piece, true, this.depth + 1);
+    if (this.depth >= MAX_NESTING_DEPTH) return;
+    const splitting = this.splittingType();
+    if (splitting?.boundary === undefined) return;
+    const context = this.childContext(splitting);
+    this.parts = splitText(this.body, splitting.boundary).map((piece) => {
+      const child = new TextMimeData(piece, true, context.depth, context);
       child.parse();
       return child;
     });
   }
 
   protected embeddedHeaderText(): string | undefined {
-    const end = this.body.indexOf('\r\n\r\n');
-    return end < 0 ? undefined : this.body.substring(0, end + 2);
+    const lineEnd = this.lineEnd;
+    const end = this.body.indexOf(lineEnd + lineEnd);
+    return end < 0 ? undefined : this.body.substring(0, end + lineEnd.length);
   }
 
   decodeBinary(transferEncoding?: string): Uint8Array {
@@ -148,7 +214,10 @@ export class TextMimeData extends MimeData {
 
   embeddedData(): MimeData {
     this.parse();
-    return new TextMimeData(this.body, true, this.depth + 1);
+    return new TextMimeData(this.body, true, this.depth + 1, {
+      depth: this.depth + 1,
+      lineEnd: this.lineEnd,
+    });
   }
 
   render(out: MimeWriter): void {
@@ -160,23 +229,65 @@ export class TextMimeData extends MimeData {
   }
 }
 
-/** Splits a multipart body held as text into the raw texts of its parts. */
+/**
+ * Splits a multipart body held as text into the raw texts of its parts (RFC 2046 5.1.1). A
+ * delimiter is "--" and the boundary at the start of a line, then optional blanks and the
+ * line end; the line end before it belongs to it, so parts end where their content ends.
+ * The first close delimiter ("--" boundary "--") ends the body; the preamble before the
+ * first delimiter and the epilogue are dropped; without a close delimiter the last part runs
+ * to the end.
+ */
 function splitText(body: string, boundary: string): string[] {
-  const separator = `--${boundary}\r\n`;
+  const dash = `--${boundary}`;
+  const n = body.length;
   const pieces: string[] = [];
-  let start = body.indexOf(separator);
-  if (start < 0) return pieces;
-  start += separator.length;
+  let pieceStart = -1;
+  let from = 0;
   for (;;) {
-    const next = body.indexOf(separator, start);
-    if (next < 0) break;
-    if (next > start) pieces.push(body.substring(start, next));
-    start = next + separator.length;
+    const at = body.indexOf(dash, from);
+    if (at < 0) break;
+    from = at + 1;
+    const line = delimiterLine(at, dash.length, n, (i) => body.charCodeAt(i));
+    if (line === undefined || (line.close && pieceStart < 0)) continue;
+    if (pieceStart >= 0) {
+      const end = contentEnd(pieceStart, at, (i) => body.charCodeAt(i));
+      if (end > pieceStart) pieces.push(body.substring(pieceStart, end));
+    }
+    if (line.close) return pieces;
+    pieceStart = line.next;
+    from = line.next;
   }
-  const close = body.lastIndexOf(`--${boundary}--`);
-  const end = close >= start ? close : body.length;
-  if (end > start) pieces.push(body.substring(start, end));
+  if (pieceStart >= 0 && pieceStart < n) pieces.push(body.substring(pieceStart));
   return pieces;
+}
+
+/**
+ * Reads the delimiter line at `at` (where "--" and the boundary were found): undefined when
+ * it is none, else whether it closes the body and where the next line starts.
+ */
+function delimiterLine(
+  at: number,
+  dashLength: number,
+  n: number,
+  code: (i: number) => number,
+): { close: boolean; next: number } | undefined {
+  if (at > 0 && code(at - 1) !== 0x0a) return undefined;
+  let j = at + dashLength;
+  if (j + 1 < n && code(j) === 0x2d && code(j + 1) === 0x2d) return { close: true, next: n };
+  // Transport padding: blanks may follow the boundary.
+  while (j < n && (code(j) === 0x20 || code(j) === 0x09)) j++;
+  if (j === n) return { close: false, next: n };
+  if (code(j) === 0x0a) return { close: false, next: j + 1 };
+  if (code(j) === 0x0d && j + 1 < n && code(j + 1) === 0x0a) return { close: false, next: j + 2 };
+  return undefined;
+}
+
+/** The end of a part's content: the delimiter at `at` without the line end before it. */
+function contentEnd(start: number, at: number, code: (i: number) => number): number {
+  let end = at;
+  if (end > start && code(end - 1) === 0x0a) end--;
+  if (end > start && code(end - 1) === 0x0d) end--;
+  return end;
 }
 
 /** MIME data held as bytes; children share the buffer. */
@@ -188,42 +299,59 @@ export class BinaryMimeData extends MimeData {
   /** The body bytes, set by parsing. */
   _bodyData: Uint8Array = new Uint8Array(0);
 
-  /** Wraps raw bytes; `containsHeader` says whether they start with a header block. */
-  constructor(data: Uint8Array, containsHeader: boolean, depth = 0) {
-    super(containsHeader, depth);
+  /**
+   * Wraps raw bytes; `containsHeader` says whether they start with a header block. Parts cut
+   * from a body get the `context` of their parent.
+   */
+  constructor(data: Uint8Array, containsHeader: boolean, depth = 0, context?: MimeDataContext) {
+    super(containsHeader, depth, context);
     this.data = data;
+  }
+
+  protected hasCrLf(): boolean {
+    return indexOfBytes(this.data, CRLF) >= 0;
+  }
+
+  protected hasLf(): boolean {
+    return this.data.includes(0x0a);
   }
 
   protected parseContent(): void {
     const data = this.data;
     if (!this.containsHeader) {
       this.bodyStartIndex = 0;
-    } else if (data.length >= 2 && data[0] === 13 && data[1] === 10) {
-      this.bodyStartIndex = 2;
+      this._bodyData = data;
+      return;
+    }
+    const crlf = this.lineEnd === '\r\n';
+    if (crlf ? data[0] === 13 && data[1] === 10 : data[0] === 10) {
+      this.bodyStartIndex = crlf ? 2 : 1;
       this.headers = [];
     } else {
-      const end = indexOfBytes(data, CRLF_CRLF);
+      const end = indexOfBytes(data, crlf ? CRLF_CRLF : LF_LF);
       const headerEnd = end < 0 ? data.length : end;
       this.headers = ParserHelper.parseHeaderLines(
-        headerText(data, 0, headerEnd).split('\r\n'),
+        headerText(data, 0, headerEnd).split(this.lineEnd),
       ).headers;
-      if (end >= 0) this.bodyStartIndex = end + 4;
+      if (end >= 0) this.bodyStartIndex = end + (crlf ? 4 : 2);
     }
     if (this.bodyStartIndex === undefined) return;
     this._bodyData = data.subarray(this.bodyStartIndex);
-    if (!this.containsHeader || this.depth >= MAX_NESTING_DEPTH) return;
-    const boundary = this.boundary();
-    if (boundary === undefined) return;
-    this.parts = splitBytes(this._bodyData, boundary).map((piece) => {
-      const child = new BinaryMimeData(piece, true, this.depth + 1);
+    if (this.depth >= MAX_NESTING_DEPTH) return;
+    const splitting = this.splittingType();
+    if (splitting?.boundary === undefined) return;
+    const context = this.childContext(splitting);
+    this.parts = splitBytes(this._bodyData, splitting.boundary).map((piece) => {
+      const child = new BinaryMimeData(piece, true, context.depth, context);
       child.parse();
       return child;
     });
   }
 
   protected embeddedHeaderText(): string | undefined {
-    const end = indexOfBytes(this._bodyData, CRLF_CRLF);
-    return end < 1 ? undefined : headerText(this._bodyData, 0, end + 2);
+    const crlf = this.lineEnd === '\r\n';
+    const end = indexOfBytes(this._bodyData, crlf ? CRLF_CRLF : LF_LF);
+    return end < 1 ? undefined : headerText(this._bodyData, 0, end + (crlf ? 2 : 1));
   }
 
   decodeBinary(transferEncoding?: string): Uint8Array {
@@ -246,7 +374,10 @@ export class BinaryMimeData extends MimeData {
 
   embeddedData(): MimeData {
     this.parse();
-    return new BinaryMimeData(this._bodyData, true, this.depth + 1);
+    return new BinaryMimeData(this._bodyData, true, this.depth + 1, {
+      depth: this.depth + 1,
+      lineEnd: this.lineEnd,
+    });
   }
 
   render(out: MimeWriter): void {
@@ -258,21 +389,28 @@ export class BinaryMimeData extends MimeData {
   }
 }
 
-/** Splits a multipart body held as bytes into views of its parts (no copies). */
+/** Splits a multipart body held as bytes into views of its parts (no copies), as `splitText`. */
 function splitBytes(body: Uint8Array, boundary: string): Uint8Array[] {
-  const separator = bytesFromLatin1(`--${boundary}\r\n`);
+  const dash = bytesFromLatin1(`--${boundary}`);
+  const n = body.length;
+  const code = (i: number) => body[i];
   const pieces: Uint8Array[] = [];
-  let start = indexOfBytes(body, separator);
-  if (start < 0) return pieces;
-  start += separator.length;
+  let pieceStart = -1;
+  let from = 0;
   for (;;) {
-    const next = indexOfBytes(body, separator, start);
-    if (next < 0) break;
-    if (next > start) pieces.push(body.subarray(start, next));
-    start = next + separator.length;
+    const at = indexOfBytes(body, dash, from);
+    if (at < 0) break;
+    from = at + 1;
+    const line = delimiterLine(at, dash.length, n, code);
+    if (line === undefined || (line.close && pieceStart < 0)) continue;
+    if (pieceStart >= 0) {
+      const end = contentEnd(pieceStart, at, code);
+      if (end > pieceStart) pieces.push(body.subarray(pieceStart, end));
+    }
+    if (line.close) return pieces;
+    pieceStart = line.next;
+    from = line.next;
   }
-  const close = lastIndexOfBytes(body, bytesFromLatin1(`--${boundary}--`), start);
-  const end = close >= 0 ? close : body.length;
-  if (end > start) pieces.push(body.subarray(start, end));
+  if (pieceStart >= 0 && pieceStart < n) pieces.push(body.subarray(pieceStart));
   return pieces;
 }

@@ -207,10 +207,7 @@ describe('MIME writing round trip', () => {
             // spell or break an encoded word; that is by design.
             if (!/[=?]/.test(value)) expect(squeeze(decoded).trim()).toBe(expected);
           }
-          // The CRLF before a separator stays with the part before it.
-          expect(read.parts?.map((p) => p.decodeContentText())).toEqual(
-            bodies.map((b) => b + '\r\n'),
-          );
+          expect(read.parts?.map((p) => p.decodeContentText())).toEqual(bodies);
         },
       ),
       fuzzParameters(200),

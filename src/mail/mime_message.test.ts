@@ -151,7 +151,7 @@ describe('content infos', () => {
 
   it.each(['img1@x', '<IMG1@X>', 'Img1@X'])('finds a part by content id %s', (id) => {
     const message = MimeMessage.parseFromData(bytes(parsed));
-    expect(message.getPartWithContentId(id)?.decodeContentText()).toBe('<b>inner</b>\r\n');
+    expect(message.getPartWithContentId(id)?.decodeContentText()).toBe('<b>inner</b>');
   });
 
   it('finds a part by content id through the structure and individual parts', () => {
@@ -166,8 +166,12 @@ describe('content infos', () => {
 
   it('answers text bodies, sub-type searches and alternative parts from the tree', () => {
     const message = MimeMessage.parseFromText(parsed);
-    expect(message.decodeTextPlainPart()).toBe('hi\r\n');
-    expect(message.decodeTextHtmlPart()).toBe('<b>inner</b>\r\n');
+    expect(message.decodeTextPlainPart()).toBe('hi');
+    // The only HTML lies in an attached message: it is not the body.
+    expect(message.decodeTextHtmlPart()).toBeUndefined();
+    expect(message.getPartWithMediaSubtype(MediaSubtype.textHtml)?.decodeContentText()).toBe(
+      '<b>inner</b>',
+    );
     // The embedded message's parts replace its multipart/alternative node in the tree.
     expect(message.getAlternativePart(MediaSubtype.textHtml)).toBeUndefined();
     expect(message.hasPart(MediaSubtype.applicationPdf)).toBe(true);
@@ -178,13 +182,72 @@ describe('content infos', () => {
     expect(message.allPartsFlat.length).toBe(6);
   });
 
+  const attachedTexts = crlf([
+    'Content-Type: multipart/mixed; boundary=o',
+    '',
+    '--o',
+    'Content-Type: text/html; name="archive.zip"',
+    'Content-Disposition: attachment; filename="archive.zip"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    'UEsDBA==',
+    '--o',
+    'Content-Type: text/plain; name="notes.txt"',
+    'Content-Disposition: ATTACHMENT',
+    '',
+    'attached notes',
+    '--o',
+    'Content-Type: multipart/alternative; boundary=a',
+    '',
+    '--a',
+    'Content-Type: text/plain',
+    '',
+    'the body',
+    '--a',
+    'Content-Type: text/html',
+    'Content-Disposition: inline',
+    '',
+    '<p>the body</p>',
+    '--a--',
+    '--o--',
+  ]);
+  it('never takes a text or HTML attachment for the body', () => {
+    const message = MimeMessage.parseFromText(attachedTexts);
+    expect(message.decodeTextPlainPart()).toBe('the body');
+    expect(message.decodeTextHtmlPart()).toBe('<p>the body</p>');
+    const attachedOnly = MimeMessage.parseFromText(
+      crlf([
+        'Content-Type: text/html',
+        'Content-Disposition: attachment; filename="page.html"',
+        '',
+        '<p>page</p>',
+      ]),
+    );
+    expect(attachedOnly.decodeTextHtmlPart()).toBeUndefined();
+  });
+
+  it('never takes a text or HTML attachment of the structure for the body', () => {
+    const message = new MimeMessage();
+    const root = node('multipart/mixed');
+    root.addPart(node('text/html', { disposition: 'attachment; filename="archive.zip"' }));
+    const alternative = root.addPart(node('multipart/alternative'));
+    alternative.addPart(node('text/plain'));
+    alternative.addPart(node('text/html'));
+    message.body = root;
+    message.setPart('1', new MimePart(new BinaryMimeData(bytes('PK'), false)));
+    message.setPart('2.2', new MimePart(new BinaryMimeData(bytes('<p>body</p>'), false)));
+    expect(message.decodeTextHtmlPart()).toBe('<p>body</p>');
+    alternative.parts![1].contentDisposition = new ContentDispositionHeader('attachment');
+    expect(message.decodeTextHtmlPart()).toBeUndefined();
+  });
+
   it('hasPart with depth 0 looks at the part alone', () => {
     const message = MimeMessage.parseFromText(
       'Content-Type: multipart/alternative; boundary=a\r\n\r\n--a\r\nContent-Type: text/plain\r\n\r\nx\r\n--a--\r\n',
     );
     expect(message.hasPart(MediaSubtype.textPlain, { depth: 0 })).toBe(false);
     expect(message.hasPart(MediaSubtype.textPlain, { depth: 1 })).toBe(true);
-    expect(message.getAlternativePart(MediaSubtype.textPlain)?.decodeContentText()).toBe('x\r\n');
+    expect(message.getAlternativePart(MediaSubtype.textPlain)?.decodeContentText()).toBe('x');
   });
 
   it('isTextPlainMessage looks one level deep only', () => {
@@ -251,9 +314,9 @@ describe('getPart', () => {
   );
 
   it.each([
-    ['2.1', 'b1\r\n'],
-    ['2.2', 'b2\r\n'],
-    ['1', 'a\r\n'],
+    ['2.1', 'b1'],
+    ['2.2', 'b2'],
+    ['1', 'a'],
     ['3', undefined],
     ['0', undefined],
     ['1.1', undefined],
@@ -262,7 +325,7 @@ describe('getPart', () => {
   });
 
   it('skips words such as TEXT with one warning', () => {
-    expect(message.getPart('1.TEXT')?.decodeContentText()).toBe('a\r\n');
+    expect(message.getPart('1.TEXT')?.decodeContentText()).toBe('a');
     expect(message.getPart('TEXT.HEADER')).toBe(message);
     expect(printed.filter((l) => l.startsWith('Warning: unable to retrieve'))).toEqual([
       'Warning: unable to retrieve individual parts from fetchId [1.TEXT] (in MimeMessage.getPart(fetchId)).',

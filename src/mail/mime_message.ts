@@ -383,7 +383,7 @@ export class MimeMessage extends MimePart {
   }
 
   private decodeTextFromStructure(subtype: MediaSubtype): string | undefined {
-    const node = this.body?.findFirst(subtype);
+    const node = this.body && findBodyNode(this.body, subtype);
     const fetchId = node?.fetchId;
     if (node === undefined || fetchId === undefined) return undefined;
     const part = this.getPart(fetchId);
@@ -549,6 +549,17 @@ function partRecord(
 }
 
 /** A positive decimal segment of a fetch id, or absent for words such as "TEXT". */
+/** The first node of the sub-type outside attachments, depth first. */
+function findBodyNode(node: BodyPart, subtype: MediaSubtype): BodyPart | undefined {
+  if (node.contentDisposition?.disposition === ContentDisposition.attachment) return undefined;
+  if (node.contentType?.mediaType.subtype === subtype) return node;
+  for (const part of node.parts ?? []) {
+    const found = findBodyNode(part, subtype);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 function parseIndex(segment: string): number | undefined {
   if (segment.length === 0 || segment.length > 9) return undefined;
   for (let i = 0; i < segment.length; i++) {

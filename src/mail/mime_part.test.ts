@@ -52,12 +52,12 @@ const mixed = crlf([
 
 describe('multipart splitting', () => {
   it.each(both(mixed))(
-    'drops preamble and epilogue and keeps the CRLF before a separator (%s)',
+    'drops preamble and epilogue; the CRLF before a delimiter belongs to it (%s)',
     (_, message) => {
       expect(outline(message)).toEqual([
         'root multipart/mixed ' + JSON.stringify(bodyOf(message)),
-        '1 text/plain "one\\r\\n"',
-        '2 text/html "<p>two</p>\\r\\n"',
+        '1 text/plain "one"',
+        '2 text/html "<p>two</p>"',
       ]);
     },
   );
@@ -77,11 +77,81 @@ describe('multipart splitting', () => {
     'keeps the last part of a body without closing delimiter (%s)',
     (_, message) => {
       expect(outline(message).slice(1)).toEqual([
-        '1 text/plain "first\\r\\n"',
+        '1 text/plain "first"',
         '2 text/plain "last part runs to the end"',
       ]);
     },
   );
+
+  const delimiters = crlf([
+    'Content-Type: multipart/mixed; boundary=b1',
+    '',
+    'preamble that quotes --b1 inside a line',
+    '--b1 \t',
+    '',
+    'padded delimiter, then a line that only starts like one:',
+    '--b1x',
+    'and one inside a line: see --b1',
+    '',
+    '--b1',
+    '',
+    'last',
+    '--b1--  ',
+    '--b1',
+    'epilogue',
+  ]);
+  it.each(both(delimiters))(
+    'takes delimiters only at the start of a line, with blanks after them (%s)',
+    (_, message) => {
+      expect(outline(message).slice(1)).toEqual([
+        '1 text/plain ' +
+          JSON.stringify(
+            'padded delimiter, then a line that only starts like one:\r\n--b1x\r\n' +
+              'and one inside a line: see --b1\r\n',
+          ),
+        '2 text/plain "last"',
+      ]);
+    },
+  );
+
+  // Bodies that are not base64 keep every byte they have, and no more.
+  const attachments = [
+    'Content-Type: multipart/mixed; boundary=b',
+    '',
+    '--b',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: quoted-printable',
+    '',
+    'Gr=C3=BC=C3=9Fe,=',
+    'a soft break at the end=',
+    '--b',
+    'Content-Type: application/pdf',
+    'Content-Transfer-Encoding: quoted-printable',
+    '',
+    '%PDF-1.4=0A=E2=E3',
+    '--b',
+    'Content-Type: image/jpeg',
+    'Content-Transfer-Encoding: binary',
+    '',
+    '',
+  ];
+  const jpeg = [0xff, 0xd8, 0x0d, 0x0a, 0x0d, 0x0a, 0xff, 0xd9];
+  const attachmentBytes = Uint8Array.from([
+    ...bytes(crlf(attachments)),
+    ...jpeg,
+    ...bytes('\r\n--b--\r\n'),
+  ]);
+  it('gives non-base64 attachments and texts their exact content', () => {
+    const message = MimeMessage.parseFromData(attachmentBytes);
+    expect(message.getPart('1')?.decodeContentText()).toBe('Grüße,a soft break at the end');
+    expect(Array.from(message.getPart('2')!.decodeContentBinary()!)).toEqual([
+      ...bytes('%PDF-1.4\n'),
+      0xe2,
+      0xe3,
+    ]);
+    expect(Array.from(message.getPart('3')!.decodeContentBinary()!)).toEqual(jpeg);
+    expect(message.renderMessage()).toEqual(attachmentBytes);
+  });
 
   const shortLast = 'Content-Type: multipart/mixed; boundary=x\r\n\r\n--x\r\n\r\na\r\n--x\r\n\r\nb';
   it.each(both(shortLast))('finds a separator in the last bytes of the body (%s)', (_, message) => {
@@ -137,6 +207,104 @@ const embedded = crlf([
   '',
 ]);
 
+describe('messages with bare LF line ends', () => {
+  const lf = [
+    'From: Ann <ann@example.test>',
+    'To: bob@example.test',
+    'Subject: =?utf-8?Q?Gr=C3=BC=C3=9Fe?=',
+    'Content-Type: multipart/mixed; boundary="b"',
+    '',
+    '--b',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: quoted-printable',
+    '',
+    'Hallo=',
+    ' Welt',
+    '--b',
+    'Content-Type: application/octet-stream',
+    'Content-Disposition: attachment;',
+    ' filename="a.bin"',
+    'Content-Transfer-Encoding: base64',
+    '',
+    'AAEC',
+    'AwQ=',
+    '--b--',
+    '',
+  ].join('\n');
+
+  it.each(both(lf))('reads LF as the line end when there is no CRLF (%s)', (_, message) => {
+    expect(message.decodeSubject()).toBe('Grüße');
+    expect(message.from.map((a) => a.email)).toEqual(['ann@example.test']);
+    expect(message.to.map((a) => a.email)).toEqual(['bob@example.test']);
+    expect(message.decodeTextPlainPart()).toBe('Hallo Welt');
+    expect(message.findContentInfo().map((i) => [i.fetchId, i.fileName])).toEqual([['2', 'a.bin']]);
+    expect(Array.from(message.getPart('2')!.decodeContentBinary()!)).toEqual([0, 1, 2, 3, 4]);
+    expect(message.renderMessage()).toEqual(bytes(lf));
+  });
+
+  const embeddedLf = [
+    'Content-Type: message/rfc822',
+    '',
+    'Subject: inner',
+    'Content-Type: multipart/alternative; boundary=a',
+    '',
+    '--a',
+    '',
+    'inner text',
+    '--a--',
+  ].join('\n');
+  it.each(both(embeddedLf))('reads an embedded message with LF line ends (%s)', (_, message) => {
+    expect(message.parts?.length).toBe(1);
+    expect(message.decodeContentMessage()?.decodeSubject()).toBe('inner');
+    expect(message.decodeTextPlainPart()).toBe('inner text');
+  });
+
+  // With a single CRLF the message is a CRLF message; a bare LF is no line end then.
+  const mixedEnds = 'Subject: one\r\nX-Note: bare\nLF\r\n\r\nbody\n\nmore';
+  it.each(both(mixedEnds))('reads a message with any CRLF as CRLF (%s)', (_, message) => {
+    expect(message.headers?.map((h) => h.name)).toEqual(['Subject', 'X-Note']);
+    expect(message.decodeSubject()).toBe('one');
+    expect(message.decodeContentText()).toBe('body\n\nmore');
+    expect(message.renderMessageText()).toBe(mixedEnds);
+  });
+});
+
+describe('multipart/digest', () => {
+  const digest = crlf([
+    'Content-Type: multipart/digest; boundary=d',
+    '',
+    '--d',
+    '',
+    'Subject: first',
+    'Content-Type: multipart/alternative; boundary=a',
+    '',
+    '--a',
+    'Content-Type: text/plain',
+    '',
+    'first text',
+    '--a--',
+    '--d',
+    'Content-Type: text/plain',
+    '',
+    'a text part',
+    '--d--',
+  ]);
+  it.each(both(digest))('reads a part without Content-Type as a message (%s)', (_, message) => {
+    const first = message.getPart('1')!;
+    expect(first.mediaType.subtype).toBe(MediaSubtype.messageRfc822);
+    expect(first.decodeContentMessage()?.decodeSubject()).toBe('first');
+    expect(message.getPart('1.1')?.decodeContentText()).toBe('first text');
+    expect(message.getPart('2')?.mediaType.subtype).toBe(MediaSubtype.textPlain);
+  });
+
+  it.each(both(mixed.replace('Content-Type: text/plain\r\n', '')))(
+    'keeps text/plain as the default outside a digest (%s)',
+    (_, message) => {
+      expect(message.getPart('1')?.mediaType.subtype).toBe(MediaSubtype.textPlain);
+    },
+  );
+});
+
 describe('hostile nesting', () => {
   it('keeps parts below the depth limit whole instead of overflowing the stack', () => {
     let text = 'Content-Type: text/plain\r\n\r\nleaf';
@@ -157,7 +325,7 @@ describe('message/rfc822 parts', () => {
     const rfc822 = message.getPart('2')!;
     expect(rfc822.mediaType.subtype).toBe(MediaSubtype.messageRfc822);
     expect(rfc822.parts?.length).toBe(2);
-    expect(message.getPart('2.1')?.decodeContentText()).toBe('inner text\r\n');
+    expect(message.getPart('2.1')?.decodeContentText()).toBe('inner text');
     expect(message.getPart('2.2')?.decodeFileName()).toBe('inner.pdf');
     expect(new TextDecoder().decode(message.getPart('2.2')?.decodeContentBinary())).toBe('%PDF-');
     const inner = rfc822.decodeContentMessage()!;
@@ -218,6 +386,29 @@ describe('header access and decoding', () => {
   ])('uses the content type name %s without disposition, escapes undone once', (raw, name) => {
     const part = MimeMessage.parseFromText(`Content-Type: image/png; name=${raw}\r\n\r\n`);
     expect(part.decodeFileName()).toBe(name);
+  });
+
+  it('names attachments by their RFC 2231 parameters', () => {
+    const message = MimeMessage.parseFromText(
+      crlf([
+        'Content-Type: multipart/mixed; boundary=b',
+        '',
+        '--b',
+        "Content-Type: application/pdf; name*=UTF-8''Ma%C3%9Fnahmen.pdf",
+        '',
+        'x',
+        '--b',
+        'Content-Type: application/pdf',
+        'Content-Disposition: attachment;',
+        " filename*0*=UTF-8''Ma%C3%9F;",
+        ' filename*1*=nahmen%20II.pdf',
+        '',
+        'y',
+        '--b--',
+      ]),
+    );
+    expect(message.getPart('1')?.decodeFileName()).toBe('Maßnahmen.pdf');
+    expect(message.findContentInfo().map((i) => i.fileName)).toEqual(['Maßnahmen II.pdf']);
   });
 
   it.each([undefined, '7bit', '8bit', 'binary', 'none', 'BINARY'])(

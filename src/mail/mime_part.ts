@@ -145,10 +145,10 @@ export class MimePart {
     return (this._decodedDate ??= this.decodeHeaderDateValue());
   }
 
-  /** The first Content-Type header, parsed and cached. */
+  /** The first Content-Type header, parsed and cached; in a digest message/rfc822 without one. */
   getHeaderContentType(): ContentTypeHeader | undefined {
     if (this._contentType !== undefined) return this._contentType;
-    const value = this.getHeaderValue('content-type');
+    const value = this.getHeaderValue('content-type') ?? this.mimeData?.defaultContentType;
     if (value !== undefined) this._contentType = new ContentTypeHeader(value);
     return this._contentType;
   }
@@ -282,14 +282,30 @@ export class MimePart {
     return parts.some((p) => p.hasPart(subtype, { depth: depth - 1 }));
   }
 
-  /** The decoded text of the first text/plain part, depth first from this part. */
+  /**
+   * The decoded text of the first text/plain part, depth first from this part, outside
+   * attachments: an attached text file is no message body.
+   */
   decodeTextPlainPart(): string | undefined {
-    return this.findFirstPart(MediaSubtype.textPlain)?.decodeContentText();
+    return this.findBodyPart(MediaSubtype.textPlain)?.decodeContentText();
   }
 
-  /** The decoded text of the first text/html part, depth first from this part. */
+  /** The decoded text of the first text/html part outside attachments, depth first. */
   decodeTextHtmlPart(): string | undefined {
-    return this.findFirstPart(MediaSubtype.textHtml)?.decodeContentText();
+    return this.findBodyPart(MediaSubtype.textHtml)?.decodeContentText();
+  }
+
+  private findBodyPart(subtype: MediaSubtype): MimePart | undefined {
+    this.ensureParsed();
+    if (this.getHeaderContentDisposition()?.disposition === ContentDisposition.attachment) {
+      return undefined;
+    }
+    if (this.mediaType.subtype === subtype) return this;
+    for (const part of this.parts ?? []) {
+      const found = part.findBodyPart(subtype);
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
 
   private findFirstPart(subtype: MediaSubtype): MimePart | undefined {

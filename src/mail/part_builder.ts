@@ -48,25 +48,19 @@ function toCrLf(text: string): string {
 
 /**
  * The body of a received part without its header block (the headers stay on the part and
- * are written from there, so changes to them count) and without the CRLF that belonged to
- * the delimiter after it; otherwise every forward would add a line to the attachment.
+ * are written from there, so changes to them count).
  */
 export function bodyWithoutDelimiterLineEnd(part: MimePart): MimeData | undefined {
   const data = part.mimeData;
   if (data === undefined || !data.containsHeader || !part.isParsed) return data;
   data.parse();
-  // Only a part cut out of a multipart body ends with the delimiter's CRLF.
-  const isRoot = part instanceof MimeMessage;
   if (data instanceof BinaryMimeData) {
-    const body = data.bodyStartIndex === undefined ? new Uint8Array(0) : data._bodyData;
-    const n = body.length;
-    const end = !isRoot && n >= 2 && body[n - 2] === 13 && body[n - 1] === 10 ? n - 2 : n;
-    return new BinaryMimeData(body.subarray(0, end), false);
+    return new BinaryMimeData(
+      data.bodyStartIndex === undefined ? new Uint8Array(0) : data._bodyData,
+      false,
+    );
   }
-  if (data instanceof TextMimeData) {
-    const body = data.body;
-    return new TextMimeData(!isRoot && body.endsWith('\r\n') ? body.slice(0, -2) : body, false);
-  }
+  if (data instanceof TextMimeData) return new TextMimeData(data.body, false);
   return data;
 }
 

@@ -7,6 +7,7 @@ import { BinaryMimeData, TextMimeData } from '../../src/mail/mime_data.js';
 import { MimeMessage } from '../../src/mail/mime_message.js';
 import type { MimePart } from '../../src/mail/mime_part.js';
 import { Command } from '../../src/mail/private/imap/command.js';
+import { readBodyPart } from '../../src/mail/private/imap/fetch_parser.js';
 import { ImapCommandBuilder } from '../../src/mail/private/imap/imap_quoting.js';
 import type { ImapResponse } from '../../src/mail/private/imap/imap_response.js';
 import type { ImapValue } from '../../src/mail/private/imap/imap_value.js';
@@ -102,6 +103,25 @@ const FIXTURES: Record<string, string> = {
     '--inner--',
     '',
     '--outer--',
+    '',
+  ]),
+  'RFC 2231 file names': crlf([
+    ...head('names', 'multipart/mixed; boundary="n"'),
+    '',
+    '--n',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    'Anbei.',
+    '--n',
+    "Content-Type: application/pdf; name*=UTF-8''Ma%C3%9Fnahmen.pdf",
+    'Content-Disposition: attachment;',
+    " filename*0*=UTF-8''Ma%C3%9F;",
+    ' filename*1*=nahmen.pdf',
+    'Content-Transfer-Encoding: quoted-printable',
+    '',
+    '%PDF-1.4=0A=E2=E3',
+    '--n--',
     '',
   ]),
   'nested multipart/related': crlf([
@@ -214,19 +234,9 @@ function rawHeader(part: MimePart): Uint8Array {
   throw new Error('part without data');
 }
 
-const CRLF = bytes('\r\n');
-
-/**
- * Our part bodies keep the CRLF that precedes the next delimiter; an IMAP section ends before
- * it. Anything else must be equal byte for byte.
- */
+/** Our part bodies are the sections Dovecot returns, byte for byte. */
 function expectBody(ours: Uint8Array, section: Uint8Array, label: string): void {
-  const withBreak = new Uint8Array([...section, ...CRLF]);
-  const same = (a: Uint8Array) => Buffer.from(a).equals(Buffer.from(ours));
-  expect(
-    same(section) || same(withBreak),
-    `${label}: ${JSON.stringify(Buffer.from(ours).toString('latin1'))}`,
-  ).toBe(true);
+  expect(Buffer.from(ours).toString('latin1'), label).toBe(Buffer.from(section).toString('latin1'));
 }
 
 describeWithServers('MIME fetch ids against the test Dovecot', (servers) => {
@@ -315,4 +325,23 @@ describeWithServers('MIME fetch ids against the test Dovecot', (servers) => {
       });
     },
   );
+
+  it('reads RFC 2231 file names alike from the message and from the structure', async () => {
+    const seq = Object.keys(FIXTURES).indexOf('RFC 2231 file names') + 1;
+    const message = MimeMessage.parseFromData(bytes(FIXTURES['RFC 2231 file names']));
+    const structure = new BodyPart();
+    readBodyPart(structure, fetchItem(await send(`FETCH ${seq} (BODYSTRUCTURE)`), 'BODYSTRUCTURE'));
+    const fromServer = new MimeMessage();
+    fromServer.body = structure;
+    expect(fromServer.findContentInfo().map((i) => [i.fetchId, i.fileName])).toEqual([
+      ['2', 'Maßnahmen.pdf'],
+    ]);
+    expect(message.findContentInfo().map((i) => [i.fetchId, i.fileName])).toEqual([
+      ['2', 'Maßnahmen.pdf'],
+    ]);
+    expect(structure.parts?.[1].contentType?.parameters.get('name')).toBe('Maßnahmen.pdf');
+    expect(message.getPart('2')?.getHeaderContentType()?.parameters.get('name')).toBe(
+      'Maßnahmen.pdf',
+    );
+  });
 });

@@ -55,29 +55,37 @@ export const latin1Charset: Charset = {
   encode: (text) => encodeLimited(text, 0xff),
 };
 
-/** US-ASCII; bytes above 127 read as U+FFFD, characters above 127 are written as "?". */
+/**
+ * US-ASCII; characters above 127 are written as "?". Bytes above 127 in text labelled ASCII
+ * are read as UTF-8 (ASCII's superset), or as ISO-8859-1 when that is malformed.
+ */
 export const asciiCharset: Charset = {
   name: 'us-ascii',
-  decode(bytes) {
-    // Pure ASCII is also valid UTF-8, and the native decoder is many times faster.
-    let i = 0;
-    while (i < bytes.length && bytes[i] < 0x80) i++;
-    if (i === bytes.length) return utf8Decoder.decode(bytes);
-    let out = i > 0 ? utf8Decoder.decode(bytes.subarray(0, i)) : '';
-    const units: number[] = [];
-    for (; i < bytes.length; i += CHUNK) {
-      const stop = Math.min(bytes.length, i + CHUNK);
-      units.length = 0;
-      for (let j = i; j < stop; j++) units.push(bytes[j] < 0x80 ? bytes[j] : 0xfffd);
-      out += String.fromCharCode.apply(null, units);
-    }
-    return out;
-  },
+  decode: (bytes) => utf8OrLatin1(bytes),
   encode: (text) => encodeLimited(text, 0x7f),
 };
 
+/**
+ * Reads bytes as UTF-8 when they are valid UTF-8, else as ISO-8859-1, so that no byte is
+ * lost: the reading of header bytes and of 8-bit text whose label does not fit it.
+ *
+ * @example utf8OrLatin1(new Uint8Array([0x47, 0xe4])) // "Gä"
+ */
+export function utf8OrLatin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  let i = start;
+  while (i < end && bytes[i] < 0x80) i++;
+  // Pure ASCII is also valid UTF-8, and the native decoder is many times faster.
+  if (i === end) return utf8Decoder.decode(bytes.subarray(start, end));
+  try {
+    return strictUtf8Decoder.decode(bytes.subarray(start, end));
+  } catch {
+    return latin1FromBytes(bytes, start, end);
+  }
+}
+
 // ignoreBOM keeps a leading U+FEFF: the codec turns bytes into text, it does not sniff.
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const strictUtf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
 const utf8Encoder = new TextEncoder();
 
 /** UTF-8; malformed sequences read as U+FFFD, lone surrogates are written as U+FFFD. */

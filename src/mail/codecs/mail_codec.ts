@@ -9,8 +9,10 @@ import {
   latin1Charset,
   latin1FromBytes,
   utf8Charset,
+  utf8OrLatin1,
 } from './basic_charsets.js';
 import { findEncodedWord, hasEmptyEncodedWord } from './encoded_word_scanner.js';
+import { platformCharset, platformEncodingOf } from './platform_charsets.js';
 import { decodeQuotedPrintable, decodeQuotedPrintableBytes } from './quoted_printable.js';
 
 /** How a header value is encoded: not at all, with Q words or with B words. */
@@ -59,6 +61,47 @@ function charsetByLowerName(name: string): Charset | undefined {
   }
   return charset;
 }
+
+const decodingCharsetCache = new Map<string, Charset | null>();
+
+/**
+ * The charset that reads received text of a lower-case label: ours when our tables know the
+ * label or the charset the platform names for it, else the platform's decoder for the few
+ * encodings we take from it; undefined when neither knows the label.
+ */
+function decodingCharset(name: string): Charset | undefined {
+  const own = charsetByLowerName(name);
+  if (own !== undefined) return own;
+  let charset = decodingCharsetCache.get(name);
+  if (charset === undefined) {
+    const encoding = platformEncodingOf(name);
+    charset =
+      encoding === undefined
+        ? null
+        : (charsetByLowerName(encoding) ?? platformCharset(encoding) ?? null);
+    // Labels come from received mail: keep the cache from growing without bound.
+    if (decodingCharsetCache.size < 256) decodingCharsetCache.set(name, charset);
+  }
+  return charset ?? undefined;
+}
+
+/** The charset of a body, lenient UTF-8 after a diagnostic line when the label is unknown. */
+function bodyCharset(charsetName: string | undefined): Charset {
+  const charset = decodingCharset((charsetName ?? 'utf8').toLowerCase());
+  if (charset !== undefined) return charset;
+  print(`Error: no encoding found for charset [${charsetName}].`);
+  return utf8Charset;
+}
+
+// Transfer encodings whose decoders change the bytes; every other value, known or not, is
+// an identity encoding.
+const TRANSFORMING_ENCODINGS: ReadonlySet<string> = new Set([
+  'q',
+  'quoted-printable',
+  'b',
+  'base64',
+  'base-64',
+]);
 
 let textDecoders: ReadonlyMap<string, TextDecoderFunction> | undefined;
 let binaryDecoders: ReadonlyMap<string, BinaryDecoderFunction> | undefined;
@@ -113,16 +156,13 @@ function decodeTextCore(
   transferEncoding: string | undefined,
   charsetName: string | undefined,
 ): string {
-  const decoder = textDecoderFor((transferEncoding ?? 'none').toLowerCase());
+  let decoder = textDecoderFor((transferEncoding ?? 'none').toLowerCase());
   if (decoder === undefined) {
+    // "8bits", "quoted-printable;" or empty: read as written, with the charset.
     print(`Error: no decoder found for content-transfer-encoding [${transferEncoding}].`);
-    return asText(input);
+    decoder = MailCodec.decodeOnlyCodec;
   }
-  const charset = charsetByLowerName((charsetName ?? 'utf8').toLowerCase());
-  if (charset === undefined) {
-    print(`Error: no encoding found for charset [${charsetName}].`);
-    return asText(input);
-  }
+  const charset = bodyCharset(charsetName);
   try {
     return decoder(input, charset, false);
   } catch (e) {
@@ -232,7 +272,7 @@ export abstract class MailCodec {
       }
       const charsetName = v.slice(word.start + 2, word.charsetEnd).toLowerCase();
       const encoding = v.charAt(word.charsetEnd + 1).toLowerCase();
-      const charset = charsetByLowerName(charsetName);
+      const charset = decodingCharset(charsetName);
       if (charset === undefined) {
         print(`Error: no encoding found for [${charsetName}].`);
         return out + v.slice(pos);
@@ -269,9 +309,9 @@ export abstract class MailCodec {
   }
 
   /**
-   * Decodes a body held as text (one character per byte) by transfer encoding (absent:
-   * unchanged) and charset (absent: UTF-8). Unknown names print a line and return the text
-   * as given; so does broken base64.
+   * Decodes a body held as text (one character per byte) by transfer encoding (absent or
+   * unknown: unchanged) and charset (absent: UTF-8; unknown to our tables and the platform:
+   * lenient UTF-8). Unknown names print a line; broken base64 returns the text as given.
    */
   static decodeAnyText(text: string, transferEncoding?: string, charsetName?: string): string {
     return decodeTextCore(text, transferEncoding, charsetName);
@@ -279,26 +319,22 @@ export abstract class MailCodec {
 
   /**
    * Decodes body bytes to text. Without any names the bytes are read as UTF-8, or as
-   * ISO-8859-1 when that fails; 7bit, 8bit and binary (also when absent) apply the charset
-   * to the bytes; other encodings are undone first.
+   * ISO-8859-1 when that fails. Quoted-printable and base64 are undone first; every other
+   * transfer encoding (also absent or unknown) leaves the bytes as they are. Then the charset
+   * applies: ours, else the platform's for the labels it knows, else lenient UTF-8.
    *
    * @example MailCodec.decodeAsText(new Uint8Array([0xe4])) // "ä"
    */
   static decodeAsText(bytes: Uint8Array, transferEncoding?: string, charsetName?: string): string {
-    if (transferEncoding === undefined && charsetName === undefined) {
-      const text = utf8Charset.decode(bytes);
-      return text.includes('\ufffd') ? latin1FromBytes(bytes) : text;
-    }
+    if (transferEncoding === undefined && charsetName === undefined) return utf8OrLatin1(bytes);
     const encoding = (transferEncoding ?? '8bit').toLowerCase();
-    if (encoding !== '8bit' && encoding !== '7bit' && encoding !== 'binary') {
+    if (TRANSFORMING_ENCODINGS.has(encoding)) {
       return decodeTextCore(bytes, transferEncoding, charsetName);
     }
-    const charset = charsetByLowerName((charsetName ?? 'utf8').toLowerCase());
-    if (charset === undefined) {
-      print(`Error: no encoding found for charset [${charsetName}].`);
-      return utf8Charset.decode(bytes);
+    if (textDecoderFor(encoding) === undefined && encoding !== 'binary') {
+      print(`Error: no decoder found for content-transfer-encoding [${transferEncoding}].`);
     }
-    return charset.decode(bytes);
+    return bodyCharset(charsetName).decode(bytes);
   }
 
   /**

@@ -15,8 +15,9 @@ describe('MailCodec.charsetForName', () => {
     },
   );
 
-  it('reads ASCII above 127 as U+FFFD and Latin-1 byte by byte', () => {
-    expect(MailCodec.charsetForName('ascii')?.decode(bytes(0x41, 0xe4))).toBe('A\ufffd');
+  it('reads 8-bit ASCII as UTF-8, else as Latin-1, and Latin-1 byte by byte', () => {
+    expect(MailCodec.charsetForName('ascii')?.decode(bytes(0x41, 0xc3, 0xa4))).toBe('Aä');
+    expect(MailCodec.charsetForName('us-ascii')?.decode(bytes(0x41, 0xe4))).toBe('Aä');
     expect(MailCodec.charsetForName('latin1')?.decode(bytes(0x41, 0xe4, 0x80))).toBe('Aä\u0080');
     expect(MailCodec.charsetForName('x-none')).toBeUndefined();
   });
@@ -35,6 +36,63 @@ describe('MailCodec.decodeAsText', () => {
   ])('%s', (_, data, encoding, charset, expected) => {
     expect(MailCodec.decodeAsText(data, encoding, charset)).toBe(expected);
     expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['EUC-KR', 'base64', 'x9GxuQ==', '한국'],
+    ['ks_c_5601-1987', 'base64', 'x9GxuQ==', '한국'],
+    ['Shift_JIS', 'quoted-printable', '=93=FA=96{', '日本'],
+    ['ISO-2022-JP', '7bit', '\x1b$BF|K\\\x1b(B', '日本'],
+    ['utf-16', 'base64', '/v8ASABp', 'Hi'],
+    ['utf-16', 'base64', '//5IAGkA', 'Hi'],
+    ['utf-16be', 'base64', 'AEgAaQ==', 'Hi'],
+  ])(
+    'undoes the transfer encoding and reads %s with the platform (%s)',
+    (charset, cte, body, text) => {
+      expect(MailCodec.decodeAsText(ascii(body), cte, charset)).toBe(text);
+      expect(MailCodec.decodeAnyText(body, cte, charset)).toBe(cte === '7bit' ? body : text);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it.each([
+    // The platform names these for labels our tables lack; our own codec reads them.
+    ['latin2', bytes(0xb1), 'ą'],
+    ['iso_8859-2', bytes(0xb1), 'ą'],
+    ['l1', bytes(0x80), '€'],
+    ['iso-8859-8-i', bytes(0xe0), 'א'],
+  ])('reads %s with our own codec', (charset, data, text) => {
+    expect(MailCodec.decodeAsText(data, '8bit', charset)).toBe(text);
+  });
+
+  it.each([
+    // "replacement" would turn the text into one U+FFFD.
+    ['iso-2022-kr', bytes(0x41, 0xc3, 0xa4), 'Aä'],
+    ['x-user-defined', bytes(0x41, 0xc3, 0xa4), 'Aä'],
+  ])(
+    'reads %s, which we do not take from the platform, as lenient UTF-8',
+    (charset, data, text) => {
+      expect(MailCodec.decodeAsText(data, '8bit', charset)).toBe(text);
+      expect(lines).toContain(`Error: no encoding found for charset [${charset}].`);
+    },
+  );
+
+  it.each([
+    ['8bits', bytes(0xe4)],
+    ['quoted-printable;', bytes(0xe4)],
+    ['', bytes(0xe4)],
+  ])('reads an unknown transfer encoding %j as written, with the charset', (cte, data) => {
+    expect(MailCodec.decodeAsText(data, cte, 'iso-8859-1')).toBe('ä');
+    expect(lines).toEqual([`Error: no decoder found for content-transfer-encoding [${cte}].`]);
+  });
+
+  it.each([
+    ['quoted-printable', ascii('Gr=C3=BCn'), 'Grün'],
+    ['8bit', bytes(0x47, 0x72, 0xc3, 0xbc, 0x6e), 'Grün'],
+    ['8bit', bytes(0x47, 0x72, 0xfc, 0x6e), 'Grün'],
+    ['base64', ascii('R3L8bg=='), 'Grün'],
+  ])('reads 8-bit text labelled US-ASCII as UTF-8, else Latin-1 (%s)', (cte, data, text) => {
+    expect(MailCodec.decodeAsText(data, cte, 'us-ascii')).toBe(text);
   });
 
   it('falls back to lenient UTF-8 for an unknown charset', () => {
@@ -65,10 +123,10 @@ describe('MailCodec.decodeAnyText', () => {
   });
 
   it.each([
-    ['x-uue', undefined, 'Error: no decoder found for content-transfer-encoding [x-uue].'],
-    ['base64', 'X-Foo', 'Error: no encoding found for charset [X-Foo].'],
-  ])('returns the text when %s / %s is unknown', (encoding, charset, line) => {
-    expect(MailCodec.decodeAnyText('w6Q=', encoding, charset)).toBe('w6Q=');
+    ['x-uue', undefined, 'w6Q=', 'Error: no decoder found for content-transfer-encoding [x-uue].'],
+    ['base64', 'X-Foo', 'ä', 'Error: no encoding found for charset [X-Foo].'],
+  ])('reads %s / %s, one unknown, as far as it can', (encoding, charset, text, line) => {
+    expect(MailCodec.decodeAnyText('w6Q=', encoding, charset)).toBe(text);
     expect(lines).toEqual([line]);
   });
 });

@@ -55,6 +55,10 @@ describe('MailCodec.decodeHeader', () => {
     // A word does not span a line break.
     ['=?utf-8?Q?a\n?=', '=?utf-8?Q?a\n?='],
     ['=?a?b?c?\r\n=?utf-8?Q?d?=', '=?a?b?c?\r\nd'],
+    // Charsets our tables lack come from the platform; 8-bit "ASCII" is read as UTF-8.
+    ['=?ISO-2022-JP?B?GyRCRnxLXBsoQg==?=', '日本'],
+    ['=?ks_c_5601-1987?B?x9GxuQ==?=', '한국'],
+    ['=?us-ascii?Q?Gr=C3=BCn?=', 'Grün'],
   ])('%j gives %j', (value, expected) => {
     expect(MailCodec.decodeHeader(value)).toBe(expected);
     expect(lines).toEqual([]);

@@ -46,17 +46,37 @@ describe('decodeQuotedPrintable', () => {
   });
 
   it.each([
-    ['=ZZ', 'ZZ', 'unable to decode quotedPrintable [=ZZ]: invalid hex code [ZZ] at 0.'],
-    ['ab=', 'ab', 'unable to decode quotedPrintable [ab=]: invalid hex code [] at 2.'],
-    ['ab=4', 'ab4', 'unable to decode quotedPrintable [ab=4]: invalid hex code [4] at 2.'],
+    ['=ZZ', '=ZZ', 'unable to decode quotedPrintable [=ZZ]: invalid hex code [ZZ] at 0.'],
+    ['ab=4', 'ab=4', 'unable to decode quotedPrintable [ab=4]: invalid hex code [4] at 2.'],
     [
       '=C3=ZZ',
-      '\ufffdZZ',
+      '\ufffd=ZZ',
       'unable to decode quotedPrintable [=C3=ZZ]: invalid hex code [ZZ] at 3.',
     ],
-  ])('bad escape in %j keeps the characters', (text, expected, line) => {
+    // HTML written unencoded in a quoted-printable part.
+    [
+      '<p style="x">',
+      '<p style="x">',
+      'unable to decode quotedPrintable [<p style="x">]: invalid hex code ["x] at 8.',
+    ],
+    ['a = b', 'a = b', 'unable to decode quotedPrintable [a = b]: invalid hex code [ b] at 2.'],
+  ])('an "=" that starts no escape in %j is kept with what follows', (text, expected, line) => {
     expect(decodeQuotedPrintable(text, utf8Charset)).toBe(expected);
     expect(lines).toEqual([line]);
+  });
+
+  it.each([
+    ['ab=', 'ab'],
+    ['ab=  ', 'ab'],
+    ['ab=\ncd', 'abcd'],
+    ['ab= \t\r\ncd', 'abcd'],
+    ['=C3=\n=A4', 'ä'],
+  ])('soft break in %j', (text, expected) => {
+    expect(decodeQuotedPrintable(text, utf8Charset)).toBe(expected);
+    expect(Array.from(decodeQuotedPrintableBytes(text))).toEqual(
+      Array.from(utf8Charset.encode(expected)),
+    );
+    expect(lines).toEqual([]);
   });
 
   it('decodes all bytes with the charset at once, so two-byte characters survive', () => {
@@ -84,7 +104,7 @@ describe('decodeQuotedPrintable', () => {
 
   it('bounds its diagnostics on hostile input', () => {
     const text = '=ZZ'.repeat(10_000);
-    expect(decodeQuotedPrintable(text, latin1Charset)).toBe('ZZ'.repeat(10_000));
+    expect(decodeQuotedPrintable(text, latin1Charset)).toBe(text);
     expect(lines.length).toBeLessThanOrEqual(10);
     expect(lines[0].length).toBeLessThan(300);
   });

@@ -101,9 +101,10 @@ export function escapeByte(byte: number): string {
 }
 
 /**
- * Decodes quoted-printable text or bytes to bytes: soft breaks go, escapes become their
- * byte, with `isHeader` "_" becomes a blank. Text input is read one character per byte.
- * Bad escapes print a diagnostic line and keep their characters.
+ * Decodes quoted-printable text or bytes to bytes: soft breaks go ("=" at the end of a line,
+ * trailing blanks, a bare LF and the end of the input included), escapes become their byte,
+ * with `isHeader` "_" becomes a blank. Text input is read one character per byte. An "="
+ * that starts no escape prints a diagnostic line and is kept with what follows.
  *
  * @example decodeQuotedPrintableBytes('a=3Db') // the bytes of "a=b"
  */
@@ -111,7 +112,7 @@ export function decodeQuotedPrintableBytes(
   input: string | Uint8Array,
   isHeader = false,
 ): Uint8Array {
-  return walk(removeSoftBreaks(input), isHeader, undefined);
+  return walk(input, isHeader, undefined);
 }
 
 /**
@@ -128,36 +129,13 @@ export function decodeQuotedPrintable(
   isHeader = false,
 ): string {
   const sink: TextSink = { charset, text: '' };
-  walk(removeSoftBreaks(input), isHeader, sink);
+  walk(input, isHeader, sink);
   return sink.text;
 }
 
 interface TextSink {
   readonly charset: Charset;
   text: string;
-}
-
-function removeSoftBreaks(input: string | Uint8Array): string | Uint8Array {
-  if (typeof input === 'string') return input.replaceAll('=\r\n', '');
-  let found = -1;
-  for (let i = 0; i + 2 < input.length; i++) {
-    if (input[i] === 0x3d && input[i + 1] === 0x0d && input[i + 2] === 0x0a) {
-      found = i;
-      break;
-    }
-  }
-  if (found < 0) return input;
-  const out = new Uint8Array(input.length);
-  out.set(input.subarray(0, found));
-  let o = found;
-  for (let i = found; i < input.length; i++) {
-    if (input[i] === 0x3d && input[i + 1] === 0x0d && input[i + 2] === 0x0a) {
-      i += 2;
-    } else {
-      out[o++] = input[i];
-    }
-  }
-  return out.subarray(0, o);
 }
 
 function show(src: string | Uint8Array, start: number, end: number): string {
@@ -175,6 +153,21 @@ function flush(sink: TextSink, buffer: Uint8Array, n: number): void {
     );
     sink.text += latin1FromBytes(bytes);
   }
+}
+
+/**
+ * Where the text goes on after a soft break whose "=" lies just before `from`: blanks may
+ * follow the "=" (RFC 2045 asks to drop them), then CRLF, a bare LF or the end of the input.
+ * -1 when the "=" is no soft break.
+ */
+function softBreakEnd(at: (i: number) => number, from: number, n: number): number {
+  let j = from;
+  while (j < n && (at(j) === 0x20 || at(j) === 0x09)) j++;
+  if (j === n) return n;
+  const c = at(j);
+  if (c === 0x0a) return j + 1;
+  if (c === 0x0d && j + 1 < n && at(j + 1) === 0x0a) return j + 2;
+  return -1;
 }
 
 function walk(src: string | Uint8Array, isHeader: boolean, sink: TextSink | undefined): Uint8Array {
@@ -202,7 +195,6 @@ function walk(src: string | Uint8Array, isHeader: boolean, sink: TextSink | unde
         `unable to decode quotedPrintable [${text}]: invalid hex code [${show(src, i + 1, end)}] at ${i}.`,
       );
     }
-    for (let j = i + 1; j < end; j++) literal(at(j), j);
   };
 
   for (let i = 0; i < n; i++) {
@@ -211,19 +203,23 @@ function walk(src: string | Uint8Array, isHeader: boolean, sink: TextSink | unde
       literal(isHeader && c === 0x5f ? 0x20 : c, i);
       continue;
     }
-    if (i + 2 >= n) {
-      invalid(i, n);
-      break;
-    }
-    const c1 = at(i + 1);
-    const c2 = at(i + 2);
-    const h = c1 < 256 && c2 < 256 ? (HEX[c1] << 4) | HEX[c2] : -1;
-    if (h < 0) {
-      invalid(i, i + 3);
-    } else {
+    const c1 = i + 1 < n ? at(i + 1) : -1;
+    const c2 = i + 2 < n ? at(i + 2) : -1;
+    const h = c1 >= 0 && c1 < 256 && c2 >= 0 && c2 < 256 ? (HEX[c1] << 4) | HEX[c2] : -1;
+    if (h >= 0) {
       buffer[o++] = h;
+      i += 2;
+      continue;
     }
-    i += 2;
+    const next = softBreakEnd(at, i + 1, n);
+    if (next >= 0) {
+      // The last line of a part ends at the delimiter's CRLF, so "=" may end the input.
+      i = next - 1;
+      continue;
+    }
+    // Not an escape: HTML such as style="..." written unencoded keeps its "=".
+    invalid(i, Math.min(n, i + 3));
+    literal(c, i);
   }
   if (sink !== undefined) {
     flush(sink, buffer, o);

@@ -9,6 +9,12 @@ describe('Id', () => {
     expect([...(id?.other ?? [])]).toEqual([['x-foo', '1']]);
   });
 
+  it('reads back the escapes it writes', () => {
+    const written = new Id({ name: 'say "hi"', vendor: 'C:\\x \\ y' });
+    const read = Id.fromText(String(written));
+    expect([read?.name, read?.vendor]).toEqual(['say "hi"', 'C:\\x \\ y']);
+  });
+
   it.each(['NIL', 'name Srv'])('gives nothing for %s', (text) => {
     expect(Id.fromText(text)).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import { DateCodec } from '../codecs/date_codec.js';
+import { unquoteString } from '../header_text.js';
 import { ParserHelper } from '../private/imap/parser_helper.js';
 
 const FIELDS = [
@@ -22,12 +23,6 @@ export type IdInit = Partial<Record<TextField, string>> & {
   date?: Date;
   other?: Map<string, string>;
 };
-
-function unquote(text: string): string {
-  return text.startsWith('"') && text.endsWith('"') && text.length >= 2
-    ? text.substring(1, text.length - 1)
-    : text;
-}
 
 // The wire form is a list of quoted strings; keep what we write a single, well-formed line.
 function quote(text: string): string {
@@ -76,7 +71,7 @@ export class Id {
     if (!entries) return undefined;
     const values = new Map<string, string>();
     for (let i = 0; i + 1 < entries.length; i += 2) {
-      values.set(unquote(entries[i]).toLowerCase(), unquote(entries[i + 1]));
+      values.set(unquoteString(entries[i]).toLowerCase(), unquoteString(entries[i + 1]));
     }
     const id = new Id();
     for (const [field, key] of FIELDS) {

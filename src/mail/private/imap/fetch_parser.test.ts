@@ -6,6 +6,8 @@ import {
 } from '../../imap/imap_events.js';
 import { Mailbox } from '../../imap/mailbox.js';
 import { FetchParser } from './fetch_parser.js';
+import type { ImapResponse } from './imap_response.js';
+import { ImapResponseReader } from './imap_response_reader.js';
 import { MailboxUpdateReader } from './mailbox_updates.js';
 import { fixtureClient, replay } from './parser_fixture.js';
 import { collectPrinted } from '../../../test_support/printed.js';
@@ -140,6 +142,35 @@ describe('FetchParser sections', () => {
     expect(sections.individualParts?.get('1.2')?.decodeContentText()).toBe('abcde');
     expect([...sections.individualParts!.keys()]).toEqual(['1.2', '2', '1']);
     expect(sections.individualParts?.get('1')?.decodeContentText()).toBe('xyz');
+  });
+});
+
+describe('FetchParser header bytes', () => {
+  it('reads header literals as the same bytes in a whole message are read', () => {
+    // "Grün" in ISO-8859-1: not UTF-8, so every path falls back to one character per byte.
+    const header = [...'Subject: Gr', 0xfc, ...'n\r\n\r\n'].map((c) =>
+      typeof c === 'number' ? c : c.charCodeAt(0),
+    );
+    const literal = (n: number, name: string) => [
+      ...new TextEncoder().encode(`* ${n} FETCH (${name} {${header.length}}\r\n`),
+      ...header,
+      ...new TextEncoder().encode(')\r\n'),
+    ];
+    const responses: ImapResponse[] = [];
+    const reader = new ImapResponseReader((r) => responses.push(r));
+    reader.onData(
+      Uint8Array.from([
+        ...literal(1, 'BODY[]'),
+        ...literal(2, 'BODY[HEADER]'),
+        ...literal(3, 'BODY[HEADER.FIELDS (SUBJECT)]'),
+      ]),
+    );
+    const parser = new FetchParser();
+    for (const r of responses) {
+      r.parseText = r.parseText.substring(2);
+      parser.parseUntagged(r);
+    }
+    expect(parser.messages.map((m) => m.decodeSubject())).toEqual(['Grün', 'Grün', 'Grün']);
   });
 });
 

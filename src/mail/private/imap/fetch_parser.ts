@@ -1,5 +1,6 @@
 import { print } from '../../../platform/print.js';
 import { BodyPart } from '../../body_part.js';
+import { headerText } from '../../byte_utils.js';
 import { DateCodec } from '../../codecs/date_codec.js';
 import { MailCodec } from '../../codecs/mail_codec.js';
 import { Envelope } from '../../envelope.js';
@@ -65,6 +66,11 @@ function mimeDataOf(
   const text = value.value;
   if (text === undefined || text === 'NIL') return undefined;
   return new TextMimeData(text, containsHeader);
+}
+
+/** The text of a header section: literal bytes are read as every header block is. */
+function headerSectionText(value: ImapValue): string {
+  return value.data !== undefined ? headerText(value.data) : (value.value ?? '');
 }
 
 function readAddress(value: ImapValue): MailAddress | undefined {
@@ -320,7 +326,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
         case 'RFC822.HEADER':
           if (!next) break;
           i++;
-          message.headers = HeaderParser.parseHeader(next.valueOrDataText ?? '').headers;
+          message.headers = HeaderParser.parseHeader(headerSectionText(next)).headers;
           break;
         case 'BODY[TEXT]':
         case 'RFC822.TEXT':
@@ -363,7 +369,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
 
   #readSection(message: MimeMessage, name: string, value: ImapValue): void {
     if (name.startsWith('BODY[HEADER.FIELDS')) {
-      message.headers = HeaderParser.parseHeader(value.valueOrDataText ?? '').headers;
+      message.headers = HeaderParser.parseHeader(headerSectionText(value)).headers;
       return;
     }
     const fetchId = name.substring(5, name.length - 1).replace('.HEADER', '');
