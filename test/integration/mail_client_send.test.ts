@@ -124,19 +124,19 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     await client.listMailboxes();
     // A message Bob wrote to Alice; she passes it on to Carol.
     const received = MimeMessage.parseFromText(
-      `From: Bob <${servers.users.bob.address}>\r\nTo: ${servers.users.alice.address}\r\n` +
+      `From: Bob <${bob.address}>\r\nTo: ${alice.address}\r\n` +
         `Subject: redirect ${id}\r\nX-Narvo-Test: ${id}\r\nMessage-ID: <${id}@example.test>\r\n` +
         `Date: Mon, 1 Jan 2024 10:00:00 +0000\r\n\r\nHello Alice.\r\n`,
     );
     await client.sendMessage(received, {
       appendToSent: false,
-      recipients: [new MailAddress(undefined, servers.users.carol.address)],
+      recipients: [new MailAddress(undefined, carol.address)],
     });
-    await flagsOf('carol', 'INBOX', id);
+    await flagsOf(carol.name, 'INBOX', id);
     const header = await servers.doveadm([
       'fetch',
       '-u',
-      'carol',
+      carol.name,
       'hdr',
       'mailbox',
       'INBOX',
@@ -145,12 +145,12 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
       id,
     ]);
     // The delivery agent records the envelope sender as Return-Path.
-    expect(header).toMatch(new RegExp(`^Return-Path: <${servers.users.alice.address}>`, 'm'));
-    expect(header).toContain(`From: Bob <${servers.users.bob.address}>`);
-    expect(header).toContain(`To: ${servers.users.alice.address}`);
+    expect(header).toMatch(new RegExp(`^Return-Path: <${alice.address}>`, 'm'));
+    expect(header).toContain(`From: Bob <${bob.address}>`);
+    expect(header).toContain(`To: ${alice.address}`);
     expect(header).not.toMatch(/^Resent-/im);
-    expect(await countOf('alice', 'INBOX', id)).toBe(0);
-    expect(await countOf('bob', 'INBOX', id)).toBe(0);
+    expect(await countOf(alice.name, 'INBOX', id)).toBe(0);
+    expect(await countOf(bob.name, 'INBOX', id)).toBe(0);
   });
 
   it('sends to explicit recipients without filing when not asked to', async () => {
