@@ -1,6 +1,6 @@
 import { IonPopover } from '@ionic/react';
 import type { MouseEvent, ReactNode } from 'react';
-import './kit.css';
+import './controls.css';
 
 /** Where a Material menu opens: under its button; opened by keyboard, its first item takes focus. */
 export interface MenuAnchor {

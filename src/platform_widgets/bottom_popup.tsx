@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
-import './kit.css';
+import './controls.css';
 
 export interface BottomPopupProps {
   isOpen: boolean;

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { VisualDensity } from './list_tiles';
 import { useCupertino } from './look';
-import './kit.css';
+import './controls.css';
 
 /** Space inside a control, in CSS pixels, clockwise from the top like CSS padding. */
 export interface Inset {

@@ -2,7 +2,7 @@ import { IonChip, IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useCupertino } from './look';
-import './kit.css';
+import './controls.css';
 
 export interface PlatformChipProps {
   label: ReactNode;

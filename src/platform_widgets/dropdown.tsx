@@ -13,7 +13,7 @@ import { AnchoredMenu, menuAnchorOf, type MenuAnchor } from './anchored_menu';
 import { BottomPopup } from './bottom_popup';
 import { useCupertino } from './look';
 import { toolkitLabels } from './toolkit_labels';
-import './kit.css';
+import './controls.css';
 
 /** One entry of a dropdown: its value (which may be absent) and its face. */
 export interface DropdownMenuItem<T> {

@@ -3,7 +3,7 @@ import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { useLongPress } from './long_press';
 import { useCupertino } from './look';
-import './kit.css';
+import './controls.css';
 
 /** How tightly a Material control is packed. */
 export type VisualDensity = 'standard' | 'comfortable' | 'compact';

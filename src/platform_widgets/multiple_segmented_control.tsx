@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { insetPadding, type Inset } from './buttons';
-import './kit.css';
+import './controls.css';
 
 export interface CupertinoMultipleSegmentedControlProps {
   children: readonly ReactNode[];

@@ -6,7 +6,7 @@ import { BottomPopup } from './bottom_popup';
 import { insetPadding, type Inset } from './buttons';
 import { useCupertino } from './look';
 import { toolkitLabels } from './toolkit_labels';
-import './kit.css';
+import './controls.css';
 
 /** What an item builder of a popup menu returns. */
 export abstract class PlatformPopupMenuEntry {}

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCupertino } from './look';
-import './kit.css';
+import './controls.css';
 
 export interface PlatformProgressIndicatorProps {
   /** From 0 to 1; without it the indicator turns without end. */

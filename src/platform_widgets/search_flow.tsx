@@ -3,7 +3,7 @@ import { search } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { TextEditingController } from './text_editing';
 import { toolkitLabels } from './toolkit_labels';
-import './kit.css';
+import './controls.css';
 
 export interface CupertinoSearchFlowTextFieldProps {
   /** Ties the field to its search page; the app passes "_search". */

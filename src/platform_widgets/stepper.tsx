@@ -3,7 +3,7 @@ import { checkmark, pencil, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCupertino } from './look';
 import { toolkitLabels } from './toolkit_labels';
-import './kit.css';
+import './controls.css';
 
 /** How a step's circle is drawn; a disabled step's header cannot be tapped. */
 export type StepState = 'indexed' | 'editing' | 'complete' | 'disabled' | 'error';

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useCupertino } from './look';
 import { FocusNode, TextEditingController } from './text_editing';
-import './kit.css';
+import './controls.css';
 
 /** The Material decoration of a field; the iOS field rebuilds it from the same parts. */
 export interface InputDecoration {

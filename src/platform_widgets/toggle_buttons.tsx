@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Inset } from './buttons';
 import { useCupertino } from './look';
 import { CupertinoMultipleSegmentedControl } from './multiple_segmented_control';
-import './kit.css';
+import './controls.css';
 
 export interface PlatformToggleButtonsProps {
   children: readonly ReactNode[];
