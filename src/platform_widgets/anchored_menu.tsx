@@ -38,7 +38,8 @@ export function AnchoredMenu({ anchor, onClose, onDidDismiss, alignment, childre
       onDidPresent={(event) => {
         if (!anchor?.byKeyboard) return;
         const popover = event.target as HTMLElement;
-        popover.querySelector<HTMLElement>('[role="menuitem"], [role="option"]')?.focus();
+        const first = popover.querySelector<HTMLElement>('[role="menuitem"], [role="option"]');
+        (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? first)?.focus();
       }}
       onWillDismiss={onClose}
       onDidDismiss={() => {

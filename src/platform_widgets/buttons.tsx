@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import type { VisualDensity } from './list_tiles';
-import { useCupertino } from './look';
+import type { VisualDensity } from './list_tiles.js';
+import { useCupertino } from './look.js';
 import './controls.css';
 
 /** Space inside a control, in CSS pixels, clockwise from the top like CSS padding. */

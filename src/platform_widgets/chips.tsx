@@ -1,7 +1,7 @@
 import { IonChip, IonIcon } from '@ionic/react';
-import { closeCircle } from 'ionicons/icons';
+import { controlIcons } from './control_icons.js';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useCupertino } from './look';
+import { useCupertino } from './look.js';
 import './controls.css';
 
 export interface PlatformChipProps {
@@ -22,7 +22,7 @@ export function PlatformChip(props: PlatformChipProps) {
       <span className="kit-chip-label">{label}</span>
       {onDeleted !== undefined && (
         <button type="button" className="kit-chip-delete" aria-label={deleteLabel} onClick={onDeleted}>
-          {deleteIcon ?? <IonIcon icon={closeCircle} />}
+          {deleteIcon ?? <IonIcon icon={controlIcons.cancel} />}
         </button>
       )}
     </IonChip>

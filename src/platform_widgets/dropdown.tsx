@@ -7,12 +7,14 @@ import {
   IonPickerColumn,
   IonPickerColumnOption,
 } from '@ionic/react';
-import { caretDown, checkmark, chevronDown, close } from 'ionicons/icons';
+import { chevronDown } from 'ionicons/icons';
+import { CommonPlatformIcons } from './common_platform_icons.js';
+import { controlIcons } from './control_icons.js';
 import { useState, type ReactNode } from 'react';
-import { AnchoredMenu, menuAnchorOf, type MenuAnchor } from './anchored_menu';
-import { BottomPopup } from './bottom_popup';
-import { useCupertino } from './look';
-import { toolkitLabels } from './toolkit_labels';
+import { AnchoredMenu, menuAnchorOf, type MenuAnchor } from './anchored_menu.js';
+import { BottomPopup } from './bottom_popup.js';
+import { useCupertino } from './look.js';
+import { toolkitLabels } from './toolkit_labels.js';
 import './controls.css';
 
 /** One entry of a dropdown: its value (which may be absent) and its face. */
@@ -84,7 +86,7 @@ function MaterialDropdownButton<T>(props: PlatformDropdownButtonProps<T>) {
         }}
       >
         <span className="kit-md-dropdown-face">{face}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <IonIcon icon={controlIcons.arrow_drop_down} aria-hidden="true" />
       </button>
       <AnchoredMenu
         anchor={anchor}
@@ -177,7 +179,7 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
         <div className="kit-ios-wheel-sheet">
           <div className="kit-ios-wheel-bar">
             <IonButton mode="ios" fill="clear" aria-label={toolkitLabels().cancel} onClick={() => setOpen(false)}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={CommonPlatformIcons.cancel} />
             </IonButton>
             <IonButton
               mode="ios"
@@ -188,7 +190,7 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
                 setOpen(false);
               }}
             >
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon slot="icon-only" icon={CommonPlatformIcons.ok} />
             </IonButton>
           </div>
           <IonPicker mode="ios" className="kit-ios-wheel">

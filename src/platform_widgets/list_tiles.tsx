@@ -1,8 +1,8 @@
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
 import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { useLongPress } from './long_press';
-import { useCupertino } from './look';
+import { useLongPress } from './long_press.js';
+import { useCupertino } from './look.js';
 import './controls.css';
 
 /** How tightly a Material control is packed. */
@@ -39,8 +39,8 @@ export function PlatformListTile(props: PlatformListTileProps) {
       button={interactive}
       detail={false}
       style={style}
-      onClick={onTap}
-      {...(onLongPress ? press : {})}
+      onClick={press.tap(onTap)}
+      {...(onLongPress ? press.handlers : {})}
     >
       {leading !== undefined && (
         <div slot="start" className="kit-tile-leading">

@@ -2,22 +2,27 @@ import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEve
 
 const longPressMs = 500;
 
-/** Handlers that turn a held press into `onLongPress` and keep the click that ends it from tapping. */
+/** Handlers that turn a held press into `onLongPress`. */
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerUp(): void;
   onPointerLeave(): void;
   onPointerCancel(): void;
-  onClickCapture(event: MouseEvent): void;
   onContextMenu(event: MouseEvent): void;
   onKeyDown(event: KeyboardEvent): void;
+}
+
+export interface LongPress {
+  handlers: LongPressHandlers;
+  /** Wraps a tap handler so that the click which ends a long press does not tap as well. */
+  tap(onTap: (() => void) | undefined): ((event: MouseEvent) => void) | undefined;
 }
 
 /**
  * A press held for half a second, the context-menu key or Shift+F10 calls `onLongPress`;
  * without one the handlers do nothing and the browser keeps its own context menu.
  */
-export function useLongPress(onLongPress: (() => void) | undefined): LongPressHandlers {
+export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
   const callback = useRef(onLongPress);
@@ -30,7 +35,7 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
     clearTimeout(timer.current);
     timer.current = undefined;
   };
-  return {
+  const handlers: LongPressHandlers = {
     onPointerDown(event) {
       fired.current = false;
       if (!callback.current || event.button !== 0) return;
@@ -44,12 +49,6 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
     onPointerUp: stop,
     onPointerLeave: stop,
     onPointerCancel: stop,
-    onClickCapture(event) {
-      if (!fired.current) return;
-      fired.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-    },
     onContextMenu(event) {
       if (!callback.current) return;
       // A touch-and-hold raises contextmenu too: the timer has already answered it.
@@ -63,6 +62,18 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
         event.preventDefault();
         callback.current();
       }
+    },
+  };
+  return {
+    handlers,
+    tap(onTap) {
+      if (!onTap) return undefined;
+      return (event) => {
+        const endsLongPress = fired.current && event.detail > 0;
+        fired.current = false;
+        // A click from Enter or Space (no pointer) always taps.
+        if (!endsLongPress) onTap();
+      };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { PlatformInfo } from './platform_info';
+import { PlatformInfo } from './platform_info.js';
 
 /** The two looks of the kit: Material and the iOS style. */
 export type Look = 'material' | 'cupertino';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { insetPadding, type Inset } from './buttons';
+import { insetPadding, type Inset } from './buttons.js';
 import './controls.css';
 
 export interface CupertinoMultipleSegmentedControlProps {

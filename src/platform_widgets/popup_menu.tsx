@@ -1,11 +1,12 @@
 import { IonIcon, IonItem, IonList } from '@ionic/react';
-import { ellipsisHorizontalCircleOutline, ellipsisVertical } from 'ionicons/icons';
+import { ellipsisHorizontalCircleOutline } from 'ionicons/icons';
+import { controlIcons } from './control_icons.js';
 import { useState, type ReactNode } from 'react';
-import { AnchoredMenu, menuAnchorOf, type MenuAnchor } from './anchored_menu';
-import { BottomPopup } from './bottom_popup';
-import { insetPadding, type Inset } from './buttons';
-import { useCupertino } from './look';
-import { toolkitLabels } from './toolkit_labels';
+import { AnchoredMenu, menuAnchorOf, type MenuAnchor } from './anchored_menu.js';
+import { BottomPopup } from './bottom_popup.js';
+import { insetPadding, type Inset } from './buttons.js';
+import { useCupertino } from './look.js';
+import { toolkitLabels } from './toolkit_labels.js';
 import './controls.css';
 
 /** What an item builder of a popup menu returns. */
@@ -62,7 +63,7 @@ function MaterialPopupMenuButton<T>(props: PlatformPopupMenuButtonProps<T>) {
           setAnchor(menuAnchorOf(event));
         }}
       >
-        {icon !== undefined ? icon : (child ?? <IonIcon icon={ellipsisVertical} aria-hidden="true" />)}
+        {icon !== undefined ? icon : (child ?? <IonIcon icon={controlIcons.more_vert} aria-hidden="true" />)}
       </button>
       <AnchoredMenu
         anchor={anchor}

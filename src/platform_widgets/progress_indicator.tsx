@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useCupertino } from './look';
+import { useCupertino } from './look.js';
 import './controls.css';
 
 export interface PlatformProgressIndicatorProps {

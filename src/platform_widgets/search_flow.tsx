@@ -1,8 +1,8 @@
 import { IonHeader, IonIcon, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { TextEditingController } from './text_editing';
-import { toolkitLabels } from './toolkit_labels';
+import { TextEditingController } from './text_editing.js';
+import { toolkitLabels } from './toolkit_labels.js';
 import './controls.css';
 
 export interface CupertinoSearchFlowTextFieldProps {

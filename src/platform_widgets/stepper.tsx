@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, pencil, warning } from 'ionicons/icons';
+import { controlIcons } from './control_icons.js';
 import type { ReactNode } from 'react';
-import { useCupertino } from './look';
-import { toolkitLabels } from './toolkit_labels';
+import { useCupertino } from './look.js';
+import { toolkitLabels } from './toolkit_labels.js';
 import './controls.css';
 
 /** How a step's circle is drawn; a disabled step's header cannot be tapped. */
@@ -32,11 +32,11 @@ export interface PlatformStepperProps {
 function StepCircle({ index, state }: { index: number; state: StepState }) {
   switch (state) {
     case 'editing':
-      return <IonIcon icon={pencil} aria-hidden="true" />;
+      return <IonIcon icon={controlIcons.edit} aria-hidden="true" />;
     case 'complete':
-      return <IonIcon icon={checkmark} aria-hidden="true" />;
+      return <IonIcon icon={controlIcons.check} aria-hidden="true" />;
     case 'error':
-      return <IonIcon icon={warning} aria-hidden="true" />;
+      return <IonIcon icon={controlIcons.warning} aria-hidden="true" />;
     default:
       return <>{index + 1}</>;
   }

@@ -9,8 +9,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useCupertino } from './look';
-import { FocusNode, TextEditingController } from './text_editing';
+import { useCupertino } from './look.js';
+import { FocusNode, TextEditingController } from './text_editing.js';
 import './controls.css';
 
 /** The Material decoration of a field; the iOS field rebuilds it from the same parts. */

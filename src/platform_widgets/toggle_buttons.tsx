@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { Inset } from './buttons';
-import { useCupertino } from './look';
-import { CupertinoMultipleSegmentedControl } from './multiple_segmented_control';
+import type { Inset } from './buttons.js';
+import { useCupertino } from './look.js';
+import { CupertinoMultipleSegmentedControl } from './multiple_segmented_control.js';
 import './controls.css';
 
 export interface PlatformToggleButtonsProps {

@@ -11,19 +11,19 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { DensePlatformIconButton, PlatformDialogActionText, PlatformFilledButtonIcon, PlatformTextButtonIcon } from '../buttons';
-import { PlatformActionChip, PlatformChip } from '../chips';
-import { PlatformDropdownButton } from '../dropdown';
-import { PlatformCheckboxListTile, PlatformListTile, PlatformRadioListTile } from '../list_tiles';
-import { useCupertino } from '../look';
-import { CupertinoMultipleSegmentedControl } from '../multiple_segmented_control';
-import { PlatformPopupDivider, PlatformPopupMenuButton, PlatformPopupMenuItem } from '../popup_menu';
-import { PlatformProgressIndicator } from '../progress_indicator';
-import { CupertinoSearchFlowTextField } from '../search_flow';
-import { PlatformStepper } from '../stepper';
-import { TextEditingController } from '../text_editing';
-import { DecoratedPlatformTextField } from '../text_field';
-import { PlatformToggleButtons } from '../toggle_buttons';
+import { DensePlatformIconButton, PlatformDialogActionText, PlatformFilledButtonIcon, PlatformTextButtonIcon } from '../buttons.js';
+import { PlatformActionChip, PlatformChip } from '../chips.js';
+import { PlatformDropdownButton } from '../dropdown.js';
+import { PlatformCheckboxListTile, PlatformListTile, PlatformRadioListTile } from '../list_tiles.js';
+import { useCupertino } from '../look.js';
+import { CupertinoMultipleSegmentedControl } from '../multiple_segmented_control.js';
+import { PlatformPopupDivider, PlatformPopupMenuButton, PlatformPopupMenuItem } from '../popup_menu.js';
+import { PlatformProgressIndicator } from '../progress_indicator.js';
+import { CupertinoSearchFlowTextField } from '../search_flow.js';
+import { PlatformStepper } from '../stepper.js';
+import { TextEditingController } from '../text_editing.js';
+import { DecoratedPlatformTextField } from '../text_field.js';
+import { PlatformToggleButtons } from '../toggle_buttons.js';
 import './gallery.css';
 
 declare global {

@@ -2,8 +2,8 @@
 // Served by the development server only; the product build never includes it.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { PlatformInfo } from '../platform_info';
-import { Gallery } from './gallery';
+import { PlatformInfo } from '../platform_info.js';
+import { Gallery } from './gallery.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
