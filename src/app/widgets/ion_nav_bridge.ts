@@ -77,10 +77,14 @@ export class IonNavBridge implements NavigatorView {
 
   #enqueue(step: () => Promise<unknown>): void {
     this.#pending++;
+    // Tells assistive technology (and tests) that the pages are changing.
+    this.#nav.setAttribute('aria-busy', 'true');
     this.#queue = this.#queue
       .then(step)
       .catch((error: unknown) => console.error('page transition failed', error))
-      .finally(() => this.#pending--);
+      .finally(() => {
+        if (--this.#pending === 0) this.#nav.removeAttribute('aria-busy');
+      });
   }
 
   readonly #onDidChange = (): void => {
