@@ -25,7 +25,13 @@ export interface AnchoredMenuProps {
 }
 
 /** The Material menu surface: Escape and a tap outside close it, focus stays inside. */
-export function AnchoredMenu({ anchor, onClose, onDidDismiss, alignment, children }: AnchoredMenuProps) {
+export function AnchoredMenu({
+  anchor,
+  onClose,
+  onDidDismiss,
+  alignment,
+  children,
+}: AnchoredMenuProps) {
   return (
     <IonPopover
       mode="md"

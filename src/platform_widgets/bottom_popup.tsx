@@ -16,7 +16,13 @@ export interface BottomPopupProps {
  * An iOS modal popup rising from the bottom edge, as tall as its content: the backdrop and
  * Escape close it, and focus stays inside while it is open.
  */
-export function BottomPopup({ isOpen, onDidDismiss, label, className, children }: BottomPopupProps) {
+export function BottomPopup({
+  isOpen,
+  onDidDismiss,
+  label,
+  className,
+  children,
+}: BottomPopupProps) {
   return (
     <IonModal
       mode="ios"

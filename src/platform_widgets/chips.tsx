@@ -21,7 +21,12 @@ export function PlatformChip(props: PlatformChipProps) {
     <IonChip mode="md" outline className="kit-md-chip">
       <span className="kit-chip-label">{label}</span>
       {onDeleted !== undefined && (
-        <button type="button" className="kit-chip-delete" aria-label={deleteLabel} onClick={onDeleted}>
+        <button
+          type="button"
+          className="kit-chip-delete"
+          aria-label={deleteLabel}
+          onClick={onDeleted}
+        >
           {deleteIcon ?? <IonIcon icon={controlIcons.cancel} />}
         </button>
       )}
@@ -64,7 +69,12 @@ export function PlatformActionChip(props: PlatformActionChipProps) {
 }
 
 /** The kit's iOS chip: the label (and the delete button) in a thin rounded frame. */
-export function CupertinoChip({ label, deleteIcon, onDeleted, deleteLabel = 'Delete' }: PlatformChipProps) {
+export function CupertinoChip({
+  label,
+  deleteIcon,
+  onDeleted,
+  deleteLabel = 'Delete',
+}: PlatformChipProps) {
   return (
     <span className="kit-ios-chip">
       <span className="kit-ios-chip-frame">

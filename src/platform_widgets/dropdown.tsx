@@ -12,6 +12,7 @@ import { CommonPlatformIcons } from './common_platform_icons.js';
 import { controlIcons } from './control_icons.js';
 import { useState, type ReactNode } from 'react';
 import { AnchoredMenu, menuAnchorOf, type MenuAnchor } from './anchored_menu.js';
+import { useIonElement } from './element_events.js';
 import { BottomPopup } from './bottom_popup.js';
 import { useCupertino } from './look.js';
 import { toolkitLabels } from './toolkit_labels.js';
@@ -63,7 +64,16 @@ function indexOfValue<T>(items: readonly DropdownMenuItem<T>[], value: T | undef
 }
 
 function MaterialDropdownButton<T>(props: PlatformDropdownButtonProps<T>) {
-  const { items, selectedItemBuilder, value, hint, onChanged, onTap, isExpanded = false, label } = props;
+  const {
+    items,
+    selectedItemBuilder,
+    value,
+    hint,
+    onChanged,
+    onTap,
+    isExpanded = false,
+    label,
+  } = props;
   const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
   const [chosen, setChosen] = useState<{ value: T | undefined } | undefined>(undefined);
   const index = indexOfValue(items, value);
@@ -141,6 +151,10 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
   // The wheel's index belongs to one popup: a turn in a cancelled popup must not count later.
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [confirmed, setConfirmed] = useState(false);
+  const [columnRef] = useIonElement<HTMLIonPickerColumnElement>({
+    ionChange: (event: CustomEvent<{ value?: number }>) =>
+      setSelectedIndex(Number(event.detail.value)),
+  });
   if (items.length === 0) return <div className="kit-ios-dropdown-empty" />;
   const found = indexOfValue(items, value);
   const currentIndex = found >= 0 ? found : 0;
@@ -178,7 +192,12 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
       >
         <div className="kit-ios-wheel-sheet">
           <div className="kit-ios-wheel-bar">
-            <IonButton mode="ios" fill="clear" aria-label={toolkitLabels().cancel} onClick={() => setOpen(false)}>
+            <IonButton
+              mode="ios"
+              fill="clear"
+              aria-label={toolkitLabels().cancel}
+              onClick={() => setOpen(false)}
+            >
               <IonIcon slot="icon-only" icon={CommonPlatformIcons.cancel} />
             </IonButton>
             <IonButton
@@ -194,12 +213,7 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
             </IonButton>
           </div>
           <IonPicker mode="ios" className="kit-ios-wheel">
-            <IonPickerColumn
-              mode="ios"
-              value={selectedIndex}
-              aria-label={label}
-              onIonChange={(event) => setSelectedIndex(Number(event.detail.value))}
-            >
+            <IonPickerColumn ref={columnRef} mode="ios" value={selectedIndex} aria-label={label}>
               {faces.map((rowFace, index) => (
                 <IonPickerColumnOption key={index} value={index}>
                   <span className="kit-ios-wheel-row">{rowFace}</span>

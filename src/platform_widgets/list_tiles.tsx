@@ -1,6 +1,7 @@
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/react';
 import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useIonElement } from './element_events.js';
 import { useLongPress } from './long_press.js';
 import { useCupertino } from './look.js';
 import './controls.css';
@@ -27,12 +28,16 @@ export function PlatformListTile(props: PlatformListTileProps) {
   const cupertino = useCupertino();
   const { leading, title, subtitle, trailing, onTap, onLongPress, selected = false } = props;
   const press = useLongPress(onLongPress);
+  const [itemRef] = useIonElement<HTMLIonItemElement>(onLongPress ? press.listeners : {});
   const interactive = onTap !== undefined || onLongPress !== undefined;
   const style: CSSProperties | undefined =
-    !cupertino && props.tileColor ? ({ '--background': props.tileColor } as CSSProperties) : undefined;
+    !cupertino && props.tileColor
+      ? ({ '--background': props.tileColor } as CSSProperties)
+      : undefined;
   const density = cupertino ? 'standard' : (props.visualDensity ?? 'standard');
   return (
     <IonItem
+      ref={itemRef}
       mode={cupertino ? 'ios' : 'md'}
       className={`kit-tile kit-tile-${density}${selected ? ' kit-tile-selected' : ''}`}
       lines={cupertino ? 'full' : 'none'}
@@ -40,7 +45,6 @@ export function PlatformListTile(props: PlatformListTileProps) {
       detail={false}
       style={style}
       onClick={press.tap(onTap)}
-      {...(onLongPress ? press.handlers : {})}
     >
       {leading !== undefined && (
         <div slot="start" className="kit-tile-leading">
@@ -72,21 +76,29 @@ export interface PlatformCheckboxListTileProps {
 export function PlatformCheckboxListTile(props: PlatformCheckboxListTileProps) {
   const cupertino = useCupertino();
   if (cupertino) return <CupertinoCheckboxListTile {...props} />;
-  const { value, onChanged, title } = props;
+  return <MaterialCheckboxListTile {...props} />;
+}
+
+function MaterialCheckboxListTile({ value, onChanged, title }: PlatformCheckboxListTileProps) {
+  const [ref, checkbox] = useIonElement<HTMLIonCheckboxElement>({
+    ionChange: () => {
+      // The owner decides: show the given value until it rebuilds with a new one.
+      if (checkbox.current) {
+        checkbox.current.checked = value === true;
+        checkbox.current.indeterminate = value === undefined;
+      }
+      onChanged?.(value === undefined ? true : !value);
+    },
+  });
   return (
     <IonItem mode="md" className="kit-tile" lines="none">
       <IonCheckbox
+        ref={ref}
         mode="md"
         justify="space-between"
         checked={value === true}
         indeterminate={value === undefined}
         disabled={onChanged === undefined}
-        onIonChange={(event) => {
-          // The owner decides: show the given value until it rebuilds with a new one.
-          event.target.checked = value === true;
-          event.target.indeterminate = value === undefined;
-          onChanged?.(value === undefined ? true : !value);
-        }}
       >
         {title}
       </IonCheckbox>
@@ -107,18 +119,25 @@ const radioKey = 'kit-radio';
 export function PlatformRadioListTile<T>(props: PlatformRadioListTileProps<T>) {
   const cupertino = useCupertino();
   if (cupertino) return <CupertinoRadioListTile {...props} />;
-  const { value, groupValue, onChanged, title } = props;
+  return <MaterialRadioListTile {...props} />;
+}
+
+function MaterialRadioListTile<T>({
+  value,
+  groupValue,
+  onChanged,
+  title,
+}: PlatformRadioListTileProps<T>) {
   const checked = Object.is(value, groupValue);
+  const [ref, group] = useIonElement<HTMLIonRadioGroupElement>({
+    ionChange: () => {
+      if (group.current) group.current.value = checked ? radioKey : undefined;
+      onChanged?.(value);
+    },
+  });
   return (
     <IonItem mode="md" className="kit-tile" lines="none">
-      <IonRadioGroup
-        className="kit-radio-group"
-        value={checked ? radioKey : undefined}
-        onIonChange={(event) => {
-          event.target.value = checked ? radioKey : undefined;
-          onChanged?.(value);
-        }}
-      >
+      <IonRadioGroup ref={ref} className="kit-radio-group" value={checked ? radioKey : undefined}>
         <IonRadio
           mode="md"
           value={radioKey}
@@ -141,7 +160,11 @@ function activateOnKey(event: KeyboardEvent, action: () => void) {
 }
 
 /** The kit's iOS check box row: a circled check mark before the title. */
-export function CupertinoCheckboxListTile({ value, onChanged, title }: PlatformCheckboxListTileProps) {
+export function CupertinoCheckboxListTile({
+  value,
+  onChanged,
+  title,
+}: PlatformCheckboxListTileProps) {
   const enabled = onChanged !== undefined;
   const toggle = () => onChanged?.(value === undefined ? true : !value);
   return (

@@ -1,26 +1,27 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef } from 'react';
 
 const longPressMs = 500;
 
-/** Handlers that turn a held press into `onLongPress`. */
-export interface LongPressHandlers {
-  onPointerDown(event: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerLeave(): void;
-  onPointerCancel(): void;
-  onContextMenu(event: MouseEvent): void;
-  onKeyDown(event: KeyboardEvent): void;
-}
+/** Native listeners, by DOM event name, that turn a held press into `onLongPress`. */
+export type LongPressListeners = {
+  pointerdown(event: PointerEvent): void;
+  pointerup(): void;
+  pointerleave(): void;
+  pointercancel(): void;
+  contextmenu(event: MouseEvent): void;
+  keydown(event: KeyboardEvent): void;
+};
 
 export interface LongPress {
-  handlers: LongPressHandlers;
+  listeners: LongPressListeners;
   /** Wraps a tap handler so that the click which ends a long press does not tap as well. */
-  tap(onTap: (() => void) | undefined): ((event: MouseEvent) => void) | undefined;
+  tap(onTap: (() => void) | undefined): ((event: { detail: number }) => void) | undefined;
 }
 
 /**
- * A press held for half a second, the context-menu key or Shift+F10 calls `onLongPress`;
- * without one the handlers do nothing and the browser keeps its own context menu.
+ * A press held for half a second, a right click, the context-menu key or Shift+F10 calls
+ * `onLongPress`. The listeners are native ones: Ionic React would probe for React's event
+ * names on its elements with inline handler attributes, which the app's policy forbids.
  */
 export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -35,8 +36,8 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
-  const handlers: LongPressHandlers = {
-    onPointerDown(event) {
+  const listeners: LongPressListeners = {
+    pointerdown(event) {
       fired.current = false;
       if (!callback.current || event.button !== 0) return;
       stop();
@@ -46,26 +47,27 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
         callback.current?.();
       }, longPressMs);
     },
-    onPointerUp: stop,
-    onPointerLeave: stop,
-    onPointerCancel: stop,
-    onContextMenu(event) {
+    pointerup: stop,
+    pointerleave: stop,
+    pointercancel: stop,
+    contextmenu(event) {
       if (!callback.current) return;
-      // A touch-and-hold raises contextmenu too: the timer has already answered it.
+      // A touch-and-hold raises contextmenu too: the timer answers it.
       event.preventDefault();
       if (timer.current !== undefined || fired.current) return;
       callback.current();
     },
-    onKeyDown(event) {
+    keydown(event) {
       if (!callback.current) return;
       if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+        // Keeps the browser from raising contextmenu for the same key.
         event.preventDefault();
         callback.current();
       }
     },
   };
   return {
-    handlers,
+    listeners,
     tap(onTap) {
       if (!onTap) return undefined;
       return (event) => {

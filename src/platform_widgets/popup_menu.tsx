@@ -42,7 +42,11 @@ export interface PlatformPopupMenuButtonProps<T> {
 /** A button that opens a menu: a Material popup menu, or an iOS action sheet. */
 export function PlatformPopupMenuButton<T>(props: PlatformPopupMenuButtonProps<T>) {
   const cupertino = useCupertino();
-  return cupertino ? <CupertinoActionSheetButton {...props} /> : <MaterialPopupMenuButton {...props} />;
+  return cupertino ? (
+    <CupertinoActionSheetButton {...props} />
+  ) : (
+    <MaterialPopupMenuButton {...props} />
+  );
 }
 
 function MaterialPopupMenuButton<T>(props: PlatformPopupMenuButtonProps<T>) {
@@ -63,7 +67,9 @@ function MaterialPopupMenuButton<T>(props: PlatformPopupMenuButtonProps<T>) {
           setAnchor(menuAnchorOf(event));
         }}
       >
-        {icon !== undefined ? icon : (child ?? <IonIcon icon={controlIcons.more_vert} aria-hidden="true" />)}
+        {icon !== undefined
+          ? icon
+          : (child ?? <IonIcon icon={controlIcons.more_vert} aria-hidden="true" />)}
       </button>
       <AnchoredMenu
         anchor={anchor}
@@ -115,7 +121,9 @@ function CupertinoActionSheetButton<T>(props: PlatformPopupMenuButtonProps<T>) {
   const labels = toolkitLabels();
   // The toolkit's cancel label with only its first letter in capitals.
   const cancel = labels.cancel.charAt(0) + labels.cancel.slice(1).toLowerCase();
-  const face = icon ?? child ?? <IonIcon icon={ellipsisHorizontalCircleOutline} aria-hidden="true" />;
+  const face = icon ?? child ?? (
+    <IonIcon icon={ellipsisHorizontalCircleOutline} aria-hidden="true" />
+  );
   const named = icon !== undefined || child === undefined;
   return (
     <>
@@ -167,7 +175,14 @@ interface ActionSheetProps {
   onCancel: () => void;
 }
 
-function ActionSheet({ title, message, entries, cancelLabel, onChoose, onCancel }: ActionSheetProps) {
+function ActionSheet({
+  title,
+  message,
+  entries,
+  cancelLabel,
+  onChoose,
+  onCancel,
+}: ActionSheetProps) {
   return (
     <div className="kit-as">
       <div className="kit-as-group" role="menu">

@@ -13,12 +13,16 @@ const radius = 18;
 const circumference = 2 * Math.PI * radius;
 
 /** A circular progress indicator, or the iOS activity indicator. */
-export function PlatformProgressIndicator({ progress, label = 'Loading' }: PlatformProgressIndicatorProps) {
+export function PlatformProgressIndicator({
+  progress,
+  label = 'Loading',
+}: PlatformProgressIndicatorProps) {
   const cupertino = useCupertino();
   if (progress === undefined) {
     return (
-      <span role="progressbar" aria-label={label} className="kit-progress">
+      <span className="kit-progress">
         <IonSpinner
+          aria-label={label}
           name={cupertino ? 'lines' : 'circular'}
           color={cupertino ? 'medium' : 'primary'}
         />

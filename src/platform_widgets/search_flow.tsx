@@ -1,6 +1,7 @@
 import { IonHeader, IonIcon, IonModal, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import { useIonElement } from './element_events.js';
 import { TextEditingController } from './text_editing.js';
 import { toolkitLabels } from './toolkit_labels.js';
 import './controls.css';
@@ -76,7 +77,11 @@ interface CupertinoSearchPageProps {
 function CupertinoSearchPage(props: CupertinoSearchPageProps) {
   const { isOpen, heroTag, title, cancelText, controller, onClose, onSubmitted } = props;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  const [searchbarRef, searchbar] = useIonElement<HTMLIonSearchbarElement>({
+    ionInput: (event: CustomEvent<{ value?: string | null }>) =>
+      controller.setText(event.detail.value ?? ''),
+    ionCancel: onClose,
+  });
   return (
     <IonModal
       mode="ios"
@@ -95,7 +100,7 @@ function CupertinoSearchPage(props: CupertinoSearchPageProps) {
       )}
       <div className="kit-ios-search-page-body" data-hero={heroTag}>
         <IonSearchbar
-          ref={searchbar}
+          ref={searchbarRef}
           mode="ios"
           value={text}
           showCancelButton="always"
@@ -103,10 +108,6 @@ function CupertinoSearchPage(props: CupertinoSearchPageProps) {
           showClearButton="focus"
           enterkeyhint="search"
           inputmode="search"
-          onIonInput={(event) => {
-            controller.setText(event.detail.value ?? '');
-          }}
-          onIonCancel={onClose}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();

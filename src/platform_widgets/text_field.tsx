@@ -1,14 +1,13 @@
 import { IonInput, IonTextarea } from '@ionic/react';
 import {
   useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
+import { useIonElement } from './element_events.js';
 import { useCupertino } from './look.js';
 import { FocusNode, TextEditingController } from './text_editing.js';
 import './controls.css';
@@ -131,9 +130,22 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
   const [ownController] = useState(() => new TextEditingController());
   const controller = props.controller ?? ownController;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const element = useRef<HTMLIonInputElement | HTMLIonTextareaElement | null>(null);
   const { focusNode } = props;
 
+  const [ref, element] = useIonElement<HTMLIonInputElement | HTMLIonTextareaElement>({
+    ionInput: (event: CustomEvent<{ value?: string | number | null }>) => {
+      const next = String(event.detail.value ?? '');
+      let kept = next;
+      for (const format of props.inputFormatters ?? []) kept = format(kept, controller.text);
+      // A formatter that changed the text puts its own text into the field.
+      if (kept !== next && element.current) element.current.value = kept;
+      if (kept === controller.text) return;
+      controller.setText(kept);
+      props.onChanged?.(kept);
+    },
+    ionFocus: () => focusNode?.setHasFocus(true),
+    ionBlur: () => focusNode?.setHasFocus(false),
+  });
   useEffect(() => {
     if (!focusNode) return;
     focusNode.attach({
@@ -144,7 +156,7 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
       },
     });
     return () => focusNode.attach(undefined);
-  }, [focusNode]);
+  }, [focusNode, element]);
 
   const decoration = props.decoration ?? {};
   const obscure = props.obscureText ?? false;
@@ -154,16 +166,7 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
   const correct = !obscure && (props.autocorrect ?? true);
   const enabled = props.enabled ?? true;
 
-  const change = (next: string) => {
-    let kept = next;
-    for (const format of props.inputFormatters ?? []) kept = format(kept, controller.text);
-    if (kept !== next && element.current) element.current.value = kept;
-    if (kept === controller.text) return;
-    controller.setText(kept);
-    props.onChanged?.(kept);
-  };
   const common = {
-    ref: element,
     mode: cupertino ? ('ios' as const) : ('md' as const),
     value: text,
     disabled: !enabled,
@@ -173,8 +176,6 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
     spellcheck: correct,
     enterkeyhint: enterKeyHint(props.textInputAction),
     style: props.cursorColor ? { caretColor: props.cursorColor } : undefined,
-    onIonFocus: () => focusNode?.setHasFocus(true),
-    onIonBlur: () => focusNode?.setHasFocus(false),
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || multiline) return;
@@ -190,7 +191,9 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
       ? decoration.hintText
       : (labelText ?? decoration.hintText);
   const prefix =
-    decoration.prefix ?? decoration.prefixIcon ?? (material || props.iosShowLabel ? undefined : decoration.icon);
+    decoration.prefix ??
+    decoration.prefixIcon ??
+    (material || props.iosShowLabel ? undefined : decoration.icon);
   const suffix = decoration.suffix ?? decoration.suffixIcon;
   const showSuffix = material || suffixShown(props.iosSuffixMode ?? 'always', text !== '');
   const accessibleName = material ? undefined : (labelText ?? decoration.hintText);
@@ -217,7 +220,7 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
   const field = multiline ? (
     <IonTextarea
       {...common}
-      ref={element as RefObject<HTMLIonTextareaElement | null>}
+      ref={ref}
       className={material ? 'kit-md-field' : 'kit-ios-field'}
       labelPlacement={material && labelText !== undefined ? 'floating' : undefined}
       fill={material ? 'solid' : undefined}
@@ -226,14 +229,13 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
       autoGrow
       rows={props.minLines ?? 1}
       inputmode={native.inputmode}
-      onIonInput={(event) => change(event.detail.value ?? '')}
     >
       {slots}
     </IonTextarea>
   ) : (
     <IonInput
       {...common}
-      ref={element as RefObject<HTMLIonInputElement | null>}
+      ref={ref}
       className={material ? 'kit-md-field' : 'kit-ios-field'}
       labelPlacement={material && labelText !== undefined ? 'floating' : undefined}
       fill={material ? 'solid' : undefined}
@@ -243,7 +245,6 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
       inputmode={native.inputmode}
       autocomplete={(props.autocomplete ?? (obscure ? 'current-password' : 'off')) as 'off'}
       clearInput={cupertino}
-      onIonInput={(event) => change(String(event.detail.value ?? ''))}
       onKeyDown={onKeyDown}
     >
       {slots}
@@ -253,7 +254,9 @@ export function DecoratedPlatformTextField(props: DecoratedPlatformTextFieldProp
   if (material) {
     return (
       <div className="kit-md-field-row">
-        {decoration.icon !== undefined && <span className="kit-md-field-icon">{decoration.icon}</span>}
+        {decoration.icon !== undefined && (
+          <span className="kit-md-field-icon">{decoration.icon}</span>
+        )}
         {field}
       </div>
     );

@@ -26,7 +26,11 @@ export function PlatformToggleButtons(props: PlatformToggleButtonsProps) {
   if (cupertino) {
     return (
       <div aria-label={label} role={label ? 'group' : undefined}>
-        <CupertinoMultipleSegmentedControl isSelected={isSelected} onPressed={onPressed} inset={iosInset}>
+        <CupertinoMultipleSegmentedControl
+          isSelected={isSelected}
+          onPressed={onPressed}
+          inset={iosInset}
+        >
           {children}
         </CupertinoMultipleSegmentedControl>
       </div>

@@ -6,8 +6,18 @@ export interface ToolkitLabels {
   readonly showMenu: string;
 }
 
-const english: ToolkitLabels = { cancel: 'Cancel', continue: 'Continue', search: 'Search', showMenu: 'Show menu' };
-const german: ToolkitLabels = { cancel: 'Abbrechen', continue: 'Weiter', search: 'Suchen', showMenu: 'Menü anzeigen' };
+const english: ToolkitLabels = {
+  cancel: 'Cancel',
+  continue: 'Continue',
+  search: 'Search',
+  showMenu: 'Show menu',
+};
+const german: ToolkitLabels = {
+  cancel: 'Abbrechen',
+  continue: 'Weiter',
+  search: 'Suchen',
+  showMenu: 'Menü anzeigen',
+};
 
 /** The labels for the page's language (the root sets `lang` on the document); English otherwise. */
 export function toolkitLabels(lang: string = document.documentElement.lang): ToolkitLabels {

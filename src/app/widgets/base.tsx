@@ -60,7 +60,8 @@ export interface BaseAppBarProps {
 
 /** The title of a page, with its subtitle beside it; nothing without either. */
 function buildTitle(title: string | undefined, subtitle: string | undefined): ReactNode {
-  if (subtitle === undefined) return title === undefined ? undefined : <FadingText>{title}</FadingText>;
+  if (subtitle === undefined)
+    return title === undefined ? undefined : <FadingText>{title}</FadingText>;
   return (
     <span className="narvo-title">
       <FadingText>{title}</FadingText>
@@ -74,7 +75,13 @@ function buildTitle(title: string | undefined, subtitle: string | undefined): Re
  * in error (with the drawer), else the platform's own. On iOS a floating action takes the
  * trailing place of the actions.
  */
-function BaseAppBar({ title, subtitle, actions = [], floatingActionButton, includeDrawer = true }: BaseAppBarProps) {
+function BaseAppBar({
+  title,
+  subtitle,
+  actions = [],
+  floatingActionButton,
+  includeDrawer = true,
+}: BaseAppBarProps) {
   const cupertino = useCupertino();
   const errorMenu = useContext(AccountErrorMenuContext);
   const leading = includeDrawer && errorMenu !== undefined ? errorMenu : undefined;
@@ -91,7 +98,9 @@ function BaseAppBar({ title, subtitle, actions = [], floatingActionButton, inclu
           </IonButton>,
         ]
       : actions;
-  return <PlatformAppBar title={buildTitle(title, subtitle)} leading={leading} actions={trailing} />;
+  return (
+    <PlatformAppBar title={buildTitle(title, subtitle)} leading={leading} actions={trailing} />
+  );
 }
 
 export interface AppChromeOptions {
@@ -171,7 +180,14 @@ export interface BasePageProps {
 }
 
 /** A page in the common frame, without the drawer's error badge. */
-export function BasePage({ title, subtitle, content, floatingActionButton, appBarActions, appBar }: BasePageProps) {
+export function BasePage({
+  title,
+  subtitle,
+  content,
+  floatingActionButton,
+  appBarActions,
+  appBar,
+}: BasePageProps) {
   return Base.buildAppChrome(content, title, {
     subtitle,
     floatingActionButton,

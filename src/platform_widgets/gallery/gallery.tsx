@@ -11,13 +11,26 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { DensePlatformIconButton, PlatformDialogActionText, PlatformFilledButtonIcon, PlatformTextButtonIcon } from '../buttons.js';
+import {
+  DensePlatformIconButton,
+  PlatformDialogActionText,
+  PlatformFilledButtonIcon,
+  PlatformTextButtonIcon,
+} from '../buttons.js';
 import { PlatformActionChip, PlatformChip } from '../chips.js';
 import { PlatformDropdownButton } from '../dropdown.js';
-import { PlatformCheckboxListTile, PlatformListTile, PlatformRadioListTile } from '../list_tiles.js';
+import {
+  PlatformCheckboxListTile,
+  PlatformListTile,
+  PlatformRadioListTile,
+} from '../list_tiles.js';
 import { useCupertino } from '../look.js';
 import { CupertinoMultipleSegmentedControl } from '../multiple_segmented_control.js';
-import { PlatformPopupDivider, PlatformPopupMenuButton, PlatformPopupMenuItem } from '../popup_menu.js';
+import {
+  PlatformPopupDivider,
+  PlatformPopupMenuButton,
+  PlatformPopupMenuItem,
+} from '../popup_menu.js';
 import { PlatformProgressIndicator } from '../progress_indicator.js';
 import { CupertinoSearchFlowTextField } from '../search_flow.js';
 import { PlatformStepper } from '../stepper.js';
@@ -325,7 +338,11 @@ export function Gallery() {
         <Section title="Text fields">
           <DecoratedPlatformTextField
             controller={name}
-            decoration={{ labelText: 'Name', hintText: 'Your name', icon: <IonIcon icon={personCircleOutline} /> }}
+            decoration={{
+              labelText: 'Name',
+              hintText: 'Your name',
+              icon: <IonIcon icon={personCircleOutline} />,
+            }}
             iosShowLabel
             textCapitalization="words"
             onChanged={(text) => log(`name ${text}`)}

@@ -1,49 +1,37 @@
+import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
-import http from 'node:http';
-import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
+import { startHost, type RunningHost } from '../../../host/host.js';
 
-const root = path.resolve(import.meta.dirname, '../../..');
-const entry = 'src/platform_widgets/gallery/index.html';
+const galleryRoot = path.resolve(import.meta.dirname, '../../../src/platform_widgets/gallery');
 
-/** A test build of the kit gallery, served on 127.0.0.1. */
+/** A test build of the kit gallery (never part of the product build), served by the host. */
 export interface GalleryServer {
   /** The gallery page; add `?look=ios` for the iOS look. */
-  url: string;
+  readonly url: string;
   close(): Promise<void>;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.map': 'application/json',
-};
-
-/** Builds the gallery (never part of the product build) and serves the result. */
-export async function startGalleryServer(outDir: string): Promise<GalleryServer> {
+/** Builds the gallery into a fresh folder and starts a host on it. */
+export async function startGalleryServer(): Promise<GalleryServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-kit-gallery-'));
   await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, entry) } },
+    configFile: false,
+    root: galleryRoot,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   });
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.resolve(outDir, `.${pathname}`);
-    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(fs.readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const host: RunningHost = await startHost({ root: dir, log: () => {} });
+  const url = new URL(host.url);
+  url.hostname = 'localhost';
   return {
-    url: `http://127.0.0.1:${port}/${entry}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: url.href,
+    close: async () => {
+      await host.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

@@ -1,12 +1,14 @@
+// Journeys of the kit gallery: every control driven by pointer and keyboard in both looks,
+// its result read from the callbacks the gallery logs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { describeInChromium, findChromium } from '../../browser/chromium.js';
+import { appPolicy } from '../harness.js';
 import { startGalleryServer, type GalleryServer } from './gallery_server.js';
 
-const tmp = path.resolve(import.meta.dirname, '../../../.tmp/e2e/kit');
-const failures = path.join(tmp, 'failures');
+const failedDir = path.join(import.meta.dirname, '..', '..', '..', '.tmp', 'journeys', 'failed');
 
 // Callbacks of page.evaluate run in the page: they may name types, not outer values.
 interface InPage {
@@ -26,7 +28,9 @@ interface PageDocument {
 
 let server: GalleryServer;
 let browser: Browser;
+let context: BrowserContext;
 let page: Page;
+let errors: string[];
 
 async function logOf(): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as InPage).kitLog.slice());
@@ -96,7 +100,9 @@ async function expectFocusTrapped(presses = 8): Promise<void> {
 async function overlayGone(selector: string): Promise<void> {
   await page.waitForFunction(
     (s) =>
-      !(globalThis as unknown as { document: { querySelector(s: string): unknown } }).document.querySelector(s),
+      !(
+        globalThis as unknown as { document: { querySelector(s: string): unknown } }
+      ).document.querySelector(s),
     selector,
   );
 }
@@ -106,14 +112,46 @@ const openPopover = 'ion-popover:not(.overlay-hidden)';
 
 const tiles = () => page.getByRole('region', { name: 'List tiles' });
 
+/** Opens the gallery on a phone-sized page under the app's Content-Security-Policy. */
 async function openGallery(look: 'md' | 'ios'): Promise<void> {
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const response = await route.fetch();
+    const headers = { ...response.headers(), 'content-security-policy': appPolicy };
+    return route.fulfill({ response, headers });
+  });
+  page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
   await page.goto(`${server.url}?look=${look}`);
   await page.getByText('List tiles').waitFor();
 }
 
+/** Saves the whole gallery, screen by screen, under NARVO_JOURNEY_SHOTS when it is set. */
+async function shootGallery(look: 'md' | 'ios'): Promise<void> {
+  const dir = process.env.NARVO_JOURNEY_SHOTS;
+  if (!dir) return;
+  fs.mkdirSync(path.join(dir, look), { recursive: true });
+  type Content = {
+    getScrollElement(): Promise<{ scrollHeight: number }>;
+    scrollToPoint(x: number, y: number): Promise<void>;
+  };
+  const content = page.locator('ion-content');
+  const height = await content.evaluate(
+    async (c) => (await (c as unknown as Content).getScrollElement()).scrollHeight,
+  );
+  for (let y = 0, n = 0; y < height; y += 760, n++) {
+    await content.evaluate((c, top) => (c as unknown as Content).scrollToPoint(0, top), y);
+    await page.screenshot({ path: path.join(dir, look, `kit-gallery-${n}.png`) });
+  }
+}
+
 beforeAll(async () => {
-  server = await startGalleryServer(path.join(tmp, 'gallery'));
+  server = await startGalleryServer();
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 });
 
@@ -122,13 +160,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail' && page) {
-    fs.mkdirSync(failures, { recursive: true });
-    const name = context.task.name.replace(/[^a-z0-9]+/gi, '-');
-    await page.screenshot({ path: path.join(failures, `${name}.png`), fullPage: true });
+afterEach(async (test) => {
+  if (test.task.result?.state === 'fail' && page) {
+    fs.mkdirSync(failedDir, { recursive: true });
+    const name = test.task.name.replace(/[^a-z0-9]+/gi, '_');
+    await page.screenshot({ path: path.join(failedDir, `kit-${name}.png`) }).catch(() => {});
   }
-  await page?.close();
+  await context?.close();
 });
 
 for (const look of ['md', 'ios'] as const) {
@@ -137,6 +175,33 @@ for (const look of ['md', 'ios'] as const) {
   describeInChromium(`kit gallery, ${ios ? 'iOS' : 'Material'} look`, () => {
     beforeEach(async () => {
       await openGallery(look);
+    });
+
+    afterEach(() => {
+      expect(errors).toEqual([]);
+    });
+
+    it('shows every control', async () => {
+      for (const section of [
+        'List tiles',
+        'Check box and radio tiles',
+        'Chips',
+        'Buttons',
+        'Toggle buttons',
+        'Segmented control, right to left',
+        'Stepper',
+        'Progress',
+        'Popup menu',
+        'Dropdown',
+        'Text fields',
+        'Search flow',
+      ]) {
+        await expect
+          .poll(() => page.getByRole('region', { name: section, exact: true }).count())
+          .toBe(1);
+      }
+      await expect.poll(() => page.getByRole('progressbar').count()).toBe(2);
+      await shootGallery(look);
     });
 
     it('list, check box and radio tiles report taps, long presses and choices', async () => {
@@ -186,7 +251,9 @@ for (const look of ['md', 'ios'] as const) {
       await expectOnly('icon button flag');
       await page.getByRole('button', { name: 'Disabled' }).click({ force: true });
 
-      const italic = page.getByRole('group', { name: 'Text format' }).getByRole('button', { name: 'I' });
+      const italic = page
+        .getByRole('group', { name: 'Text format' })
+        .getByRole('button', { name: 'I' });
       await italic.click();
       await expectOnly('toggle 1');
       await expect.poll(() => italic.getAttribute('aria-pressed')).toBe('true');
@@ -215,7 +282,10 @@ for (const look of ['md', 'ios'] as const) {
     });
 
     it('the stepper reports header taps, continue and cancel', async () => {
-      await page.getByRole('button', { name: /Password/ }).first().click();
+      await page
+        .getByRole('button', { name: /Password/ })
+        .first()
+        .click();
       await expectOnly('step tapped 1');
       await page.getByText('Enter your password.').waitFor();
       await page.getByRole('button', { name: ios ? 'Continue' : 'CONTINUE' }).click();
@@ -229,7 +299,9 @@ for (const look of ['md', 'ios'] as const) {
       await button.click();
       const overlay = ios ? openModal : openPopover;
       await page.locator(overlay).waitFor();
-      await expect.poll(() => page.locator(overlay).getByText('Choose what to do').isVisible()).toBe(true);
+      await expect
+        .poll(() => page.locator(overlay).getByText('Choose what to do').isVisible())
+        .toBe(true);
       await page.locator(overlay).getByRole('menuitem', { name: 'Forward' }).click();
       await overlayGone(overlay);
       await expectOnly('menu forward');
@@ -274,7 +346,13 @@ for (const look of ['md', 'ios'] as const) {
 
       await folder.click();
       await sheet.locator('ion-picker-column-option', { hasText: 'Archive' }).click();
-      await expect.poll(() => sheet.locator('ion-picker-column').evaluate((c) => (c as unknown as { value: number }).value)).toBe(2);
+      await expect
+        .poll(() =>
+          sheet
+            .locator('ion-picker-column')
+            .evaluate((c) => (c as unknown as { value: number }).value),
+        )
+        .toBe(2);
       await ok.click();
       await overlayGone(openModal);
       await expectOnly('dropdown archive');
@@ -288,7 +366,10 @@ for (const look of ['md', 'ios'] as const) {
     });
 
     it('text fields report changes and submits; the password field is kept from suggestions', async () => {
-      const name = page.locator('ion-input', { has: page.locator('input') }).first().locator('input');
+      const name = page
+        .locator('ion-input', { has: page.locator('input') })
+        .first()
+        .locator('input');
       await name.click();
       await page.keyboard.type('Ada');
       await page.keyboard.press('Enter');
