@@ -425,6 +425,9 @@ for (const look of ['md', 'ios'] as const) {
         await expectOnly(entry);
       };
       await press(/^Inbox/, 'Enter', 'tile tap');
+      // The keyboard's long press: Shift+F10, as for a context menu.
+      await page.keyboard.press('Shift+F10');
+      await expectOnly('tile long press');
       await press('Show images', ' ', 'checkbox true');
       await press('Weekly', ' ', 'radio weekly');
       await press('Remove alice@example.com', 'Enter', 'chip deleted alice@example.com');
