@@ -11,8 +11,14 @@ import {
   relaySocketPath,
   relayTokenHeader,
 } from '../src/platform/web/relay_protocol.js';
+import { secretStorePath } from '../src/platform/web/secret_protocol.js';
 import { relayAddressPolicy } from './address_policy.js';
 import { relayHttp } from './http_relay.js';
+import {
+  handleSecretRequest,
+  openHostSecretStore,
+  type SecretStoreChoice,
+} from './secret_store.js';
 import { relaySocket } from './socket_relay.js';
 import { serveStatic } from './static_files.js';
 
@@ -32,6 +38,10 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Time a new WebSocket has to send its open message; default 10 s. */
   firstFrameTimeoutMs?: number;
+  /** Folder of the host's own files (the secret file); never inside `root`. */
+  dataDir?: string;
+  /** Where the page's secrets go; default the secret service where one runs, else the file. */
+  secretStore?: SecretStoreChoice;
 }
 
 /** A started host. */
@@ -41,6 +51,8 @@ export interface RunningHost {
   readonly port: number;
   /** The access token of this run; it reaches pages only inside the HTML served. */
   readonly token: string;
+  /** Where the page's secrets are kept, as said at start. */
+  readonly secretStoreDescription: string;
   close(): Promise<void>;
 }
 
@@ -73,6 +85,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowAddress: relayAddressPolicy(options.allowHttpTargets),
   });
   const checkToken = (candidate: string): boolean => sameText(candidate, token);
+  const secrets = await openHostSecretStore({
+    dataDir: options.dataDir,
+    root: options.root,
+    choice: options.secretStore,
+  });
+  log(`secrets: kept in ${secrets.description}`);
 
   let port = 0;
   // Only our own names: a page of another site that rebinds its name to 127.0.0.1 must not
@@ -97,6 +115,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });
+      return;
+    }
+    if (pathname === secretStorePath) {
+      if (req.method !== 'POST') return refuse(res, 'secret store takes POST only');
+      const given = req.headers[relayTokenHeader];
+      if (!ownOrigin(req.headers.origin) || typeof given !== 'string' || !checkToken(given)) {
+        log('secret store: refused a request without the token or from another origin');
+        return refuse(res, 'not authorised');
+      }
+      void handleSecretRequest(secrets.storage, req, res, log);
       return;
     }
     serveStatic(options.root, token, req, res).catch(() => {
@@ -139,6 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/`,
     port,
     token,
+    secretStoreDescription: secrets.description,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
