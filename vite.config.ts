@@ -11,5 +11,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     sourcemap: true,
+    // Ionic alone is larger than the default warning size; the initial-JS budget (350 KB
+    // gzip) is measured by the benchmarks instead.
+    chunkSizeWarningLimit: 2000,
   },
 });

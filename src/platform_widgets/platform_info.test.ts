@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCupertinoPage } from './platform_info';
+import { isCupertinoPage } from './platform_info.js';
 
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile';
 const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15';
