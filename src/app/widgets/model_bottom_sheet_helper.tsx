@@ -4,6 +4,7 @@ import { DialogCloseContext, useDialogClose } from '../../platform_widgets/alert
 import { dialogStore, type DialogFrame } from '../../platform_widgets/dialog_store.js';
 import { PlatformAppBar } from '../../platform_widgets/platform_app_bar.js';
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
+import type { AppLocalizations } from '../l10n/app_localizations.js';
 import { AppIconView } from './app_icons.js';
 import './bottom_sheet.css';
 
@@ -13,8 +14,8 @@ function DoneButton({ label }: { label: string }) {
     ? ({ set: 'cupertino', name: 'check_mark' } as const)
     : ({ set: 'material', name: 'done' } as const);
   return (
-    <IonButton fill="clear" aria-label={label} onClick={() => close(true)}>
-      <AppIconView icon={icon} />
+    <IonButton fill="clear" onClick={() => close(true)}>
+      <AppIconView icon={icon} label={label} />
     </IonButton>
   );
 }
@@ -57,13 +58,10 @@ export const ModelBottomSheetHelper = {
    * swipe down, a tap outside or the back action answer false.
    */
   async showModalBottomSheet(
+    texts: AppLocalizations,
     title: string,
     child: ReactNode,
-    options: {
-      appBarActions?: readonly ReactNode[];
-      useScrollView?: boolean;
-      doneLabel?: string;
-    } = {},
+    options: { appBarActions?: readonly ReactNode[]; useScrollView?: boolean } = {},
   ): Promise<boolean> {
     const value = await dialogStore.open<unknown>((frame) => (
       <BottomSheet
@@ -72,7 +70,7 @@ export const ModelBottomSheetHelper = {
         child={child}
         appBarActions={options.appBarActions}
         useScrollView={options.useScrollView ?? true}
-        doneLabel={options.doneLabel ?? 'Done'}
+        doneLabel={texts.actionDone}
       />
     ));
     return value === true;
