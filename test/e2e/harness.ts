@@ -89,17 +89,32 @@ async function settle(page: Page): Promise<void> {
       }),
   );
   await page.waitForFunction(() => {
-    const doc = globalThis as unknown as {
-      document: {
-        getAnimations(): {
-          playState: string;
-          effect: { getTiming(): { iterations?: number } } | null;
-        }[];
-      };
-    };
-    return doc.document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    interface Scope {
+      getAnimations(): {
+        playState: string;
+        effect: { getTiming(): { iterations?: number } } | null;
+      }[];
+      querySelectorAll(
+        selector: string,
+      ): ArrayLike<{ shadowRoot: Scope | null; className?: unknown }>;
+    }
+    const doc = (globalThis as unknown as { document: Scope }).document;
+    // Overlays animate inside their shadow roots, which the document's list leaves out.
+    const scopes: Scope[] = [doc];
+    for (let i = 0; i < scopes.length; i++) {
+      for (const el of Array.from(scopes[i].querySelectorAll('*'))) {
+        if (el.shadowRoot) scopes.push(el.shadowRoot);
+      }
+    }
+    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).length > 0;
+    return (
+      !overlayWaiting &&
+      scopes.every((scope) =>
+        scope
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+    );
   });
 }
 
