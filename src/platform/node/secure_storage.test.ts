@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStorage, SecureStorageException } from '../secure_storage.js';
 import { secureStorageContract } from '../secure_storage_contract.js';
+import { startKeyring } from '../../test_support/keyring.js';
 import { FileSecureStorage, SecretToolStorage } from './secure_storage.js';
 
 const tempDirs: string[] = [];
@@ -64,37 +64,6 @@ describe('FileSecureStorage', () => {
     expect(await new FileSecureStorage(file).read('accts')).toBe('[{"name":"a"}]');
   });
 });
-
-/** A private session bus with an unlocked keyring; undefined where the programs are missing. */
-function startKeyring(): { env: NodeJS.ProcessEnv; stop: () => void } | undefined {
-  const has = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
-  if (!['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool'].every(has)) return undefined;
-  const bus = spawnSync(
-    'dbus-daemon',
-    ['--session', '--fork', '--nopidfile', '--print-address=1', '--print-pid=1'],
-    { encoding: 'utf8' },
-  );
-  const [address, pid] = bus.stdout.trim().split('\n');
-  if (bus.status !== 0 || !address || !pid) return undefined;
-  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: tempDir() };
-  const unlock = spawnSync('gnome-keyring-daemon', ['--unlock', '--components=secrets'], {
-    env,
-    input: 'narvo-test',
-    encoding: 'utf8',
-  });
-  const stop = () => {
-    try {
-      process.kill(Number(pid));
-    } catch {
-      // Gone already.
-    }
-  };
-  if (unlock.status !== 0) {
-    stop();
-    return undefined;
-  }
-  return { env, stop };
-}
 
 describe('SecretToolStorage', () => {
   let keyring: ReturnType<typeof startKeyring>;
