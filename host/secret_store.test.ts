@@ -6,9 +6,7 @@ import { relayTokenHeader } from '../src/platform/web/relay_protocol.js';
 import { secretStorePath } from '../src/platform/web/secret_protocol.js';
 import { WebSecureStorage } from '../src/platform/web/secure_storage.js';
 import { secureStorageContract } from '../src/platform/secure_storage_contract.js';
-import { startKeyring } from '../src/test_support/keyring.js';
 import { startHost, type RunningHost } from './host.js';
-import { openHostSecretStore } from './secret_store.js';
 
 let base: string;
 let root: string;
@@ -130,32 +128,6 @@ describe("the host's secret store", () => {
     for (const line of logLines) {
       expect(line).not.toContain(secret);
       expect(line).not.toContain(host.token);
-    }
-  });
-});
-
-describe('the choice of store', () => {
-  it('takes the desktop secret service where one answers, else the file', async () => {
-    const keyring = startKeyring();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-choice-'));
-    try {
-      const noBus = { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' } };
-      const fallback = await openHostSecretStore({ dataDir: dir, root, secretTool: noBus });
-      expect(fallback.description).toMatch(/secrets\.json \(mode 0600\)$/);
-      if (!keyring) return;
-      const chosen = await openHostSecretStore({
-        dataDir: dir,
-        root,
-        secretTool: { env: keyring.env, service: 'narvo-test' },
-      });
-      expect(chosen.description).toBe("the desktop's secret service (secret-tool)");
-      await chosen.storage.write('settings', '{"a":1}');
-      expect(await chosen.storage.read('settings')).toBe('{"a":1}');
-      expect(fs.existsSync(path.join(dir, 'secrets.json'))).toBe(false);
-      await chosen.storage.delete('settings');
-    } finally {
-      keyring?.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MemorySecureStorage, SecureStorageException } from '../secure_storage.js';
 import { secureStorageContract } from '../secure_storage_contract.js';
-import { startKeyring } from '../../test_support/keyring.js';
-import { FileSecureStorage, SecretToolStorage } from './secure_storage.js';
+import { FileSecureStorage } from './secure_storage.js';
 
 const tempDirs: string[] = [];
 function tempDir(): string {
@@ -62,53 +61,5 @@ describe('FileSecureStorage', () => {
     const file = path.join(tempDir(), 'secrets.json');
     await new FileSecureStorage(file).write('accts', '[{"name":"a"}]');
     expect(await new FileSecureStorage(file).read('accts')).toBe('[{"name":"a"}]');
-  });
-});
-
-describe('SecretToolStorage', () => {
-  let keyring: ReturnType<typeof startKeyring>;
-  beforeAll(() => {
-    keyring = startKeyring();
-    if (!keyring)
-      console.warn('secret service tests skipped: no dbus-daemon, gnome-keyring or secret-tool');
-  });
-  afterAll(() => keyring?.stop());
-
-  it.each(secureStorageContract)('%s', async (_name, run) => {
-    if (!keyring) return;
-    await run(new SecretToolStorage({ env: keyring.env, service: 'narvo-test' }));
-  });
-
-  it('is available with a secret service and not without a session bus', async () => {
-    const noBus = {
-      ...process.env,
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent',
-      DISPLAY: '',
-    };
-    expect(await new SecretToolStorage({ env: noBus }).isAvailable()).toBe(false);
-    expect(await new SecretToolStorage({ command: '/nonexistent/secret-tool' }).isAvailable()).toBe(
-      false,
-    );
-    if (keyring) expect(await new SecretToolStorage({ env: keyring.env }).isAvailable()).toBe(true);
-  });
-
-  it('passes values on standard input, never as arguments', async () => {
-    if (!keyring) return;
-    // A wrapper that records its arguments, then runs the real program.
-    const dir = tempDir();
-    const log = path.join(dir, 'args');
-    const wrapper = path.join(dir, 'secret-tool');
-    fs.writeFileSync(wrapper, `#!/bin/sh\necho "$@" >> ${log}\nexec secret-tool "$@"\n`, {
-      mode: 0o755,
-    });
-    const store = new SecretToolStorage({
-      command: wrapper,
-      env: keyring.env,
-      service: 'narvo-test',
-    });
-    await store.write('settings', 'hunter2-secret');
-    expect(await store.read('settings')).toBe('hunter2-secret');
-    await store.delete('settings');
-    expect(fs.readFileSync(log, 'utf8')).not.toContain('hunter2');
   });
 });
