@@ -1,5 +1,10 @@
+import { DateService } from './services/date_service.js';
+import { I18nService } from './services/i18n_service.js';
+import { IconService } from './services/icon_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { SettingsService } from './services/settings_service.js';
+import { ThemeService } from './services/theme_service.js';
 
 /** A class used as the key of its service; abstract classes work too. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -60,6 +65,14 @@ export const locator = new ServiceLocator();
  */
 export function setupLocator(target: ServiceLocator = locator): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
+  target.registerLazySingleton(I18nService, () => new I18nService());
+  target.registerLazySingleton(DateService, () => new DateService(target.get(I18nService)));
+  target.registerLazySingleton(
+    SettingsService,
+    () => new SettingsService({ localizations: () => target.get(I18nService).localizations }),
+  );
+  target.registerSingleton(IconService, new IconService());
+  target.registerLazySingleton(ThemeService, () => new ThemeService());
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());
 }
