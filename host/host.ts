@@ -11,8 +11,14 @@ import {
   relaySocketPath,
   relayTokenHeader,
 } from '../src/platform/web/relay_protocol.js';
+import { secretStorePath } from '../src/platform/web/secret_protocol.js';
 import { relayAddressPolicy } from './address_policy.js';
 import { relayHttp } from './http_relay.js';
+import {
+  handleSecretRequest,
+  openHostSecretStore,
+  type SecretStoreChoice,
+} from './secret_store.js';
 import { relaySocket } from './socket_relay.js';
 import { serveStatic } from './static_files.js';
 
@@ -34,6 +40,10 @@ export interface HostOptions {
   firstFrameTimeoutMs?: number;
   /** Most WebSockets (relayed sockets) open at once; default {@link defaultMaxSockets}. */
   maxSockets?: number;
+  /** Folder of the host's own files (the secret file); never inside `root`. */
+  dataDir?: string;
+  /** Where the page's secrets go; default the secret service where one runs, else the file. */
+  secretStore?: SecretStoreChoice;
 }
 
 /** Default cap on open WebSockets: discovery alone probes a few dozen ports at once. */
@@ -52,6 +62,8 @@ export interface RunningHost {
   readonly port: number;
   /** The access token of this run; it reaches pages only inside the HTML served. */
   readonly token: string;
+  /** Where the page's secrets are kept, as said at start. */
+  readonly secretStoreDescription: string;
   close(): Promise<void>;
 }
 
@@ -84,6 +96,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowAddress: relayAddressPolicy(options.allowHttpTargets),
   });
   const checkToken = (candidate: string): boolean => sameText(candidate, token);
+  const secrets = await openHostSecretStore({
+    dataDir: options.dataDir,
+    root: options.root,
+    choice: options.secretStore,
+  });
+  log(`secrets: kept in ${secrets.description}`);
 
   let port = 0;
   // Only our own names: a page of another site that rebinds its name to 127.0.0.1 must not
@@ -108,6 +126,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });
+      return;
+    }
+    if (pathname === secretStorePath) {
+      if (req.method !== 'POST') return refuse(res, 'secret store takes POST only');
+      const given = req.headers[relayTokenHeader];
+      if (!ownOrigin(req.headers.origin) || typeof given !== 'string' || !checkToken(given)) {
+        log('secret store: refused a request without the token or from another origin');
+        return refuse(res, 'not authorised');
+      }
+      void handleSecretRequest(secrets.storage, req, res, log);
       return;
     }
     serveStatic(options.root, token, req, res).catch(() => {
@@ -173,6 +201,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/`,
     port,
     token,
+    secretStoreDescription: secrets.description,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

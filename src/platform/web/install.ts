@@ -1,7 +1,11 @@
 import { setHttpClient } from '../http.js';
+import { setPreferences } from '../preferences.js';
+import { setSecureStorage } from '../secure_storage.js';
 import { setSocketConnector } from '../socket.js';
 import { WebHttpClient } from './http.js';
+import { WebPreferences } from './preferences.js';
 import { relayTokenMetaName } from './relay_protocol.js';
+import { WebSecureStorage } from './secure_storage.js';
 import { WebSocketConnector } from './socket.js';
 
 interface PageGlobals {
@@ -22,16 +26,19 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
 }
 
 /**
- * Installs the socket connector and HTTP client that go through the local host. Throws when
- * the page was not served by the host.
+ * Installs the socket connector, HTTP client and secure storage that go through the local
+ * host, and the preferences in local storage. Throws when the page was not served by the host.
  */
 export function installWebPlatform(
   access: { hostUrl: string; token: string } | undefined = hostAccessOfPage(),
-): { connector: WebSocketConnector; httpClient: WebHttpClient } {
+): { connector: WebSocketConnector; httpClient: WebHttpClient; secureStorage: WebSecureStorage } {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
+  const secureStorage = new WebSecureStorage(access);
   setSocketConnector(connector);
   setHttpClient(httpClient);
-  return { connector, httpClient };
+  setSecureStorage(secureStorage);
+  if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
+  return { connector, httpClient, secureStorage };
 }
