@@ -1,5 +1,8 @@
+import { ContactService } from './services/contact_service.js';
+import { MailService, type MailServiceOptions } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { ScaffoldMessengerService } from './services/scaffold_messenger_service.js';
 
 /** A class used as the key of its service; abstract classes work too. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -53,13 +56,22 @@ export class ServiceLocator {
 
 export const locator = new ServiceLocator();
 
+/** What the layers above the services give the registrations. */
+export interface LocatorSetup {
+  /** The mail service's message sources (the models), with offline caching on. */
+  mail?: MailServiceOptions;
+}
+
 /**
- * Registers the app's services in their fixed order. The services still to come (mail,
- * texts, snack bars, dates, settings, icons, notifications, background check, app lifecycle,
- * theme, location, contacts, keys, providers, biometrics) are added here as they land.
+ * Registers the app's services in their fixed order. The services still to come (texts,
+ * dates, settings, icons, notifications, background check, app lifecycle, theme, location,
+ * keys, providers, biometrics) are added here as they land.
  */
-export function setupLocator(target: ServiceLocator = locator): void {
+export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
+  target.registerLazySingleton(MailService, () => new MailService(setup.mail));
+  target.registerLazySingleton(ScaffoldMessengerService, () => new ScaffoldMessengerService());
+  target.registerLazySingleton(ContactService, () => new ContactService());
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());
 }

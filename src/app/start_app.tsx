@@ -6,6 +6,7 @@ import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
+import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
 import './app.css';
@@ -29,14 +30,19 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
   setupLocator();
   const navigation = locator.get(NavigationService);
-  const startup = new AppStartup(navigation, [platformStep, ...defaultStartupSteps(navigation)]);
+  const mailState = locator.get(MailServiceState);
+  const steps = defaultStartupSteps(navigation, PlatformInfo.isCupertino, {
+    mailService: () => locator.get(MailService),
+    mailState,
+  });
+  const startup = new AppStartup(navigation, [platformStep, ...steps]);
   const container = document.createElement('div');
   container.id = 'narvo-root';
   document.body.append(container);
   createRoot(container).render(
     <AppRoot
       navigation={navigation}
-      mailState={locator.get(MailServiceState)}
+      mailState={mailState}
       startup={startup}
       pages={appPages}
       extraPages={options.extraPages}
