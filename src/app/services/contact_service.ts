@@ -75,7 +75,9 @@ export class ContactService {
       // Back to the mailbox the account's list was showing, so new mail is still heard there.
       if (previous && sent && previous !== sent) {
         await client.selectMailbox(previous).catch((error: unknown) => {
-          print(`contacts: ${account.name} could not go back to ${previous.path}: ${String(error)}`);
+          print(
+            `contacts: ${account.name} could not go back to ${previous.path}: ${String(error)}`,
+          );
         });
       }
     }

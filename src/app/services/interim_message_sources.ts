@@ -84,8 +84,7 @@ export function interimMessageSources(): MessageSourceFactory {
         mimeSources.map((s) => s.mailClient.account.name).join(', '),
         { flag },
       ),
-    error: (account) =>
-      new InterimMessageSource('error', [], account.name, undefined, { account }),
+    error: (account) => new InterimMessageSource('error', [], account.name, undefined, { account }),
     isError: (source) => source instanceof InterimMessageSource && source.kind === 'error',
   };
 }

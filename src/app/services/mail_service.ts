@@ -59,11 +59,7 @@ const treeLoadedDelay = 50;
 
 /** The client options the service sets itself. */
 type OwnClientOptions =
-  | 'downloadSizeLimit'
-  | 'isLogEnabled'
-  | 'logName'
-  | 'onConfigChanged'
-  | 'refresh';
+  'downloadSizeLimit' | 'isLogEnabled' | 'logName' | 'onConfigChanged' | 'refresh';
 
 /** Settings of a {@link MailService}; every one has the app's default. */
 export interface MailServiceOptions {
@@ -501,7 +497,9 @@ export class MailService implements MimeSourceSubscriber {
       else await this.createClientFor(account);
       this.#scheduler.setTimeout(() => this.mailboxTreeLoaded.toggle(), treeLoadedDelay);
     } catch (error) {
-      print(`mail service: the mailboxes of ${account.name} could not be loaded: ${describe(error)}`);
+      print(
+        `mail service: the mailboxes of ${account.name} could not be loaded: ${describe(error)}`,
+      );
     }
   }
 
@@ -670,7 +668,9 @@ export class MailService implements MimeSourceSubscriber {
     const loginName = mailAccount.incoming.serverConfig.getUserName(email);
     if (loginName !== undefined && loginName !== email) return undefined;
     const at = email.lastIndexOf('@');
-    const copy = mailAccount.copyWithAuthenticationUserName(at === -1 ? '' : email.substring(0, at));
+    const copy = mailAccount.copyWithAuthenticationUserName(
+      at === -1 ? '' : email.substring(0, at),
+    );
     const second = this.createMailClient(copy);
     try {
       await second.connect();
