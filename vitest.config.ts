@@ -41,6 +41,8 @@ export default defineConfig({
           env: { TZ: 'Europe/Berlin' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // Page transitions take a few hundred milliseconds each.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

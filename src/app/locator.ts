@@ -1,8 +1,13 @@
 import { ContactService } from './services/contact_service.js';
+import { DateService } from './services/date_service.js';
+import { I18nService } from './services/i18n_service.js';
+import { IconService } from './services/icon_service.js';
 import { MailService, type MailServiceOptions } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
 import { ScaffoldMessengerService } from './services/scaffold_messenger_service.js';
+import { SettingsService } from './services/settings_service.js';
+import { ThemeService } from './services/theme_service.js';
 
 /** A class used as the key of its service; abstract classes work too. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -70,7 +75,18 @@ export interface LocatorSetup {
 export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
   target.registerLazySingleton(MailService, () => new MailService(setup.mail));
-  target.registerLazySingleton(ScaffoldMessengerService, () => new ScaffoldMessengerService());
+  target.registerLazySingleton(I18nService, () => new I18nService());
+  target.registerLazySingleton(
+    ScaffoldMessengerService,
+    () => new ScaffoldMessengerService(() => target.get(I18nService).localizations),
+  );
+  target.registerLazySingleton(DateService, () => new DateService(target.get(I18nService)));
+  target.registerLazySingleton(
+    SettingsService,
+    () => new SettingsService({ localizations: () => target.get(I18nService).localizations }),
+  );
+  target.registerSingleton(IconService, new IconService());
+  target.registerLazySingleton(ThemeService, () => new ThemeService());
   target.registerLazySingleton(ContactService, () => new ContactService());
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());

@@ -6,9 +6,12 @@ import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
+import { I18nService } from './services/i18n_service.js';
 import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { SettingsService } from './services/settings_service.js';
+import { ThemeService } from './services/theme_service.js';
 import './app.css';
 
 export interface StartAppOptions {
@@ -30,12 +33,21 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
   setupLocator();
   const navigation = locator.get(NavigationService);
+  const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);
-  const steps = defaultStartupSteps(navigation, PlatformInfo.isCupertino, {
-    mailService: () => locator.get(MailService),
-    mailState,
-  });
-  const startup = new AppStartup(navigation, [platformStep, ...steps]);
+  const foundation = {
+    settings: locator.get(SettingsService),
+    theme,
+    i18n: locator.get(I18nService),
+    deviceLocale: () => navigator.language,
+  };
+  const startup = new AppStartup(navigation, [
+    platformStep,
+    ...defaultStartupSteps(navigation, PlatformInfo.isCupertino, foundation, {
+      mailService: () => locator.get(MailService),
+      mailState,
+    }),
+  ]);
   const container = document.createElement('div');
   container.id = 'narvo-root';
   document.body.append(container);
@@ -43,6 +55,7 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
     <AppRoot
       navigation={navigation}
       mailState={mailState}
+      theme={theme}
       startup={startup}
       pages={appPages}
       extraPages={options.extraPages}

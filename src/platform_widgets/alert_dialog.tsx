@@ -1,10 +1,13 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { createContext, useContext, useId, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { alertAnimations } from './dialog_animations.js';
 import type { DialogFrame } from './dialog_store.js';
 import { PlatformInfo } from './platform_info.js';
 
 const CloseContext = createContext<(value: unknown) => void>(() => {});
+
+/** Lets other modal frames (sheets) give their controls the same close action. */
+export { CloseContext as DialogCloseContext };
 
 /** Closes the dialog around the calling control with a value. */
 export function useDialogClose(): (value: unknown) => void {
@@ -50,23 +53,19 @@ export interface AlertDialogProps {
 
 /** A Material alert dialog, or an iOS-style alert, over a dimmed page. */
 export function AlertDialog({ frame, title, content, actions, role = 'dialog' }: AlertDialogProps) {
-  const titleId = useId();
   const look = PlatformInfo.isCupertino ? 'ios' : 'md';
   return (
     <IonModal
       isOpen={frame.isOpen}
       onDidDismiss={frame.onDidDismiss}
       className={`narvo-dialog narvo-dialog-${look}`}
-      htmlAttributes={{ role, 'aria-labelledby': title ? titleId : undefined }}
+      // The modal hands these to its inner element, which carries the dialog role.
+      htmlAttributes={{ role, 'aria-label': title }}
       {...alertAnimations}
     >
       <CloseContext.Provider value={frame.close}>
         <div className="narvo-dialog-body">
-          {title && (
-            <h2 id={titleId} className="narvo-dialog-title">
-              {title}
-            </h2>
-          )}
+          {title && <h2 className="narvo-dialog-title">{title}</h2>}
           <div className="narvo-dialog-content">{content}</div>
           {actions.length > 0 && <div className="narvo-dialog-actions">{actions}</div>}
         </div>

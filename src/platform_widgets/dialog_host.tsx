@@ -11,7 +11,8 @@ function DialogSlot({ dialog }: { dialog: OpenDialog }) {
     },
     onDidDismiss: () => {
       dialog.settle(undefined);
-      dialogStore.remove(dialog.key);
+      // The modal finishes its own clean-up after this event; unmount it only afterwards.
+      setTimeout(() => dialogStore.remove(dialog.key), 0);
     },
   });
 }

@@ -2,6 +2,7 @@ import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { AlertDialog, DialogActionButton } from './alert_dialog.js';
+import { popupAnimations } from './dialog_animations.js';
 import { dialogStore, type DialogFrame } from './dialog_store.js';
 import { PlatformInfo } from './platform_info.js';
 import {
@@ -58,9 +59,7 @@ function CupertinoTimePicker({ frame, initial }: PickerProps) {
       isOpen={frame.isOpen}
       onDidDismiss={frame.onDidDismiss}
       className="narvo-time-popup"
-      initialBreakpoint={0.4}
-      breakpoints={[0, 0.4]}
-      handle={false}
+      {...popupAnimations}
     >
       <div className="narvo-time-popup-bar">
         <IonButton fill="clear" aria-label="cancel" onClick={() => frame.close(undefined)}>

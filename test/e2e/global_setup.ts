@@ -13,6 +13,11 @@ declare module 'vitest' {
 
 /** Builds the journey app once for every journey file; removes it afterwards. */
 export default async function setup(project: TestProject): Promise<() => void> {
+  // Screenshots of an earlier run's failures would mislead.
+  fs.rmSync(path.join(import.meta.dirname, '..', '..', '.tmp', 'journeys', 'failed'), {
+    recursive: true,
+    force: true,
+  });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-journeys-'));
   await build(journeyConfig(dir));
   project.provide('narvoJourneyBuild', dir);

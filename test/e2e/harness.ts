@@ -1,6 +1,7 @@
 // The journey harness: the journey build served by the host, driven in Debian's Chromium in
 // the Material and the iOS look, on a phone-sized page under the app's Content-Security-Policy.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
@@ -47,6 +48,10 @@ export interface JourneyApp {
   settle(): Promise<void>;
   /** Saves a settled screenshot under NARVO_JOURNEY_SHOTS, when set, for a person to look at. */
   shot(name: string): Promise<void>;
+  /** Reloads the page and waits for the app's handle. */
+  reload(): Promise<void>;
+  /** Stops the host and starts it again on the same port and data folder, then reloads. */
+  restartHost(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -57,6 +62,18 @@ export interface OpenOptions {
 interface Session {
   host: RunningHost;
   browser: Browser;
+  /** The host's data folder (its secret file), kept across restarts. */
+  dataDir: string;
+}
+
+function startJourneyHost(dataDir: string, port?: number): Promise<RunningHost> {
+  return startHost({
+    root: inject('narvoJourneyBuild'),
+    port,
+    dataDir,
+    secretStore: 'file',
+    log: () => {},
+  });
 }
 
 /** Waits for the page changes and the finite animations (not spinners) to end. */
@@ -72,17 +89,32 @@ async function settle(page: Page): Promise<void> {
       }),
   );
   await page.waitForFunction(() => {
-    const doc = globalThis as unknown as {
-      document: {
-        getAnimations(): {
-          playState: string;
-          effect: { getTiming(): { iterations?: number } } | null;
-        }[];
-      };
-    };
-    return doc.document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    interface Scope {
+      getAnimations(): {
+        playState: string;
+        effect: { getTiming(): { iterations?: number } } | null;
+      }[];
+      querySelectorAll(
+        selector: string,
+      ): ArrayLike<{ shadowRoot: Scope | null; className?: unknown }>;
+    }
+    const doc = (globalThis as unknown as { document: Scope }).document;
+    // Overlays animate inside their shadow roots, which the document's list leaves out.
+    const scopes: Scope[] = [doc];
+    for (let i = 0; i < scopes.length; i++) {
+      for (const el of Array.from(scopes[i].querySelectorAll('*'))) {
+        if (el.shadowRoot) scopes.push(el.shadowRoot);
+      }
+    }
+    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).length > 0;
+    return (
+      !overlayWaiting &&
+      scopes.every((scope) =>
+        scope
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+    );
   });
 }
 
@@ -110,6 +142,10 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
   if (look === 'ios') url.search = '?look=ios';
   await page.goto(url.href);
   await page.waitForFunction(() => 'narvoJourney' in globalThis);
+  const reload = async (): Promise<void> => {
+    await page.reload();
+    await page.waitForFunction(() => 'narvoJourney' in globalThis);
+  };
   const app: JourneyApp = {
     page,
     look,
@@ -138,6 +174,16 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
       fs.mkdirSync(path.join(dir, look), { recursive: true });
       await page.screenshot({ path: path.join(dir, look, `${name}.png`) });
     },
+    reload,
+    restartHost: async () => {
+      // The page leaves first, so it loads nothing while the host is down.
+      await page.goto('about:blank');
+      const port = session.host.port;
+      await session.host.close();
+      session.host = await startJourneyHost(session.dataDir, port);
+      await page.goto(url.href);
+      await page.waitForFunction(() => 'narvoJourney' in globalThis);
+    },
   };
   return { app, context };
 }
@@ -160,17 +206,19 @@ export function describeJourneys(
   describeInChromium(name, () => {
     let session: Session | undefined;
     beforeAll(async () => {
-      const host = await startHost({ root: inject('narvoJourneyBuild'), log: () => {} });
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-journey-data-'));
+      const host = await startJourneyHost(dataDir);
       const browser = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
       });
-      session = { host, browser };
+      session = { host, browser, dataDir };
     });
     afterAll(async () => {
       await session?.browser.close();
       await session?.host.close();
+      if (session) fs.rmSync(session.dataDir, { recursive: true, force: true });
     });
     body((title, run, options = {}) => {
       for (const look of looks) {

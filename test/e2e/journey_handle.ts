@@ -18,4 +18,19 @@ export interface NarvoJourney {
   /** A widget dialog with the made OK and cancel buttons, which show icons. */
   iconDialog(text: string): number;
   timePicker(hour: number, minute: number): number;
+  /** The stored form of the current settings. */
+  settings(): Record<string, unknown>;
+  /** Replaces the settings by a copy with these stored-form values and saves them; an id. */
+  changeSettings(changes: Record<string, unknown>): number;
+  /** Replaces the settings by the defaults and saves them; an id. */
+  resetSettings(): number;
+  /** The theme mode in force. */
+  themeMode(): string;
+  /** The name of the app's current language. */
+  language(): string;
+  /** A confirmation with the language's cancel label; an id. */
+  localizedConfirm(title: string, query: string): number;
+  /** A bottom sheet with the done button, or with one given action closing with `value`. */
+  bottomSheet(title: string, actionValue?: unknown): number;
+  showAbout(): void;
 }

@@ -5,7 +5,13 @@ import { ServerConfig, ServerType } from '../../mail/mail/server_config.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
 import { locator } from '../locator.js';
-import { AccountAttribute, ContactManager, RealAccount, UnifiedAccount } from './account.js';
+import {
+  AccountAttribute,
+  ContactManager,
+  RealAccount,
+  UnifiedAccount,
+  type StoredAppExtension,
+} from './account.js';
 import { I18nService } from './i18n_service.js';
 
 function record(email: string, attributes?: Record<string, never>): MailAccount {
@@ -64,7 +70,7 @@ describe('RealAccount', () => {
   });
 
   describe('signature', () => {
-    const extensions = [
+    const extensions: StoredAppExtension[] = [
       { signatureHtml: null },
       { signatureHtml: { en: '<p>Sent from Example</p>' } },
       { signatureHtml: { de: '<p>Gesendet</p>', en: '<p>Sent</p>' } },

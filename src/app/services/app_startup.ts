@@ -1,9 +1,11 @@
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import { print } from '../../platform/print.js';
+import { appLocale, type FoundationServices } from './foundation_steps.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
 import type { MailService } from './mail_service.js';
 import type { MailServiceState } from './mail_service_state.js';
 import type { NavigationService } from './navigation_service.js';
+import type { Settings } from './settings.js';
 import type { MessageSource } from './pending_types.js';
 
 /** What the start-up steps learn and hand on to the later ones. */
@@ -14,6 +16,8 @@ export interface StartupState {
   lockEnabled: boolean;
   /** The app was opened by a tap on a notification: shared data is not looked for. */
   launchedByNotification: boolean;
+  /** The settings loaded by the first step. */
+  settings?: Settings;
 }
 
 /** One step of the start-up sequence. */
@@ -46,24 +50,42 @@ export interface StartupServices {
 export function defaultStartupSteps(
   navigation: NavigationService,
   isCupertino = PlatformInfo.isCupertino,
+  foundation?: FoundationServices,
   services: StartupServices = {},
 ): StartupStep[] {
-  const { mailService, mailState, localizations } = services;
+  const { mailService, mailState } = services;
+  const localizations =
+    services.localizations ?? (foundation && (() => foundation.i18n.localizations));
   return [
     {
       name: 'settings',
       essential: true,
-      run: notYet('the settings service', 'default settings apply'),
+      run: foundation
+        ? async (state) => {
+            state.settings = await foundation.settings.init();
+            state.lockEnabled = state.settings.enableBiometricLock;
+          }
+        : notYet('the settings service', 'default settings apply'),
     },
     {
       name: 'theme',
       essential: false,
-      run: notYet('the theme service', 'the light theme applies'),
+      run: foundation
+        ? (state) => {
+            if (state.settings) foundation.theme.init(state.settings);
+          }
+        : notYet('the theme service', 'the light theme applies'),
     },
     {
       name: 'language',
       essential: false,
-      run: notYet('the language setting', 'the device language applies'),
+      run: foundation
+        ? (state) => {
+            if (!state.settings) return;
+            const locale = appLocale(state.settings, foundation.deviceLocale());
+            foundation.i18n.init(lookupAppLocalizations(locale), locale);
+          }
+        : notYet('the language setting', 'the device language applies'),
     },
     {
       name: 'key file',

@@ -1,5 +1,6 @@
 import type { IsoDuration } from '../../calendar/values/iso_duration.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
+import { ChangeNotifier } from '../util/change_notifier.js';
 import { DateSectionRange } from './date_section_range.js';
 import { localMidnight } from './date_time.js';
 import type { TimeOfDay } from './theme_settings.js';
@@ -79,9 +80,10 @@ const memoryFormat = new Intl.NumberFormat('en-US', {
 
 /**
  * Turns values into the texts the screens show in the user's language: dates relative to
- * today, date sections, durations, sizes, week-day names and times of day.
+ * today, date sections, durations, sizes, week-day names and times of day. Notifies its
+ * listeners when `init` gives it other texts or another locale.
  */
-export class I18nService {
+export class I18nService extends ChangeNotifier {
   /** Monday 1 to Sunday 7; Monday until `init`. */
   firstDayOfWeek = 1;
   #locale = 'en';
@@ -90,6 +92,7 @@ export class I18nService {
   readonly #now: () => Date;
 
   constructor(now: () => Date = () => new Date()) {
+    super();
     this.#now = now;
   }
 
@@ -105,10 +108,12 @@ export class I18nService {
 
   /** Takes the texts and the locale, the first day of the week and the date formats. */
   init(localizations: AppLocalizations, locale: string): void {
+    const changed = localizations !== this.#localizations || locale !== this.#locale;
     this.#localizations = localizations;
     this.#locale = locale;
     this.firstDayOfWeek = firstDayOfWeekFor(locale);
-    this.#formats = makeFormats(locale);
+    if (changed || !this.#formats) this.#formats = makeFormats(locale);
+    if (changed) this.notifyListeners();
   }
 
   #dateFormats(): DateFormats {

@@ -257,7 +257,7 @@ describe('MailService: senders, aliases and mailto', () => {
       const mail = await started(new Settings({ preferredComposeMailAddress: preferred }));
       const builder = mail.mailto('mailto:info@example.test?subject=Question', message(headers));
       expect(builder.from?.map((a) => [a.personalName, a.email])).toEqual([[name, email]]);
-      expect(builder.to.map((a) => a.email)).toEqual(['info@example.test']);
+      expect(builder.to?.map((a) => a.email)).toEqual(['info@example.test']);
     },
   );
 

@@ -1,7 +1,14 @@
 // The app as the journeys drive it: the real entry, plus a handle for the journeys in
 // `globalThis.narvoJourney`.
 import { locator } from '../../../src/app/locator.js';
+import { I18nService } from '../../../src/app/services/i18n_service.js';
 import { NavigationService } from '../../../src/app/services/navigation_service.js';
+import { Settings } from '../../../src/app/services/settings.js';
+import { SettingsService } from '../../../src/app/services/settings_service.js';
+import { ThemeService } from '../../../src/app/services/theme_service.js';
+import { LocalizedDialogHelper } from '../../../src/app/widgets/localized_dialog_helper.js';
+import { ModelBottomSheetHelper } from '../../../src/app/widgets/model_bottom_sheet_helper.js';
+import { DialogActionButton } from '../../../src/platform_widgets/alert_dialog.js';
 import { startApp } from '../../../src/app/start_app.js';
 import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialog_helper.js';
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
@@ -21,6 +28,16 @@ function track(answer: Promise<unknown>): number {
 }
 
 const firstRoute = navigation.stack[0].name;
+const settingsService = locator.get(SettingsService);
+const themeService = locator.get(ThemeService);
+const i18n = locator.get(I18nService);
+
+/** Saves the settings as the design pages do, and tells the theme service of the change. */
+async function saveSettings(settings: Settings): Promise<void> {
+  settingsService.settings = settings;
+  themeService.update(settings.themeSettings);
+  await settingsService.save();
+}
 
 const journey: NarvoJourney = {
   firstRoute: () => firstRoute,
@@ -49,6 +66,28 @@ const journey: NarvoJourney = {
       DialogHelper.showWidgetDialog(<p>{text}</p>, { defaultActions: DialogActions.okAndCancel }),
     ),
   timePicker: (hour: number, minute: number) => track(showPlatformTimePicker({ hour, minute })),
+  settings: () => ({ ...settingsService.settings.toJson() }),
+  changeSettings: (changes: Record<string, unknown>) =>
+    track(saveSettings(Settings.fromJson({ ...settingsService.settings.toJson(), ...changes }))),
+  resetSettings: () => track(saveSettings(new Settings())),
+  themeMode: () => themeService.themeMode,
+  language: () => i18n.localizations.localeName,
+  localizedConfirm: (title: string, query: string) =>
+    track(LocalizedDialogHelper.askForConfirmation(i18n.localizations, { title, query })),
+  bottomSheet: (title: string, actionValue?: unknown) =>
+    track(
+      ModelBottomSheetHelper.showModalBottomSheet(i18n.localizations, title, <p>Sheet body</p>, {
+        appBarActions:
+          actionValue === undefined
+            ? undefined
+            : [
+                <DialogActionButton key="a" value={actionValue}>
+                  Apply
+                </DialogActionButton>,
+              ],
+      }),
+    ),
+  showAbout: () => void LocalizedDialogHelper.showAbout(i18n.localizations),
 };
 
 Object.assign(globalThis, { narvoJourney: journey });

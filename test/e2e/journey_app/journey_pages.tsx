@@ -1,6 +1,6 @@
 // Pages that only the journey build has: they let a journey push live arguments and answer
 // results, and show the kit's frame controls together.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonFabButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { locator } from '../../../src/app/locator.js';
 import type { ExtraPages } from '../../../src/app/screens/page_table.js';
 import { NavigationService } from '../../../src/app/services/navigation_service.js';
@@ -88,9 +88,9 @@ function KitPage() {
       }
       material={{
         floatingActionButton: (
-          <IonButton shape="round" aria-label="compose">
-            <IonIcon slot="icon-only" icon={CommonPlatformIcons.edit} />
-          </IonButton>
+          <IonFabButton aria-label="compose">
+            <IonIcon icon={CommonPlatformIcons.edit} />
+          </IonFabButton>
         ),
       }}
     />
