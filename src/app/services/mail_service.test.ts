@@ -15,7 +15,11 @@ import { collectPrinted } from '../../test_support/printed.js';
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
 import { RealAccount } from './account.js';
 import { AppEventBus } from './app_event_bus.js';
-import { InterimMessageSource, InterimMimeSource } from './interim_message_sources.js';
+import {
+  interimMessageSources,
+  InterimMessageSource,
+  InterimMimeSource,
+} from './interim_message_sources.js';
 import {
   accountsStorageKey,
   MailService,
@@ -162,6 +166,59 @@ describe('MailService: loading and storing the accounts', () => {
       ['Alle Spam Nachrichten', [MailboxFlag.junk, MailboxFlag.virtual]],
     ]);
     expect(mail.unifiedAccount?.name).toBe('Alle Konten');
+  });
+});
+
+describe('MailService: clients and removal', () => {
+  it('makes one client for an account however many ask at once, and keeps none that failed', async () => {
+    let attempts = 0;
+    const counting: SocketConnector = {
+      connect: (options) => {
+        attempts++;
+        return refusing.connect(options);
+      },
+    };
+    const { mail } = service({
+      stored: [record('a@example.test')],
+      clientOptions: { connector: counting },
+    });
+    await mail.init(en);
+    attempts = 0;
+    const account = mail.accounts[0];
+    const asked = [mail.getClientFor(account), mail.getClientFor(account)];
+    await Promise.allSettled(asked);
+    // One attempt for both callers, and a refused connection is not tried again.
+    expect(attempts).toBe(1);
+    await expect(asked[0]).rejects.toThrow('connection refused');
+    // The failed client is not kept: the next request tries again.
+    await mail.getClientFor(account).catch(() => {});
+    expect(attempts).toBe(2);
+  });
+
+  it('removing an account withdraws its notifications and deletes its offline copies', async () => {
+    const happened: string[] = [];
+    const sources = interimMessageSources();
+    const { mail, storage } = service({
+      stored: [record('a@example.test'), record('b@example.test')],
+      messageSources: {
+        ...sources,
+        mimeSources: {
+          ...sources.mimeSources,
+          deleteAccountStorage: async (account) => void happened.push(`boxes ${account.email}`),
+        },
+      },
+      notifier: () => ({
+        sendLocalNotificationForMail: async () => {},
+        cancelNotificationForMail: () => {},
+        cancelNotificationsForAccount: (email) => void happened.push(`notifications ${email}`),
+      }),
+    });
+    await mail.init(en);
+    await mail.removeAccount(mail.accounts[1]);
+    expect(happened).toEqual(['notifications b@example.test', 'boxes b@example.test']);
+    const stored = JSON.parse(storage.values.get(accountsStorageKey)!) as { email: string }[];
+    expect(stored.map((r) => r.email)).toEqual(['a@example.test']);
+    expect(mail.unifiedAccount?.accounts.map((a) => a.name)).toEqual(['a']);
   });
 });
 
