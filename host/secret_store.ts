@@ -49,6 +49,13 @@ function isInside(parent: string, child: string): boolean {
  */
 export async function openHostSecretStore(options: SecretStoreOptions): Promise<HostSecretStore> {
   const choice = options.choice ?? 'auto';
+  // A host without a data folder (a test) keeps nothing and leaves the user's keyring alone.
+  if (options.dataDir === undefined && choice !== 'secret-tool') {
+    return {
+      storage: new MemorySecureStorage(),
+      description: 'memory only (no data folder); they are lost when the host stops',
+    };
+  }
   if (choice !== 'file') {
     const keyring = new SecretToolStorage(options.secretTool);
     if (await keyring.isAvailable()) {
@@ -58,12 +65,7 @@ export async function openHostSecretStore(options: SecretStoreOptions): Promise<
       throw new Error('secret-tool or a secret service is not available');
     }
   }
-  if (options.dataDir === undefined) {
-    return {
-      storage: new MemorySecureStorage(),
-      description: 'memory only (no data folder); they are lost when the host stops',
-    };
-  }
+  if (options.dataDir === undefined) throw new Error('the secret file needs a data folder');
   await fs.mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   const dataDir = await fs.realpath(options.dataDir);
   const root = await fs.realpath(options.root).catch(() => path.resolve(options.root));

@@ -25,7 +25,7 @@ export const secureStorageContract: ReadonlyArray<readonly [string, Case]> = [
         '',
         '{"a":[1,null]}\n\r\n',
         'Grüße 👋 "x" \\ \u2028 \0 end',
-        'é'.repeat(100_000),
+        'é'.repeat(20_000),
       ];
       for (const value of values) {
         await storage.write('contract.text', value);

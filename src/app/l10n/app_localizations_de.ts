@@ -211,6 +211,18 @@ export const appLocalizationsDe: AppLocalizations = {
   detailsSendReadReceiptAction: 'Lesebestätigung senden',
   developerShowAsEmail: 'Text zu E-Mail konvertieren',
   developerShowAsEmailFailed: 'Dieser Text kann nicht in einer MIME Nachricht umgewandelt werden.',
+  // Developer views exist in English only.
+  developerSourceId: (id: string) => `ID: ${id}`,
+  developerSourceUid: (uid: string) => `UID: ${uid}`,
+  developerSourceSizeMb: (kb: string, mb: string) => `Size: ${kb} kb  /   ${mb} mb`,
+  developerSourceSizeBytes: (kb: string, bytes: string) => `Size: ${kb} kb  /   ${bytes} bytes`,
+  developerSourceBody: (structure: string) => `BODY: ${structure}`,
+  developerNoSubject: '<no subject>',
+  extensionDetailsTitle: (prefix: string) => `${prefix} Extension`,
+  extensionDetailsVersion: (version: string) => `Version: ${version}`,
+  extensionDetailsSideMenus: 'Account side menus:',
+  extensionDetailsForgotPassword: 'Forgot password:',
+  extensionDetailsSignature: 'Signature:',
   mediaOpenAction: 'Öffnen',
   redirectTitle: 'Umleiten',
   redirectInfo:

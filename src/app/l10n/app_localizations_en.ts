@@ -212,6 +212,18 @@ export const appLocalizationsEn = {
   detailsSendReadReceiptAction: 'Send read receipt',
   developerShowAsEmail: 'Convert text to email',
   developerShowAsEmailFailed: 'This text cannot be converted into a MIME message.',
+  // Developer views exist in English only.
+  developerSourceId: (id: string) => `ID: ${id}`,
+  developerSourceUid: (uid: string) => `UID: ${uid}`,
+  developerSourceSizeMb: (kb: string, mb: string) => `Size: ${kb} kb  /   ${mb} mb`,
+  developerSourceSizeBytes: (kb: string, bytes: string) => `Size: ${kb} kb  /   ${bytes} bytes`,
+  developerSourceBody: (structure: string) => `BODY: ${structure}`,
+  developerNoSubject: '<no subject>',
+  extensionDetailsTitle: (prefix: string) => `${prefix} Extension`,
+  extensionDetailsVersion: (version: string) => `Version: ${version}`,
+  extensionDetailsSideMenus: 'Account side menus:',
+  extensionDetailsForgotPassword: 'Forgot password:',
+  extensionDetailsSignature: 'Signature:',
   mediaOpenAction: 'Open',
   redirectTitle: 'Redirect',
   redirectInfo:

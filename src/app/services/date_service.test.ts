@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateService } from './date_service.js';
+import { toTimeOfDay, withTimeOfDay } from './date_time.js';
 
 // Run under Europe/Berlin: summer time starts on 31 March 2024 and ends on 27 October 2024.
 const local = (y: number, m: number, d: number, h = 0, min = 0, ms = 0) =>
@@ -82,5 +83,16 @@ describe('DateService', () => {
     expect(dates.determineDateSection(time)).toBe('lastWeek');
     now = local(2024, 6, 18, 0, 0, 1);
     expect(dates.determineDateSection(local(2024, 6, 17, 9))).toBe('yesterday');
+  });
+});
+
+describe('date helpers', () => {
+  it('puts a time of day on the local date of a value, seconds cleared', () => {
+    const utc = new Date(Date.UTC(2024, 5, 12, 22, 30, 15)); // 00:30:15 on the 13th in Berlin
+    const moved = withTimeOfDay(utc, { hour: 7, minute: 5 });
+    expect([moved.getDate(), moved.getHours(), moved.getMinutes(), moved.getSeconds()]).toEqual([
+      13, 7, 5, 0,
+    ]);
+    expect(toTimeOfDay(utc)).toEqual({ hour: 0, minute: 30 });
   });
 });

@@ -3,6 +3,7 @@ import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import type { AppTheme } from '../services/app_theme.js';
 import type { ThemeService } from '../services/theme_service.js';
 import type { ThemeMode } from '../services/theme_settings.js';
+import { useNotifier } from './use_notifier.js';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -54,20 +55,12 @@ function apply(theme: AppTheme): void {
 export function ThemeStyles({ theme }: { theme: ThemeService }) {
   const mode = useThemeMode(theme);
   const prefersDark = usePrefersDark();
-  const seed = useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        theme.addListener(onChange);
-        return () => theme.removeListener(onChange);
-      },
-      [theme],
-    ),
-    () => theme.lightTheme,
-  );
+  // The themes change with the seed; the notifier's version changes with every change.
+  const version = useNotifier(theme).version;
   useEffect(() => {
     const dark =
       !PlatformInfo.isCupertino && (mode === 'dark' || (mode === 'system' && prefersDark));
     apply(dark ? theme.darkTheme : theme.lightTheme);
-  }, [theme, mode, prefersDark, seed]);
+  }, [theme, mode, prefersDark, version]);
   return null;
 }
