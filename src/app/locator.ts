@@ -63,14 +63,17 @@ export const locator = new ServiceLocator();
 
 /** What the layers above the services give the registrations. */
 export interface LocatorSetup {
-  /** The mail service's message sources (the models), with offline caching on. */
+  /**
+   * The mail service's settings: above all its message sources, which live in the models
+   * layer; without them the service hands out stand-ins that hold no messages.
+   */
   mail?: MailServiceOptions;
 }
 
 /**
- * Registers the app's services in their fixed order. The services still to come (texts,
- * dates, settings, icons, notifications, background check, app lifecycle, theme, location,
- * keys, providers, biometrics) are added here as they land.
+ * Registers the app's services in their fixed order. The services still to come
+ * (notifications, background check, app lifecycle, location, keys, providers, biometrics)
+ * are added here as they land.
  */
 export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());

@@ -819,12 +819,13 @@ export class MailService implements MimeSourceSubscriber {
   ): Promise<void> {
     account.excludeFromUnified = exclude;
     this.#takeRecordOf(account);
+    const listed = this.accounts.find((a) => a.key === account.key) ?? account;
     const before = this.unifiedAccount;
     if (!exclude) {
       if (!before) this.#createUnifiedAccount();
-      else if (!before.accounts.some((a) => a.equals(account))) before.addAccount(account);
+      else if (!before.accounts.some((a) => a.equals(listed))) before.addAccount(listed);
     } else {
-      before?.removeAccount(account);
+      before?.removeAccount(listed);
     }
     if (before && this.currentAccount === before) {
       this.messageSource = await this.#createMessageSource(undefined, before);
