@@ -31,6 +31,8 @@ const platformStep: StartupStep = {
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
+  // Seam: the list models' message sources (offline caching on) go into `mail` here; until
+  // they do, the mail service hands out stand-ins that hold no messages.
   setupLocator();
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
