@@ -1,8 +1,11 @@
+import { ContactService } from './services/contact_service.js';
 import { DateService } from './services/date_service.js';
 import { I18nService } from './services/i18n_service.js';
 import { IconService } from './services/icon_service.js';
+import { MailService, type MailServiceOptions } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { ScaffoldMessengerService } from './services/scaffold_messenger_service.js';
 import { SettingsService } from './services/settings_service.js';
 import { ThemeService } from './services/theme_service.js';
 
@@ -58,14 +61,28 @@ export class ServiceLocator {
 
 export const locator = new ServiceLocator();
 
+/** What the layers above the services give the registrations. */
+export interface LocatorSetup {
+  /**
+   * The mail service's settings: above all its message sources, which live in the models
+   * layer; without them the service hands out stand-ins that hold no messages.
+   */
+  mail?: MailServiceOptions;
+}
+
 /**
- * Registers the app's services in their fixed order. The services still to come (mail,
- * texts, snack bars, dates, settings, icons, notifications, background check, app lifecycle,
- * theme, location, contacts, keys, providers, biometrics) are added here as they land.
+ * Registers the app's services in their fixed order. The services still to come
+ * (notifications, background check, app lifecycle, location, keys, providers, biometrics)
+ * are added here as they land.
  */
-export function setupLocator(target: ServiceLocator = locator): void {
+export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
+  target.registerLazySingleton(MailService, () => new MailService(setup.mail));
   target.registerLazySingleton(I18nService, () => new I18nService());
+  target.registerLazySingleton(
+    ScaffoldMessengerService,
+    () => new ScaffoldMessengerService(() => target.get(I18nService).localizations),
+  );
   target.registerLazySingleton(DateService, () => new DateService(target.get(I18nService)));
   target.registerLazySingleton(
     SettingsService,
@@ -73,6 +90,7 @@ export function setupLocator(target: ServiceLocator = locator): void {
   );
   target.registerSingleton(IconService, new IconService());
   target.registerLazySingleton(ThemeService, () => new ThemeService());
+  target.registerLazySingleton(ContactService, () => new ContactService());
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());
 }

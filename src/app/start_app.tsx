@@ -7,6 +7,7 @@ import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
 import { I18nService } from './services/i18n_service.js';
+import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
 import { SettingsService } from './services/settings_service.js';
@@ -30,9 +31,12 @@ const platformStep: StartupStep = {
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
+  // Seam: the list models' message sources (offline caching on) go into `mail` here; until
+  // they do, the mail service hands out stand-ins that hold no messages.
   setupLocator();
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
+  const mailState = locator.get(MailServiceState);
   const foundation = {
     settings: locator.get(SettingsService),
     theme,
@@ -41,7 +45,10 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   };
   const startup = new AppStartup(navigation, [
     platformStep,
-    ...defaultStartupSteps(navigation, PlatformInfo.isCupertino, foundation),
+    ...defaultStartupSteps(navigation, PlatformInfo.isCupertino, foundation, {
+      mailService: () => locator.get(MailService),
+      mailState,
+    }),
   ]);
   const container = document.createElement('div');
   container.id = 'narvo-root';
@@ -49,7 +56,7 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   createRoot(container).render(
     <AppRoot
       navigation={navigation}
-      mailState={locator.get(MailServiceState)}
+      mailState={mailState}
       theme={theme}
       startup={startup}
       pages={appPages}

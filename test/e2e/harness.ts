@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { startHost, type RunningHost } from '../../host/host.js';
+import { startHost, type HostOptions, type RunningHost } from '../../host/host.js';
 import { describeInChromium, findChromium } from '../browser/chromium.js';
 import type { NarvoJourney } from './journey_handle.js';
 
@@ -59,18 +59,30 @@ export interface OpenOptions {
   html?: (text: string) => string;
 }
 
+/** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
+export type HostExtras = Pick<HostOptions, 'extraCa' | 'hostMap' | 'allowHttpTargets'>;
+
+/** What a journey file prepares before its host starts and removes after the last journey. */
+export interface JourneySetup {
+  /** Runs before the host starts; may write into the host's data folder. */
+  setUp?: (dataDir: string) => Promise<HostExtras>;
+  tearDown?: () => Promise<void>;
+}
+
 interface Session {
   host: RunningHost;
   browser: Browser;
   /** The host's data folder (its secret file), kept across restarts. */
   dataDir: string;
+  extras: HostExtras;
 }
 
-function startJourneyHost(dataDir: string, port?: number): Promise<RunningHost> {
+function startJourneyHost(session: Omit<Session, 'host' | 'browser'>, port?: number) {
   return startHost({
+    ...session.extras,
     root: inject('narvoJourneyBuild'),
     port,
-    dataDir,
+    dataDir: session.dataDir,
     secretStore: 'file',
     log: () => {},
   });
@@ -122,6 +134,9 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
   const context: BrowserContext = await session.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    // A page fulfilled by the route below has no address of its own, so Chromium counts it as
+    // public and holds back its sockets to the host on loopback; served directly it is local.
+    permissions: ['local-network-access'],
   });
   await context.route('**/*', async (route) => {
     if (route.request().resourceType() !== 'document') return route.continue();
@@ -180,7 +195,7 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
       await page.goto('about:blank');
       const port = session.host.port;
       await session.host.close();
-      session.host = await startJourneyHost(session.dataDir, port);
+      session.host = await startJourneyHost(session, port);
       await page.goto(url.href);
       await page.waitForFunction(() => 'narvoJourney' in globalThis);
     },
@@ -202,23 +217,26 @@ export function describeJourneys(
       options?: OpenOptions,
     ) => void,
   ) => void,
+  setup: JourneySetup = {},
 ): void {
   describeInChromium(name, () => {
     let session: Session | undefined;
     beforeAll(async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-journey-data-'));
-      const host = await startJourneyHost(dataDir);
+      const extras = (await setup.setUp?.(dataDir)) ?? {};
+      const host = await startJourneyHost({ dataDir, extras });
       const browser = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
       });
-      session = { host, browser, dataDir };
+      session = { host, browser, dataDir, extras };
     });
     afterAll(async () => {
       await session?.browser.close();
       await session?.host.close();
       if (session) fs.rmSync(session.dataDir, { recursive: true, force: true });
+      await setup.tearDown?.();
     });
     body((title, run, options = {}) => {
       for (const look of looks) {

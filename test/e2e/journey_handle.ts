@@ -33,4 +33,12 @@ export interface NarvoJourney {
   /** A bottom sheet with the done button, or with one given action closing with `value`. */
   bottomSheet(title: string, actionValue?: unknown): number;
   showAbout(): void;
+  /** The mail state the pages see, and whether each stored account's client is connected. */
+  mail(): {
+    current: string | undefined;
+    accounts: string[];
+    source: string | undefined;
+    errors: string[];
+    connected: boolean[];
+  };
 }

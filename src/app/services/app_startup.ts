@@ -1,7 +1,9 @@
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import { print } from '../../platform/print.js';
 import { appLocale, type FoundationServices } from './foundation_steps.js';
-import { lookupAppLocalizations } from '../l10n/app_localizations.js';
+import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
+import type { MailService } from './mail_service.js';
+import type { MailServiceState } from './mail_service_state.js';
 import type { NavigationService } from './navigation_service.js';
 import type { Settings } from './settings.js';
 import type { MessageSource } from './pending_types.js';
@@ -35,12 +37,25 @@ function notYet(what: string, consequence: string): () => void {
   return () => print(`start-up: ${what} is not available yet; ${consequence}`);
 }
 
+/** The services the steps use; a step whose service is missing says so and goes on. */
+export interface StartupServices {
+  mailService?: () => MailService;
+  /** The mail state the root provides to the pages. */
+  mailState?: MailServiceState;
+  /** The texts of the app's language at the time the mail service starts. */
+  localizations?: () => AppLocalizations;
+}
+
 /** The sequence in its fixed order; the steps of services still to come say so and go on. */
 export function defaultStartupSteps(
   navigation: NavigationService,
   isCupertino = PlatformInfo.isCupertino,
   foundation?: FoundationServices,
+  services: StartupServices = {},
 ): StartupStep[] {
+  const { mailService, mailState } = services;
+  const localizations =
+    services.localizations ?? (foundation && (() => foundation.i18n.localizations));
   return [
     {
       name: 'settings',
@@ -80,7 +95,13 @@ export function defaultStartupSteps(
     {
       name: 'mail service',
       essential: true,
-      run: notYet('the mail service', 'no account is loaded'),
+      run: mailService
+        ? async (state) => {
+            const mail = mailService();
+            await mail.init(localizations?.() ?? lookupAppLocalizations('en'));
+            state.firstMessageSource = mail.messageSource;
+          }
+        : notYet('the mail service', 'no account is loaded'),
     },
     {
       name: 'first screen',
@@ -90,6 +111,12 @@ export function defaultStartupSteps(
         if (!source) {
           void navigation.push('/selectAccount', { fade: true, replace: true });
           return;
+        }
+        if (mailService && mailState) {
+          const mail = mailService();
+          mailState.account = mail.currentAccount;
+          mailState.accounts = [...mail.accounts];
+          mailState.messageSource = source;
         }
         // The gate closes before the first mail page, so no mail shows before the unlock.
         if (state.lockEnabled) navigation.lock();

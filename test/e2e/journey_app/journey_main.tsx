@@ -2,6 +2,8 @@
 // `globalThis.narvoJourney`.
 import { locator } from '../../../src/app/locator.js';
 import { I18nService } from '../../../src/app/services/i18n_service.js';
+import { MailService } from '../../../src/app/services/mail_service.js';
+import { MailServiceState } from '../../../src/app/services/mail_service_state.js';
 import { NavigationService } from '../../../src/app/services/navigation_service.js';
 import { Settings } from '../../../src/app/services/settings.js';
 import { SettingsService } from '../../../src/app/services/settings_service.js';
@@ -88,6 +90,17 @@ const journey: NarvoJourney = {
       }),
     ),
   showAbout: () => void LocalizedDialogHelper.showAbout(i18n.localizations),
+  mail: () => {
+    const mail = locator.get(MailService);
+    const state = locator.get(MailServiceState);
+    return {
+      current: state.account?.name,
+      accounts: state.accounts.map((a) => a.name),
+      source: state.messageSource?.name,
+      errors: mail.accountsWithErrors.map((a) => a.name),
+      connected: mail.getMailClients().map((c) => c.isConnected),
+    };
+  },
 };
 
 Object.assign(globalThis, { narvoJourney: journey });
