@@ -18,7 +18,10 @@ export interface Box<V> {
   delete(key: BoxKey): Promise<void>;
   deleteAll(keys: Iterable<BoxKey>): Promise<void>;
   /** Writes and deletes in one transaction. */
-  update(changes: { put?: Iterable<readonly [BoxKey, V]>; delete?: Iterable<BoxKey> }): Promise<void>;
+  update(changes: {
+    put?: Iterable<readonly [BoxKey, V]>;
+    delete?: Iterable<BoxKey>;
+  }): Promise<void>;
   /** Removes every entry; the box stays. */
   clear(): Promise<void>;
 }

@@ -6,11 +6,7 @@ import { MessageSequence } from '../../mail/imap/message_sequence.js';
 import { MailAccount, MailServerConfig } from '../../mail/mail/mail_account.js';
 import { PlainAuthentication } from '../../mail/mail/mail_authentication.js';
 import { MailClient } from '../../mail/mail/mail_client.js';
-import {
-  MailLoadEvent,
-  MailUpdateEvent,
-  MailVanishedEvent,
-} from '../../mail/mail/mail_events.js';
+import { MailLoadEvent, MailUpdateEvent, MailVanishedEvent } from '../../mail/mail/mail_events.js';
 import { ServerConfig } from '../../mail/mail/server_config.js';
 import { MimeMessage } from '../../mail/mime_message.js';
 import { EventBus } from '../../platform/event_bus.js';

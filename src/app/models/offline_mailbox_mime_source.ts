@@ -255,7 +255,9 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
   protected override async handleOnMessagesVanished(sequence: MessageSequence, isEarlier: boolean) {
     await this.storage
       .removeVanished(sequence, isEarlier)
-      .catch((error: unknown) => print(`offline store: removing vanished messages failed: ${error}`));
+      .catch((error: unknown) =>
+        print(`offline store: removing vanished messages failed: ${error}`),
+      );
   }
 
   protected override async handleOnMessageFlagsUpdated(message: MimeMessage): Promise<void> {

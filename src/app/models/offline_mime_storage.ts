@@ -273,7 +273,9 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
       const record = records[i];
       const id = found[i];
       if (!record) {
-        print(`${name}: message data not found for guid ${id.guid} belonging to ${kind} ${wanted[i]} `);
+        print(
+          `${name}: message data not found for guid ${id.guid} belonging to ${kind} ${wanted[i]} `,
+        );
         return undefined;
       }
       const message = MimeMessage.fromRecord(record);

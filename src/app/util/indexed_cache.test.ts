@@ -89,7 +89,10 @@ describe('IndexedCache', () => {
     expect(calls).toBe(0);
     expect(cache.firstWhereOrNull((n) => n > 5)).toBe(10);
     const seen: number[] = [];
-    cache.forEachWhere((n) => n > 20, (n) => seen.push(n));
+    cache.forEachWhere(
+      (n) => n > 20,
+      (n) => seen.push(n),
+    );
     expect(seen).toEqual([40]);
     expect(cache.getAllCachedEntries()).toEqual([10, 40]);
   });
