@@ -7,7 +7,7 @@ import { MimeMessage, type MimeMessageRecord } from '../../mail/mime_message.js'
 import type { Box, BoxKey, BoxStore } from '../../platform/box_store.js';
 import { print } from '../../platform/print.js';
 
-/** What the ids box holds per UID: where the message stands and its stable identity. */
+/** One stored id: where the message stands and its stable identity. */
 export interface StorageMessageId {
   sequenceId: number;
   uid: number;
@@ -19,6 +19,10 @@ interface StorageMeta {
 }
 
 const META_KEY = 'meta';
+// The ids box holds all ids in one entry, as UID, sequence id and guid after one another: one
+// read at start however large the mailbox, and a rewrite that costs a copy of the numbers.
+const IDS_KEY = 'ids';
+type IdsValue = Float64Array | StorageMeta;
 
 /** The three kinds of box of a mailbox. */
 export type BoxKind = 'ids' | 'envelopes' | 'full';
@@ -116,7 +120,7 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
   readonly idsBoxName: string;
   readonly envelopesBoxName: string;
   readonly fullMessagesBoxName: string;
-  #boxIds: Box<StorageMessageId | StorageMeta> | undefined;
+  #boxIds: Box<IdsValue> | undefined;
   #boxEnvelopes: Box<MimeMessageRecord> | undefined;
   #boxFullMessages: Box<MimeMessageRecord> | undefined;
   readonly #byUid = new Map<number, StorageMessageId>();
@@ -155,7 +159,7 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
 
   async #open(): Promise<void> {
     const [ids, envelopes, full] = await Promise.all([
-      this.boxStore.openBox<StorageMessageId | StorageMeta>(this.idsBoxName),
+      this.boxStore.openBox<IdsValue>(this.idsBoxName),
       this.boxStore.openBox<MimeMessageRecord>(this.envelopesBoxName),
       this.boxStore.openBox<MimeMessageRecord>(this.fullMessagesBoxName),
     ]);
@@ -164,11 +168,26 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
     this.#boxFullMessages = full;
     this.#byUid.clear();
     this.#bySequenceId.clear();
-    for (const [key, value] of await ids.entries()) {
-      if (key === META_KEY) this.#uidValidity = (value as StorageMeta).uidValidity;
-      else this.#index(value as StorageMessageId);
+    const [packed, meta] = await ids.getMany([IDS_KEY, META_KEY]);
+    this.#uidValidity = (meta as StorageMeta | undefined)?.uidValidity;
+    if (packed instanceof Float64Array) {
+      for (let i = 0; i + 2 < packed.length; i += 3) {
+        this.#index({ uid: packed[i], sequenceId: packed[i + 1], guid: packed[i + 2] });
+      }
     }
     await this.#checkValidity();
+  }
+
+  // Taken when called: the write made last holds the newest state.
+  #writeIds(): Promise<void> {
+    const packed = new Float64Array(this.#byUid.size * 3);
+    let i = 0;
+    for (const id of this.#byUid.values()) {
+      packed[i++] = id.uid;
+      packed[i++] = id.sequenceId;
+      packed[i++] = id.guid;
+    }
+    return this.#boxes().ids.put(IDS_KEY, packed);
   }
 
   #index(id: StorageMessageId): void {
@@ -215,8 +234,8 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
   async saveMessageEnvelopes(messages: readonly MimeMessage[]): Promise<void> {
     await this.init();
     await this.#checkValidity();
-    const { ids, envelopes } = this.#boxes();
-    const changedIds: [BoxKey, StorageMessageId][] = [];
+    const { envelopes } = this.#boxes();
+    let idsChanged = false;
     const records: [BoxKey, MimeMessageRecord][] = [];
     let added = 0;
     for (const message of messages) {
@@ -232,12 +251,12 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
         }
         const id = { sequenceId, uid, guid };
         this.#index(id);
-        changedIds.push([uid, id]);
+        idsChanged = true;
       }
       records.push([guid, envelopeRecord(message)]);
     }
     if (records.length === 0) return;
-    const saving = Promise.all([envelopes.putAll(records), ids.putAll(changedIds)]);
+    const saving = Promise.all([envelopes.putAll(records), idsChanged ? this.#writeIds() : null]);
     print(
       `${this.account.name}: saved message envelopes :-)  (ids: ${added} (total: ${this.#byUid.size}) / envelopes: ${records.length})`,
     );
@@ -326,7 +345,7 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
     }
     const boxes = this.#boxes();
     await Promise.all([
-      boxes.ids.deleteAll(ids.map((id) => id.uid)),
+      this.#writeIds(),
       boxes.envelopes.deleteAll(guids),
       boxes.full.deleteAll(guids),
     ]);
@@ -351,25 +370,25 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
       if (gone.has(isUid ? id.uid : id.sequenceId)) removed.push(id);
       else kept.push(id);
     }
-    const renumbered: [BoxKey, StorageMessageId][] = [];
+    let renumbered = 0;
     if (!isEarlier) {
       // Each message goes down by the count of vanished ids below its own.
       for (const id of kept) {
         const below = countBelow(vanished, isUid ? id.uid : id.sequenceId);
         if (below > 0) {
           id.sequenceId -= below;
-          renumbered.push([id.uid, id]);
+          renumbered++;
         }
       }
     }
-    if (removed.length === 0 && renumbered.length === 0) return;
+    if (removed.length === 0 && renumbered === 0) return;
     for (const id of removed) this.#byUid.delete(id.uid);
     this.#bySequenceId.clear();
     for (const id of this.#byUid.values()) this.#bySequenceId.set(id.sequenceId, id);
     const guids = removed.map((id) => id.guid);
     const boxes = this.#boxes();
     await Promise.all([
-      boxes.ids.update({ put: renumbered, delete: removed.map((id) => id.uid) }),
+      this.#writeIds(),
       boxes.envelopes.deleteAll(guids),
       boxes.full.deleteAll(guids),
     ]);
