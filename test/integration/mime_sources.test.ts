@@ -402,6 +402,79 @@ describeWithServers(
       }, WAIT);
     }, 60_000);
 
+    it('puts a deleted message back into list and store on undo, under its new UID', async () => {
+      const name = await mailboxWith(main, 3, 'Undo');
+      const client = await connect(main);
+      const box = await client.selectMailbox(boxOf(client, name));
+      const { factory, boxStore } = offlineFactory();
+      const source = await sourceOf(factory, client, box);
+      await source.getMessage(0);
+      const victim = source.cache.get(1) as MimeMessage;
+      const result = await source.deleteMessages([victim]);
+      expect(subjects(source)).toEqual([`${name}-3`, `${name}-1`]);
+      expect(await storedSubjects(source, boxStore)).toEqual([`${name}-1`, `${name}-3`]);
+      expect(result.isUndoable).toBe(true);
+      await source.undoDeleteMessages(result);
+      expect(subjects(source)).toEqual([`${name}-3`, `${name}-2`, `${name}-1`]);
+      const back = source.cache.get(1) as MimeMessage;
+      expect(back.uid).toBe(4);
+      expect(await storedSubjects(source, boxStore)).toEqual([
+        `${name}-1`,
+        `${name}-2`,
+        `${name}-3`,
+      ]);
+      // The server's announcement of the returned message adds no second entry.
+      await vi.waitFor(() => expect(box.messagesExists).toBe(3), WAIT);
+      const listed = await main.doveadm(['search', '-u', USER.name, 'mailbox', name, 'all']);
+      expect(listed.trim().split('\n')).toHaveLength(3);
+      expect(subjects(source)).toEqual([`${name}-3`, `${name}-2`, `${name}-1`]);
+    }, 60_000);
+
+    it('checks a page served from the store with the server once connected', async () => {
+      const name = await mailboxWith(main, 3, 'Stale');
+      const { factory, boxStore } = offlineFactory();
+      const before = await connect(main);
+      const first = await sourceOf(
+        factory,
+        before,
+        await before.selectMailbox(boxOf(before, name)),
+      );
+      await first.getMessage(0);
+      await vi.waitFor(
+        async () => expect(await storedSubjects(first, boxStore)).toHaveLength(3),
+        WAIT,
+      );
+      await before.disconnect();
+      // While the app was away: one message flagged, one expunged.
+      await main.doveadm([
+        'flags',
+        'add',
+        '-u',
+        USER.name,
+        '\\Flagged',
+        'mailbox',
+        name,
+        'uid',
+        '1',
+      ]);
+      await main.doveadm(['expunge', '-u', USER.name, 'mailbox', name, 'uid', '2']);
+      const client = await connect(main);
+      const box = await client.selectMailbox(boxOf(client, name));
+      const source = await sourceOf(factory, client, box);
+      const recorder = new Recorder();
+      source.addSubscriber(recorder);
+      // The store still holds sequence ids 1 and 2 for the two messages the server counts.
+      expect((await source.getMessage(0)).decodeSubject()).toBe(`${name}-2`);
+      // The check finds the page stale: the lists reload from the corrected store.
+      await vi.waitFor(() => expect(recorder.log).toEqual(['invalidated']), WAIT);
+      const reloaded = [await source.getMessage(0), await source.getMessage(1)];
+      expect(reloaded.map((m) => m.decodeSubject())).toEqual([`${name}-3`, `${name}-1`]);
+      expect(reloaded[1].flags).toContain('\\Flagged');
+      await vi.waitFor(async () => {
+        expect(await storedSubjects(source, boxStore)).toEqual([`${name}-1`, `${name}-3`]);
+      }, WAIT);
+    }, 60_000);
+
     it('empties the stored boxes when the mailbox was recreated with a new UIDVALIDITY', async () => {
       const name = await mailboxWith(main, 2, 'Valid');
       const { factory, boxStore } = offlineFactory();

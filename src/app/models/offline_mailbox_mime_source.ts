@@ -90,9 +90,10 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   /**
-   * Fetches the messages served from the store from the server: changed flags and sequence
-   * ids are taken into the cache and the store, messages gone from the server leave both.
-   * Failed checks wait for the next reconnect.
+   * Fetches the messages served from the store from the server. Changed flags are taken into
+   * the cache and the store; when messages are gone or stand at other sequence ids (changes
+   * made while the app was away), the store is corrected and the lists reload. Failed checks
+   * wait for the next reconnect.
    */
   confirmStoredMessages(): Promise<void> {
     this.#confirming ??= this.#confirm().finally(() => (this.#confirming = undefined));
@@ -113,20 +114,37 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
         return;
       }
       const onServer = new Set(fresh.map((m) => m.uid));
+      const gone = uids.filter((uid) => !onServer.has(uid));
+      // A message gone or at another sequence id: the page was not what the server holds now.
+      let isShifted = gone.length > 0;
+      const changed: MimeMessage[] = [];
       for (const message of fresh) {
         const cached = this.cache.firstWhereOrNull((m) => isSameMessage(m, message));
         if (!cached) continue;
-        if (message.sequenceId !== undefined) cached.sequenceId = message.sequenceId;
-        if (!isSameFlags(cached.flags, message.flags)) {
-          cached.flags = message.flags === undefined ? undefined : [...message.flags];
-          this.notifySubscribersOnMessageFlagsUpdated(cached);
+        if (message.sequenceId !== undefined && message.sequenceId !== cached.sequenceId) {
+          isShifted = true;
         }
+        if (!isSameFlags(cached.flags, message.flags)) changed.push(cached);
+        cached.flags = message.flags === undefined ? undefined : [...message.flags];
       }
-      writeInBackground(this.storage.saveMessageEnvelopes(fresh), 'confirming stored messages');
-      const gone = uids.filter((uid) => !onServer.has(uid));
-      if (gone.length > 0) {
-        await this.onMessagesVanished(MessageSequence.fromIds(gone, { isUidSequence: true }), true);
+      if (!isShifted) {
+        for (const message of changed) this.notifySubscribersOnMessageFlagsUpdated(message);
+        writeInBackground(this.storage.saveMessageEnvelopes(fresh), 'confirming stored messages');
+        continue;
       }
+      // The store learns the current state first, so that the lists reload from it.
+      try {
+        await this.storage.saveMessageEnvelopes(fresh);
+        if (gone.length > 0) {
+          await this.storage.removeVanished(
+            MessageSequence.fromIds(gone, { isUidSequence: true }),
+            true,
+          );
+        }
+      } catch (error) {
+        print(`offline store: correcting stored messages failed: ${error}`);
+      }
+      await this.invalidateCache();
     }
   }
 
