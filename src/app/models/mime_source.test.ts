@@ -257,4 +257,37 @@ describe('offline mailbox source', () => {
     await third.getMessage(0);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
+
+  it('takes changed flags of a page it served once the client is connected', async () => {
+    const boxStore = new IndexedDbBoxStore({ databaseName: `offline-source-${++count}` });
+    const storageFactory = new OfflineMimeStorageFactory(boxStore);
+    const messages = Array.from({ length: 3 }, (_, i) => message(i + 1));
+    const box = mailbox('INBOX', 3);
+    const { client, fetch } = fakeClient(new EventBus(), () => messages);
+    const make = async () => {
+      const source = new OfflineMailboxMimeSource(
+        box,
+        new AsyncMailboxMimeSource(box, client),
+        storageFactory.getMailboxStorage(client.account, box),
+      );
+      await source.init();
+      return source;
+    };
+    const first = await make();
+    await first.getMessage(0);
+    await vi.waitFor(async () =>
+      expect((await make()).storage.containsMessage(messages[2])).toBe(true),
+    );
+    messages[2] = message(3);
+    messages[2].flags = ['\\Seen'];
+    client.isConnected = true;
+    fetch.mockClear();
+    const second = await make();
+    const recorder = new Recorder();
+    second.addSubscriber(recorder);
+    await second.getMessage(0);
+    await vi.waitFor(() => expect(recorder.log).toEqual(['flags 30 \\Seen']));
+    expect(fetch.mock.calls[0][0].toString()).toBe('10,20,30');
+    expect(fetch.mock.calls[0][0].isUidSequence).toBe(true);
+  });
 });

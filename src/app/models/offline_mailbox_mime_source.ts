@@ -86,7 +86,15 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
     for (const message of messages) {
       if (message.uid !== undefined) this.#unconfirmed.add(message.uid);
     }
-    if (this.mailClient.isConnected) void this.confirmStoredMessages();
+  }
+
+  // Checked once the page is in the cache, where the answers are taken into.
+  override async loadMessage(index: number): Promise<MimeMessage> {
+    const message = await super.loadMessage(index);
+    if (this.#unconfirmed.size > 0 && this.mailClient.isConnected) {
+      void this.confirmStoredMessages();
+    }
+    return message;
   }
 
   /**
