@@ -161,6 +161,12 @@ describe('events of a mailbox source', () => {
     await source.onMessagesVanished(MessageSequence.fromIds([5], { isUidSequence: true }), true);
     expect(source.cache.entries.map((m) => [m?.uid, m?.sequenceId])).toEqual([[40, 1]]);
     expect(recorder.log).toEqual(['vanished 30', 'vanished 10']);
+    await source.onMessagesVanished(
+      MessageSequence.fromRange(1, 5000, { isUidSequence: true }),
+      true,
+    );
+    expect(recorder.log.at(-1)).toBe('vanished 40');
+    expect(source.cache.getAllCachedEntries()).toEqual([]);
   });
 
   it('takes the events of its own client and mailbox only, and each new message once', async () => {

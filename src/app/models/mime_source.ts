@@ -199,15 +199,29 @@ export abstract class CachedMimeSource extends AsyncMimeSource {
     const idOf = (m: MimeMessage) => (isUid ? m.uid : m.sequenceId) ?? 0;
     const ids = [...new Set(sequence.toList(this.size))].sort((a, b) => b - a);
     const removed: MimeMessage[] = [];
+    if (isEarlier) {
+      // Such reports can name thousands of UIDs: one pass, nothing to renumber.
+      const gone = new Set(ids);
+      const hits = this.cache.entries
+        .map((m, index) => ({ m, index }))
+        .filter(
+          (hit): hit is { m: MimeMessage; index: number } => !!hit.m && gone.has(idOf(hit.m)),
+        );
+      for (const { index } of [...hits].reverse()) this.cache.removeAt(index);
+      for (const { m } of hits.sort((a, b) => idOf(b.m) - idOf(a.m))) {
+        removed.push(m);
+        this.notifySubscribersOnMessageVanished(m);
+      }
+      await this.handleOnMessagesVanished(sequence, isEarlier, removed);
+      return;
+    }
     for (const id of ids) {
       const index = this.cache.indexWhere((m) => idOf(m) === id);
       const message = index === -1 ? undefined : this.cache.removeAt(index);
-      if (!isEarlier) {
-        this.cache.forEachWhere(
-          (m) => idOf(m) > id && m.sequenceId !== undefined,
-          (m) => (m.sequenceId = (m.sequenceId as number) - 1),
-        );
-      }
+      this.cache.forEachWhere(
+        (m) => idOf(m) > id && m.sequenceId !== undefined,
+        (m) => (m.sequenceId = (m.sequenceId as number) - 1),
+      );
       if (message) {
         removed.push(message);
         this.notifySubscribersOnMessageVanished(message);
