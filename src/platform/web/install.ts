@@ -1,4 +1,6 @@
+import { setBoxStore } from '../box_store.js';
 import { setHttpClient } from '../http.js';
+import { IndexedDbBoxStore } from './box_store.js';
 import { setSocketConnector } from '../socket.js';
 import { WebHttpClient } from './http.js';
 import { relayTokenMetaName } from './relay_protocol.js';
@@ -22,16 +24,18 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
 }
 
 /**
- * Installs the socket connector and HTTP client that go through the local host. Throws when
- * the page was not served by the host.
+ * Installs the socket connector and HTTP client that go through the local host, and the box
+ * store over the page's IndexedDB. Throws when the page was not served by the host.
  */
 export function installWebPlatform(
   access: { hostUrl: string; token: string } | undefined = hostAccessOfPage(),
-): { connector: WebSocketConnector; httpClient: WebHttpClient } {
+): { connector: WebSocketConnector; httpClient: WebHttpClient; boxStore: IndexedDbBoxStore } {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
+  const boxStore = new IndexedDbBoxStore();
   setSocketConnector(connector);
   setHttpClient(httpClient);
-  return { connector, httpClient };
+  setBoxStore(boxStore);
+  return { connector, httpClient, boxStore };
 }
