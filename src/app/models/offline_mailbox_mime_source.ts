@@ -53,7 +53,13 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
 
   async init(): Promise<void> {
     this.subscribeMailEvents();
-    await Promise.all([this.onlineMimeSource.init(), this.storage.init()]);
+    // A store that cannot open leaves an online list: each later use tries it again.
+    const opening = this.storage
+      .init()
+      .catch((error: unknown) =>
+        print(`offline store of ${this.mailbox.path} not opened: ${error}`),
+      );
+    await Promise.all([this.onlineMimeSource.init(), opening]);
   }
 
   dispose(): void {
