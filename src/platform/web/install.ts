@@ -1,6 +1,8 @@
+import { setBoxStore } from '../box_store.js';
 import { setHttpClient } from '../http.js';
 import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
+import { IndexedDbBoxStore } from './box_store.js';
 import { setSocketConnector } from '../socket.js';
 import { WebHttpClient } from './http.js';
 import { WebPreferences } from './preferences.js';
@@ -26,19 +28,28 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
 }
 
 /**
+/**
  * Installs the socket connector, HTTP client and secure storage that go through the local
- * host, and the preferences in local storage. Throws when the page was not served by the host.
+ * host, the preferences in local storage and the box store over the page's IndexedDB. Throws
+ * when the page was not served by the host.
  */
 export function installWebPlatform(
   access: { hostUrl: string; token: string } | undefined = hostAccessOfPage(),
-): { connector: WebSocketConnector; httpClient: WebHttpClient; secureStorage: WebSecureStorage } {
+): {
+  connector: WebSocketConnector;
+  httpClient: WebHttpClient;
+  secureStorage: WebSecureStorage;
+  boxStore: IndexedDbBoxStore;
+} {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
   const secureStorage = new WebSecureStorage(access);
+  const boxStore = new IndexedDbBoxStore();
   setSocketConnector(connector);
   setHttpClient(httpClient);
   setSecureStorage(secureStorage);
+  setBoxStore(boxStore);
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
-  return { connector, httpClient, secureStorage };
+  return { connector, httpClient, secureStorage, boxStore };
 }
