@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import type { Box, BoxKey, BoxStore } from '../box_store.js';
 
 // All boxes share one object store keyed by [box name, key]: IndexedDB adds object stores only
@@ -10,7 +10,9 @@ interface Schema extends DBSchema {
 
 type Database = IDBPDatabase<Schema>;
 // A key range, in the type idb expects.
-type KeyQuery = NonNullable<Parameters<Database['getAllKeys']>[1]>;
+type KeyQuery = NonNullable<
+  Parameters<IDBPObjectStore<Schema, ['entries'], 'entries'>['getAllKeys']>[0]
+>;
 
 // The parts of the page's globals used here; Node tests get them from fake-indexeddb.
 interface KeyRangeStatic {
