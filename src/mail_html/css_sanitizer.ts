@@ -100,7 +100,10 @@ export function sanitizeCss(css: string, policy: CssPolicy): CssResult {
     } else if (token.type === 'at-keyword' && name === 'import') {
       // The whole rule goes: a style sheet from the web could load anything.
       let end = k;
-      while (end + 1 < tokens.length && !(tokens[end].type === 'delim' && tokens[end].value === ';')) {
+      while (
+        end + 1 < tokens.length &&
+        !(tokens[end].type === 'delim' && tokens[end].value === ';')
+      ) {
         end++;
         const t = tokens[end];
         if (policy.blockRemote && (t.type === 'url' || t.type === 'string')) {

@@ -25,6 +25,10 @@ const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
 const isNewline = (c: string) => c === '\n' || c === '\r' || c === '\f';
 const isWhitespace = (c: string) => c === ' ' || c === '\t' || isNewline(c);
 const isNameStart = (c: string) => /^[a-zA-Z_]$/.test(c) || (c !== '' && c.charCodeAt(0) >= 0x80);
+const isNonPrintable = (c: string) => {
+  const code = c.charCodeAt(0);
+  return code <= 0x08 || code === 0x0b || (code >= 0x0e && code <= 0x1f) || code === 0x7f;
+};
 const isNameChar = (c: string) => isNameStart(c) || /^[0-9-]$/.test(c);
 
 /** Splits CSS into tokens; every character of the source belongs to exactly one token. */
@@ -108,8 +112,7 @@ export function tokenizeCss(css: string): CssToken[] {
         }
         break;
       }
-      // eslint-disable-next-line no-control-regex
-      if (c === '"' || c === "'" || c === '(' || /[\u0000-\u0008\u000b\u000e-\u001f\u007f]/.test(c)) {
+      if (c === '"' || c === "'" || c === '(' || isNonPrintable(c)) {
         break;
       }
       if (c === '\\') {

@@ -30,7 +30,8 @@ import type {
 } from './transform_configuration.js';
 import { decodeUriComponent, encodeUriComponent } from './uri_component.js';
 
-const VIEWPORT_CONTENT = 'width=device-width, initial-scale=1.0, maximum-scale=5.0, minimum-scale=0.5';
+const VIEWPORT_CONTENT =
+  'width=device-width, initial-scale=1.0, maximum-scale=5.0, minimum-scale=0.5';
 
 /** Guard for documents without head: one is inserted as the html element's first child. */
 export function ensureDocumentHeadIsAvailable(document: Document): Element {
@@ -66,7 +67,10 @@ export class ViewPortTransformer implements DomTransformer {
     if (!hasContentType) {
       appendChild(
         head,
-        createElement('meta', { 'http-equiv': 'Content-Type', content: 'text/html; charset=utf-8' }),
+        createElement('meta', {
+          'http-equiv': 'Content-Type',
+          content: 'text/html; charset=utf-8',
+        }),
       );
     }
     if (!hasViewport) {
@@ -125,11 +129,18 @@ export class ImageTransformer implements DomTransformer {
       replaceWith(image, link);
       appendChild(link, image);
     }
+    // Images that plain text placed by their content id are shown already.
+    for (const link of elementsByTagName(document, 'a')) {
+      const href = getAttribute(link, 'href');
+      if (href?.startsWith('cid://'))
+        usedContentIds.add(`<${decodeUriComponent(href.substring(6))}>`.toLowerCase());
+    }
     const body = documentBody(document);
     if (body === undefined) return;
     for (const info of message.findContentInfo({ disposition: ContentDisposition.inline })) {
       if (info.mediaType?.topType !== MediaToptype.image) continue;
-      if (info.contentId !== undefined && usedContentIds.has(info.contentId.toLowerCase())) continue;
+      if (info.contentId !== undefined && usedContentIds.has(info.contentId.toLowerCase()))
+        continue;
       const part = message.getPart(info.fetchId);
       if (part === undefined) continue;
       const data = await toImageData(part, info.mediaType, configuration);

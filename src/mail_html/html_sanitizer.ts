@@ -179,4 +179,3 @@ function remove(node: ChildNode): void {
   parent.childNodes.splice(parent.childNodes.indexOf(node), 1);
   node.parentNode = null;
 }
-

@@ -80,7 +80,9 @@ export const HtmlTransform = {
     options: TransformOptions,
   ): Promise<{ document: Document; blockedExternalReferences: number }> {
     const configuration = TransformConfiguration.create(options, transformers);
-    const { document, report } = await new MimeMessageTransformer(configuration).toDocument(message);
+    const { document, report } = await new MimeMessageTransformer(configuration).toDocument(
+      message,
+    );
     return { document, blockedExternalReferences: report.blockedExternalReferences };
   },
 

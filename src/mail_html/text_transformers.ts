@@ -41,7 +41,11 @@ export class MergeAttachedImageTextTransformer implements TextTransformer {
     const source = content.filter((c): c is string => typeof c === 'string').join('');
     const placeholders = new TextSearchIterator(source);
     let result = content;
-    for (let placeholder = placeholders.next(); placeholder !== undefined; placeholder = placeholders.next()) {
+    for (
+      let placeholder = placeholders.next();
+      placeholder !== undefined;
+      placeholder = placeholders.next()
+    ) {
       let contentId = placeholder.substring(5, placeholder.length - 1);
       if (!contentId.startsWith('<')) contentId = `<${contentId}>`;
       const part = message.getPartWithContentId(contentId);
