@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Exact module names: a pattern such as 'util' would also match our own private/util folder.
 const nodeBuiltinPaths = [
@@ -26,6 +27,47 @@ const nodeBuiltinPaths = [
   name,
   message: 'Library code reaches the platform only through src/platform.',
 }));
+
+// The app's layers, top to bottom: screens, models, services, kit; arrows point down only.
+const screenFiles = [
+  'src/app/screens/**/*.{ts,tsx}',
+  'src/app/widgets/**/*.{ts,tsx}',
+  'src/mail_viewer/**/*.{ts,tsx}',
+  'src/media/**/*.{ts,tsx}',
+  'src/html_editor/**/*.{ts,tsx}',
+  'src/text_editor/**/*.{ts,tsx}',
+  'src/gif_picker/**/*.{ts,tsx}',
+];
+const modelFiles = ['src/app/models/**/*.ts', 'src/app/util/**/*.ts'];
+const serviceFiles = [
+  'src/app/services/**/*.ts',
+  'src/app/oauth/**/*.ts',
+  'src/app/extensions/**/*.ts',
+  'src/app/l10n/**/*.ts',
+  'src/app/events/**/*.ts',
+  'src/app/locator.ts',
+  'src/app/routes.ts',
+];
+const reactPaths = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  'react/*',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+];
+const screenPaths = [
+  '**/screens/**',
+  '**/widgets/**',
+  '**/mail_viewer/**',
+  '**/media/**',
+  '**/html_editor/**',
+  '**/text_editor/**',
+  '**/gif_picker/**',
+];
+const modelPaths = ['**/models/**'];
+const appPaths = ['**/app/**', '**/app'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '.tmp/**'] },
@@ -62,6 +104,7 @@ export default tseslint.config(
                 'react-*',
                 '@ionic/*',
                 '**/app/**',
+                '**/platform_widgets/**',
                 '**/platform/node/**',
                 '**/platform/web/**',
               ],
@@ -109,6 +152,94 @@ export default tseslint.config(
             {
               group: ['node:*'],
               message: 'Runtime code lives in src/platform/node or src/platform/web.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app and its kit run in the browser.
+    files: ['src/app/**/*.{ts,tsx}', 'src/platform_widgets/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // Pure code (HTML conversion in a worker, GIF search, fonts) has no UI and no app.
+    files: ['src/mail_html/**/*.ts', 'src/gif_search/**/*.ts', 'src/unicode_fonts/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...reactPaths, ...appPaths, '**/platform_widgets/**'],
+              message: 'Pure code imports no UI and nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The kit knows nothing of the app that uses it.
+    files: ['src/platform_widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: appPaths, message: 'The control kit imports nothing of the app.' }] },
+      ],
+    },
+  },
+  {
+    // Services are plain classes that run in Node tests: no React, nothing of the layers above.
+    files: serviceFiles,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: reactPaths, message: 'Services import no React.' },
+            {
+              group: [...screenPaths, ...modelPaths],
+              message: 'Services sit below models and screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Models are plain classes too; they may use services but nothing of the screens.
+    files: modelFiles,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: reactPaths, message: 'Models import no React.' },
+            { group: screenPaths, message: 'Models sit below the screens.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the platform only through services.
+    files: screenFiles,
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/**', '**/platform'],
+              message: 'Screens reach the platform only through services.',
             },
           ],
         },

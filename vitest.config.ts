@@ -32,6 +32,19 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      {
+        // Journeys: the built app in headless Chromium, in both looks.
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.journey.ts'],
+          globalSetup: ['test/e2e/global_setup.ts'],
+          env: { TZ: 'Europe/Berlin' },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          // Page transitions take a few hundred milliseconds each.
+          expect: { poll: { timeout: 5_000 } },
+        },
+      },
     ],
   },
 });

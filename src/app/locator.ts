@@ -1,0 +1,65 @@
+import { MailServiceState } from './services/mail_service_state.js';
+import { NavigationService } from './services/navigation_service.js';
+
+/** A class used as the key of its service; abstract classes work too. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceKey<T> = abstract new (...args: any[]) => T;
+
+type Registration = { instance: unknown } | { factory: () => unknown };
+
+/**
+ * The app-wide registry of services, keyed by class. A lazy registration makes its service
+ * at the first lookup; the instance is then kept.
+ *
+ * @example
+ * locator.registerLazySingleton(NavigationService, () => new NavigationService());
+ * locator.get(NavigationService).push('/settings');
+ */
+export class ServiceLocator {
+  #registrations = new Map<ServiceKey<unknown>, Registration>();
+
+  registerLazySingleton<T>(key: ServiceKey<T>, factory: () => T): void {
+    this.#add(key, { factory });
+  }
+
+  registerSingleton<T>(key: ServiceKey<T>, instance: T): void {
+    this.#add(key, { instance });
+  }
+
+  isRegistered(key: ServiceKey<unknown>): boolean {
+    return this.#registrations.has(key);
+  }
+
+  /** The service of that class; a class never registered is a programming error. */
+  get<T>(key: ServiceKey<T>): T {
+    const registration = this.#registrations.get(key);
+    if (!registration) throw new Error(`no service registered for ${key.name}`);
+    if ('instance' in registration) return registration.instance as T;
+    const instance = registration.factory() as T;
+    this.#registrations.set(key, { instance });
+    return instance;
+  }
+
+  /** Forgets every registration; for tests. */
+  reset(): void {
+    this.#registrations.clear();
+  }
+
+  #add(key: ServiceKey<unknown>, registration: Registration): void {
+    if (this.#registrations.has(key)) throw new Error(`${key.name} is registered twice`);
+    this.#registrations.set(key, registration);
+  }
+}
+
+export const locator = new ServiceLocator();
+
+/**
+ * Registers the app's services in their fixed order. The services still to come (mail,
+ * texts, snack bars, dates, settings, icons, notifications, background check, app lifecycle,
+ * theme, location, contacts, keys, providers, biometrics) are added here as they land.
+ */
+export function setupLocator(target: ServiceLocator = locator): void {
+  target.registerLazySingleton(NavigationService, () => new NavigationService());
+  // The handle through which services reach the mail state that the root provides.
+  target.registerSingleton(MailServiceState, new MailServiceState());
+}

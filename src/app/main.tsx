@@ -1,0 +1,4 @@
+// Entry of the browser build.
+import { startApp } from './start_app.js';
+
+startApp();

@@ -1,0 +1,36 @@
+import type { ReactElement } from 'react';
+import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import { NoRouteScreen } from './no_route_screen.js';
+import { NotAvailableScreen } from './not_available_screen.js';
+import { SplashScreen } from './splash_screen.js';
+import { StartupErrorScreen } from './startup_error_screen.js';
+
+/** Builds the screen of a route from its argument. */
+export type PageBuilder<A> = (args: A) => ReactElement;
+
+/** The screens by route name; a route without one shows that it is not available yet. */
+export type PageTable = { readonly [N in RouteName]?: PageBuilder<RouteArguments[N]> };
+
+/** Pages for names outside the route table (journey tests add some). */
+export type ExtraPages = Readonly<Record<string, PageBuilder<unknown>>>;
+
+/** The screens written so far. */
+export const appPages: PageTable = {
+  '/': () => <SplashScreen />,
+  '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
+};
+
+/** The screen for a route name and its argument. */
+export function buildPage(
+  name: string,
+  args: unknown,
+  pages: PageTable = appPages,
+  extra: ExtraPages = {},
+): ReactElement {
+  if (isRouteName(name)) {
+    const builder = pages[name] as PageBuilder<unknown> | undefined;
+    return builder ? builder(args) : <NotAvailableScreen name={name} />;
+  }
+  const builder = Object.hasOwn(extra, name) ? extra[name] : undefined;
+  return builder ? builder(args) : <NoRouteScreen name={name} />;
+}

@@ -1,0 +1,164 @@
+import { PlatformInfo } from '../../platform_widgets/platform_info.js';
+import { print } from '../../platform/print.js';
+import type { NavigationService } from './navigation_service.js';
+import type { MessageSource } from './pending_types.js';
+
+/** What the start-up steps learn and hand on to the later ones. */
+export interface StartupState {
+  /** The first mailbox to show; none when no account is stored. */
+  firstMessageSource: MessageSource | undefined;
+  /** The settings ask for the app lock. */
+  lockEnabled: boolean;
+  /** The app was opened by a tap on a notification: shared data is not looked for. */
+  launchedByNotification: boolean;
+}
+
+/** One step of the start-up sequence. */
+export interface StartupStep {
+  readonly name: string;
+  /**
+   * True when a failure leaves no usable state: the error page is shown and the later steps
+   * that need that state are skipped.
+   */
+  readonly essential: boolean;
+  /** True for a step that runs also after an essential step failed. */
+  readonly always?: boolean;
+  run(state: StartupState): Promise<void> | void;
+}
+
+function notYet(what: string, consequence: string): () => void {
+  return () => print(`start-up: ${what} is not available yet; ${consequence}`);
+}
+
+/** The sequence in its fixed order; the steps of services still to come say so and go on. */
+export function defaultStartupSteps(
+  navigation: NavigationService,
+  isCupertino = PlatformInfo.isCupertino,
+): StartupStep[] {
+  return [
+    {
+      name: 'settings',
+      essential: true,
+      run: notYet('the settings service', 'default settings apply'),
+    },
+    {
+      name: 'theme',
+      essential: false,
+      run: notYet('the theme service', 'the light theme applies'),
+    },
+    {
+      name: 'language',
+      essential: false,
+      run: notYet('the language setting', 'the device language applies'),
+    },
+    {
+      name: 'key file',
+      essential: false,
+      run: notYet('the key service', 'no service keys are loaded'),
+    },
+    {
+      name: 'mail service',
+      essential: true,
+      run: notYet('the mail service', 'no account is loaded'),
+    },
+    {
+      name: 'first screen',
+      essential: true,
+      run: (state) => {
+        const source = state.firstMessageSource;
+        if (!source) {
+          void navigation.push('/selectAccount', { fade: true, replace: true });
+          return;
+        }
+        // The gate closes before the first mail page, so no mail shows before the unlock.
+        if (state.lockEnabled) navigation.lock();
+        if (isCupertino) void navigation.replace('/appDrawer');
+        void navigation.push('/messageSource', {
+          arguments: source,
+          fade: true,
+          replace: !isCupertino,
+        });
+      },
+    },
+    {
+      name: 'notifications and shared data',
+      essential: false,
+      run: (state) => {
+        if (state.firstMessageSource) {
+          notYet('the notification service', 'no notification is set up')();
+        }
+      },
+    },
+    {
+      name: 'lock',
+      essential: false,
+      run: () => {
+        if (navigation.isLocked) {
+          notYet('the biometric check', 'the lock page stays')();
+        }
+      },
+    },
+    {
+      name: 'background check',
+      essential: false,
+      always: true,
+      run: notYet('the background check', 'new mail is found while the app runs'),
+    },
+  ];
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Runs the start-up sequence once. Each step is caught and reported with a diagnostic line;
+ * a failed essential step shows the error page, which still leads to settings and accounts.
+ */
+export class AppStartup {
+  readonly #navigation: NavigationService;
+  readonly #steps: readonly StartupStep[];
+  #run: Promise<void> | undefined;
+  #initialized = false;
+
+  constructor(navigation: NavigationService, steps?: readonly StartupStep[]) {
+    this.#navigation = navigation;
+    this.#steps = steps ?? defaultStartupSteps(navigation);
+  }
+
+  /** True once the sequence has ended; lifecycle changes are forwarded only from then on. */
+  get isInitialized(): boolean {
+    return this.#initialized;
+  }
+
+  /** Starts the sequence on the first call; later calls answer the same run. */
+  run(): Promise<void> {
+    this.#run ??= this.#runSteps();
+    return this.#run;
+  }
+
+  async #runSteps(): Promise<void> {
+    const state: StartupState = {
+      firstMessageSource: undefined,
+      lockEnabled: false,
+      launchedByNotification: false,
+    };
+    let failed = false;
+    for (const step of this.#steps) {
+      if (failed && !step.always) continue;
+      try {
+        await step.run(state);
+      } catch (error) {
+        print(`start-up: ${step.name} failed: ${describe(error)}`);
+        if (step.essential) {
+          failed = true;
+          void this.#navigation.push('/startupError', {
+            arguments: { step: step.name, error },
+            replace: true,
+          });
+        }
+      }
+    }
+    this.#initialized = true;
+  }
+}

@@ -1,0 +1,22 @@
+import { IonNav } from '@ionic/react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { PlatformInfo } from '../../platform_widgets/platform_info.js';
+import type { NavigationService, RouteEntry } from '../services/navigation_service.js';
+import { IonNavBridge } from './ion_nav_bridge.js';
+
+export interface NavigationHostProps {
+  navigation: NavigationService;
+  /** Draws one page; must keep its identity across redraws. */
+  renderPage: (entry: RouteEntry) => ReactElement;
+}
+
+/** The app's page stack on screen. */
+export function NavigationHost({ navigation, renderPage }: NavigationHostProps) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    return new IonNavBridge(nav, navigation, renderPage).start();
+  }, [navigation, renderPage]);
+  return <IonNav ref={navRef} id="narvo-main" swipeGesture={PlatformInfo.isCupertino} />;
+}

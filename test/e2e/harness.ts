@@ -1,0 +1,210 @@
+// The journey harness: the journey build served by the host, driven in Debian's Chromium in
+// the Material and the iOS look, on a phone-sized page under the app's Content-Security-Policy.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { startHost, type RunningHost } from '../../host/host.js';
+import { describeInChromium, findChromium } from '../browser/chromium.js';
+import type { NarvoJourney } from './journey_handle.js';
+
+export const looks = ['md', 'ios'] as const;
+export type Look = (typeof looks)[number];
+
+/** The policy the app must run under when the host sends none of its own. */
+export const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const failedDir = path.join(import.meta.dirname, '..', '..', '.tmp', 'journeys', 'failed');
+
+type Method<K extends keyof NarvoJourney> = NarvoJourney[K] extends (...args: infer A) => infer R
+  ? { args: A; result: R }
+  : never;
+
+/** One opened app page. */
+export interface JourneyApp {
+  readonly page: Page;
+  readonly look: Look;
+  /** Page errors, failed console checks and CSP violations seen so far. */
+  readonly errors: string[];
+  /** Calls the journey handle in the page. */
+  call<K extends keyof NarvoJourney>(
+    name: K,
+    ...args: Method<K>['args']
+  ): Promise<Method<K>['result']>;
+  /** Waits for the answer of a tracked call. */
+  result(id: number): Promise<unknown>;
+  /** Waits until page transitions and dialog animations have ended. */
+  settle(): Promise<void>;
+  /** Saves a settled screenshot under NARVO_JOURNEY_SHOTS, when set, for a person to look at. */
+  shot(name: string): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Changes the HTML page before the browser gets it. */
+  html?: (text: string) => string;
+}
+
+interface Session {
+  host: RunningHost;
+  browser: Browser;
+}
+
+/** Waits for the page changes and the finite animations (not spinners) to end. */
+async function settle(page: Page): Promise<void> {
+  await page.locator('ion-nav:not([aria-busy])').waitFor({ state: 'attached' });
+  // Two frames, so that an animation about to start has started.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(f: () => void): void })
+          .requestAnimationFrame;
+        frame(() => frame(() => resolve()));
+      }),
+  );
+  await page.waitForFunction(() => {
+    interface Scope {
+      getAnimations(): {
+        playState: string;
+        effect: { getTiming(): { iterations?: number } } | null;
+      }[];
+      querySelectorAll(
+        selector: string,
+      ): ArrayLike<{ shadowRoot: Scope | null; className?: unknown }>;
+    }
+    const doc = (globalThis as unknown as { document: Scope }).document;
+    // Overlays animate inside their shadow roots, which the document's list leaves out.
+    const scopes: Scope[] = [doc];
+    for (let i = 0; i < scopes.length; i++) {
+      for (const el of Array.from(scopes[i].querySelectorAll('*'))) {
+        if (el.shadowRoot) scopes.push(el.shadowRoot);
+      }
+    }
+    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).length > 0;
+    return (
+      !overlayWaiting &&
+      scopes.every((scope) =>
+        scope
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+    );
+  });
+}
+
+async function openApp(session: Session, look: Look, options: OpenOptions) {
+  const context: BrowserContext = await session.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  await context.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.continue();
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    headers['content-security-policy'] ??= appPolicy;
+    const body = options.html ? options.html(await response.text()) : await response.body();
+    return route.fulfill({ response, headers, body });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  const url = new URL(session.host.url);
+  url.hostname = 'localhost';
+  if (look === 'ios') url.search = '?look=ios';
+  await page.goto(url.href);
+  await page.waitForFunction(() => 'narvoJourney' in globalThis);
+  const app: JourneyApp = {
+    page,
+    look,
+    errors,
+    call: (name, ...args) =>
+      page.evaluate(
+        ({ name, args }) => {
+          const handle = (globalThis as unknown as { narvoJourney: Record<string, unknown> })
+            .narvoJourney;
+          return (handle[name] as (...a: unknown[]) => unknown)(...args);
+        },
+        { name, args: args as unknown[] },
+      ) as never,
+    result: async (id) => {
+      const handle = await page.waitForFunction(
+        (id) => (globalThis as unknown as { narvoJourney: NarvoJourney }).narvoJourney.result(id),
+        id,
+      );
+      return ((await handle.jsonValue()) as { value: unknown }).value;
+    },
+    settle: () => settle(page),
+    shot: async (name) => {
+      const dir = process.env.NARVO_JOURNEY_SHOTS;
+      if (!dir) return;
+      await settle(page);
+      fs.mkdirSync(path.join(dir, look), { recursive: true });
+      await page.screenshot({ path: path.join(dir, look, `${name}.png`) });
+    },
+  };
+  return { app, context };
+}
+
+/**
+ * Journeys that run once per look, each in a fresh browser context. A failing journey saves
+ * a screenshot under .tmp/journeys/failed/; every journey fails on page errors and CSP
+ * violations.
+ */
+export function describeJourneys(
+  name: string,
+  body: (
+    journey: (
+      title: string,
+      run: (app: JourneyApp) => Promise<void>,
+      options?: OpenOptions,
+    ) => void,
+  ) => void,
+): void {
+  describeInChromium(name, () => {
+    let session: Session | undefined;
+    beforeAll(async () => {
+      const host = await startHost({ root: inject('narvoJourneyBuild'), log: () => {} });
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      });
+      session = { host, browser };
+    });
+    afterAll(async () => {
+      await session?.browser.close();
+      await session?.host.close();
+    });
+    body((title, run, options = {}) => {
+      for (const look of looks) {
+        it(`${title} (${look})`, async () => {
+          if (!session) throw new Error('no browser session');
+          const { app, context } = await openApp(session, look, options);
+          try {
+            await run(app);
+            expect(app.errors).toEqual([]);
+          } catch (error) {
+            fs.mkdirSync(failedDir, { recursive: true });
+            const file = `${title.replace(/[^a-z0-9]+/gi, '_')}-${look}.png`;
+            await app.page.screenshot({ path: path.join(failedDir, file) }).catch(() => {});
+            throw error;
+          } finally {
+            await context.close();
+          }
+        });
+      }
+    });
+  });
+}

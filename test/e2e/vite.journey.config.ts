@@ -1,0 +1,14 @@
+import react from '@vitejs/plugin-react';
+import path from 'node:path';
+import type { InlineConfig } from 'vite';
+
+/** The journey build: the app with the journeys' handle, into `outDir`. */
+export function journeyConfig(outDir: string): InlineConfig {
+  return {
+    configFile: false,
+    root: path.join(import.meta.dirname, 'journey_app'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  };
+}

@@ -1,0 +1,18 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The app is built into dist/app, the folder the host serves by default. The page must run
+// under a CSP without inline scripts or eval, so nothing is inlined into index.html.
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    sourcemap: true,
+    // Ionic alone is larger than the default warning size; the initial-JS budget (350 KB
+    // gzip) is measured by the benchmarks instead.
+    chunkSizeWarningLimit: 2000,
+  },
+});
