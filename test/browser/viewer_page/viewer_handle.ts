@@ -1,0 +1,20 @@
+/** How a shown message is set up by the browser tests. */
+export interface ViewerShowOptions {
+  blockExternalImages: boolean;
+  enableDarkMode?: boolean;
+  adjustHeight?: boolean;
+  maxImageWidth?: number;
+}
+
+/** What the viewer test page offers the tests in `globalThis.narvoViewer`. */
+export interface ViewerHandle {
+  /** Shows a message given as MIME text, replacing the one shown. */
+  show(mime: string, options: ViewerShowOptions): void;
+  /** Changes the blocking of the shown message, as the "show images" action does. */
+  setBlocking(blockExternalImages: boolean): void;
+  /** Calls of `mark()` made from a page that ran code. */
+  marks(): unknown[];
+  /** What the viewer told: blocked counts, errors, links and media handed out. */
+  events(): string[];
+  clearEvents(): void;
+}
