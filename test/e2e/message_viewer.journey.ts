@@ -104,6 +104,48 @@ describeInChromium('message viewer', () => {
     await viewer.context.close();
   });
 
+  it('scales a large wide image in the worker to the width limit', async () => {
+    const viewer = await openViewer(session);
+    // Noise does not compress, so the PNG is well above the 64 KiB below which images stay.
+    const png = await viewer.page.evaluate(async () => {
+      interface Canvas {
+        getContext(kind: '2d'): {
+          createImageData(w: number, h: number): { data: Uint8ClampedArray };
+          putImageData(data: unknown, x: number, y: number): void;
+        };
+        convertToBlob(options: { type: string }): Promise<Blob>;
+      }
+      const scope = globalThis as unknown as {
+        OffscreenCanvas: new (w: number, h: number) => Canvas;
+      };
+      const canvas = new scope.OffscreenCanvas(1000, 500);
+      const context = canvas.getContext('2d');
+      const pixels = context.createImageData(1000, 500);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.random() * 256;
+      context.putImageData(pixels, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      return Array.from(bytes);
+    });
+    expect(png.length).toBeGreaterThan(65_536);
+    await viewer.show(
+      htmlMessage('<img id="big" src="cid:big@test">', { 'big@test': Uint8Array.from(png) }),
+      {
+        blockExternalImages: true,
+        maxImageWidth: 320,
+      },
+    );
+    const size = await viewer.page
+      .frameLocator('iframe')
+      .locator('#big')
+      .evaluate((image) => {
+        const img = image as unknown as { naturalWidth: number; naturalHeight: number };
+        return [img.naturalWidth, img.naturalHeight];
+      });
+    expect(size).toEqual([320, 160]);
+    await viewer.context.close();
+  });
+
   it('shows web images once allowed, as https, and never a late blocked-free page over the blocking one', async () => {
     const viewer = await openViewer(session, {
       remote: (url) =>
