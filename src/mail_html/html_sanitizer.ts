@@ -8,7 +8,7 @@ import {
   type Element,
   type ParentNode,
 } from './dom.js';
-import { mailSchema, type SanitizerSchema } from './sanitizer_schema.js';
+import { mailSchema, type SanitizerSchema, type UrlRule } from './sanitizer_schema.js';
 import {
   isDataImage,
   parseSrcset,
@@ -47,6 +47,7 @@ class Sanitizer {
   private readonly global: Set<string>;
   private readonly perElement: Map<string, Set<string>>;
   private readonly metaHttpEquiv: Set<string>;
+  private readonly urlRules = new Map<string, Readonly<Record<string, UrlRule>>>();
   private blocked = 0;
 
   constructor(private readonly options: SanitizeOptions) {
@@ -105,10 +106,14 @@ class Sanitizer {
   }
 
   private cleanAttributes(element: Element, allowed: Set<string>): void {
-    const urlRules = {
-      ...this.schema.urlAttributes['*'],
-      ...this.schema.urlAttributes[element.tagName],
-    };
+    let urlRules = this.urlRules.get(element.tagName);
+    if (urlRules === undefined) {
+      urlRules = {
+        ...this.schema.urlAttributes['*'],
+        ...this.schema.urlAttributes[element.tagName],
+      };
+      this.urlRules.set(element.tagName, urlRules);
+    }
     const kept: Element['attrs'] = [];
     for (const attribute of element.attrs) {
       const name = attribute.name;

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { MediaSubtype, MediaToptype } from '../mail/media_type.js';
+import { MediaToptype } from '../mail/media_type.js';
 import type { MimeMessage } from '../mail/mime_message.js';
 import { MessageHtmlConversion, type HtmlWorkerClient } from '../mail_html/html_worker_client.js';
 import { browserUrlLauncher, type UrlLauncher } from '../app/services/url_launcher.js';
@@ -76,10 +76,11 @@ function HtmlViewer(props: MimeMessageViewerProps) {
     () => new MessageHtmlConversion(workerClient ?? sharedHtmlWorkerClient(), message),
     [workerClient, message],
   );
-  const isHtmlMessage = useMemo(() => message.hasPart(MediaSubtype.textHtml), [message]);
   // The page shown, with the settings it was made for; another key means a new one is on its way.
   const key = JSON.stringify([blockExternalImages, preferPlainText, enableDarkMode, maxImageWidth]);
-  const [page, setPage] = useState<{ key: string; html?: string } | undefined>();
+  const [page, setPage] = useState<
+    { key: string; html?: string; isHtmlMessage: boolean } | undefined
+  >();
   const [isLoading, setLoading] = useState(true);
   const [height, setHeight] = useState<number | undefined>();
   const [inlineMedia, setInlineMedia] = useState<MessageMedia | undefined>();
@@ -96,7 +97,7 @@ function HtmlViewer(props: MimeMessageViewerProps) {
       .then((result) => {
         // A result for other settings, or for a view that is gone, is never shown.
         if (!shown || result === undefined) return;
-        setPage({ key, html: result.html });
+        setPage({ key, html: result.html, isHtmlMessage: result.isHtmlMessage ?? false });
         if (result.html === undefined) latest.current.onError?.(result.errorDetails ?? '');
         else latest.current.onBlockedExternalReferences?.(result.blockedExternalReferences);
       });
@@ -130,6 +131,7 @@ function HtmlViewer(props: MimeMessageViewerProps) {
     [message],
   );
 
+  const isHtmlMessage = page?.isHtmlMessage ?? false;
   const onLoaded = useCallback(
     (frame: HTMLIFrameElement) => {
       const document = frame.contentDocument;

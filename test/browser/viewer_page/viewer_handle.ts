@@ -17,4 +17,17 @@ export interface ViewerHandle {
   /** What the viewer told: blocked counts, errors, links and media handed out. */
   events(): string[];
   clearEvents(): void;
+  /** When the last message was handed to the viewer, its page came back and its frame loaded. */
+  timings(): ViewerTimings;
+}
+
+/** Page times in milliseconds (performance.now) of the last shown message. */
+export interface ViewerTimings {
+  shownAt: number;
+  resultAt?: number;
+  loadedAt?: number;
+  /** The frame's first contentful paint, when it happened before its load. */
+  paintedAt?: number;
+  /** Long tasks of the page since it opened. */
+  longTasks: { start: number; duration: number }[];
 }

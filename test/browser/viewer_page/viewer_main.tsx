@@ -5,13 +5,29 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MimeMessage } from '../../../src/mail/mime_message.js';
 import { MimeMessageViewer } from '../../../src/mail_viewer/mime_message_viewer.js';
-import type { ViewerHandle, ViewerShowOptions } from './viewer_handle.js';
+import type { ViewerHandle, ViewerShowOptions, ViewerTimings } from './viewer_handle.js';
 
 setupIonicReact();
 
 const marks: unknown[] = [];
 const events: string[] = [];
 Object.assign(globalThis, { mark: (value: unknown) => marks.push(value) });
+
+const timings: ViewerTimings = { shownAt: 0, longTasks: [] };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    timings.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }
+}).observe({ type: 'longtask', buffered: true });
+// A frame's load event reaches the document's capturing listeners.
+document.addEventListener(
+  'load',
+  (event) => {
+    if ((event.target as Element | null)?.tagName === 'IFRAME')
+      timings.loadedAt = performance.now();
+  },
+  true,
+);
 
 interface Shown {
   message: MimeMessage;
@@ -39,6 +55,7 @@ function Page() {
         events.push(`mailto ${uri}`);
       }}
       onBlockedExternalReferences={(count) => {
+        timings.resultAt = performance.now();
         events.push(`blocked ${count}`);
         document.body.dataset.shown = String(shown.serial);
       }}
@@ -48,11 +65,35 @@ function Page() {
   );
 }
 
+/**
+ * Notes when the page first has content in the frame: the animation frame after the one that
+ * found the frame's body filled, that is once that content was painted.
+ */
+function watchFirstPaint(): void {
+  let seen = false;
+  const check = () => {
+    if (seen) {
+      timings.paintedAt = performance.now();
+      return;
+    }
+    const frame = document.querySelector<HTMLIFrameElement>('iframe.narvo-viewer-frame');
+    const body = frame?.contentDocument?.URL === 'about:srcdoc' ? frame.contentDocument.body : null;
+    seen = (body?.childElementCount ?? 0) > 0;
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 const handle: ViewerHandle = {
   show(mime, options) {
     serial++;
     const message = MimeMessage.parseFromText(mime);
+    timings.shownAt = performance.now();
+    timings.resultAt = undefined;
+    timings.loadedAt = undefined;
+    timings.paintedAt = undefined;
     update(() => ({ message, options, serial }));
+    watchFirstPaint();
   },
   setBlocking(blockExternalImages) {
     update((shown) =>
@@ -66,6 +107,7 @@ const handle: ViewerHandle = {
   clearEvents: () => {
     events.length = 0;
   },
+  timings: () => structuredClone(timings),
 };
 Object.assign(globalThis, { narvoViewer: handle });
 
