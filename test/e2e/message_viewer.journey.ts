@@ -146,6 +146,25 @@ describeInChromium('message viewer', () => {
     await viewer.context.close();
   });
 
+  it('zooms a wide page to fit, not below half, and leaves fitting pages alone', async () => {
+    const viewer = await openViewer(session);
+    const page = (width: number) =>
+      htmlMessage(
+        `<body style="margin:0"><div style="width:${width}px;height:50px">w</div></body>`,
+      );
+    // The frame is 384 px wide (the test page has margins); a page up to 10 px wider is not zoomed.
+    expect(await viewer.show(page(576), { blockExternalImages: true })).toEqual([
+      'blocked 0',
+      'zoomed 0.667',
+    ]);
+    expect(await viewer.show(page(1200), { blockExternalImages: true })).toEqual([
+      'blocked 0',
+      'zoomed 0.500',
+    ]);
+    expect(await viewer.show(page(394), { blockExternalImages: true })).toEqual(['blocked 0']);
+    await viewer.context.close();
+  });
+
   it('shows web images once allowed, as https, and never a late blocked-free page over the blocking one', async () => {
     const viewer = await openViewer(session, {
       remote: (url) =>
@@ -210,6 +229,33 @@ describeInChromium('message viewer', () => {
     await viewer.page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => frame.locator('#mail').isVisible()).toBe(true);
     expect(viewer.console.filter((line) => /error/i.test(line))).toEqual([]);
+    await viewer.context.close();
+  });
+
+  it('the expansion wrap shows two runs and expands; text links open https', async () => {
+    const viewer = await openViewer(session);
+    const { page } = viewer;
+    await viewer.call('widgets', [120, 120, 120, 120, 120, 120], 'Read example.com. Now!');
+    const visible = () =>
+      page
+        .locator('.chip')
+        .evaluateAll((chips) =>
+          chips.map(
+            (chip) =>
+              (chip.parentElement as unknown as { style: { visibility: string } }).style
+                .visibility === 'visible',
+          ),
+        );
+    // 384 px hold three chips a run; in run 2 the last chip leaves no room for the indicator.
+    await expect.poll(visible).toEqual([true, true, true, true, true, false]);
+    await page.getByRole('button', { name: 'more' }).click();
+    await expect.poll(visible).toEqual([true, true, true, true, true, true]);
+    expect(await page.getByRole('button', { name: 'more' }).isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'less' }).click();
+    await expect.poll(visible).toEqual([true, true, true, true, true, false]);
+    expect(await page.locator('#linked').textContent()).toBe('Read example.com. Now!');
+    await page.locator('#linked a').click();
+    await expect.poll(() => viewer.leftRequests).toEqual(['https://example.com/']);
     await viewer.context.close();
   });
 

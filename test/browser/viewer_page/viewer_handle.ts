@@ -19,6 +19,8 @@ export interface ViewerHandle {
   clearEvents(): void;
   /** When the last message was handed to the viewer, its page came back and its frame loaded. */
   timings(): ViewerTimings;
+  /** Shows chips of these widths in an expansion wrap, and a text with links, instead. */
+  widgets(chips: number[], text: string): void;
 }
 
 /** Page times in milliseconds (performance.now) of the last shown message. */

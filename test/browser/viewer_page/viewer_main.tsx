@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MimeMessage } from '../../../src/mail/mime_message.js';
 import { MimeMessageViewer } from '../../../src/mail_viewer/mime_message_viewer.js';
+import { ExpansionWrap } from '../../../src/app/widgets/expansion_wrap.js';
+import { TextWithLinks } from '../../../src/app/widgets/text_with_links.js';
 import type { ViewerHandle, ViewerShowOptions, ViewerTimings } from './viewer_handle.js';
 
 setupIonicReact();
@@ -38,9 +40,40 @@ interface Shown {
 let update: (change: (shown: Shown | undefined) => Shown | undefined) => void = () => {};
 let serial = 0;
 
+/** Chips in an expansion wrap, as the message header shows addresses, and a linked text. */
+function Widgets(props: { chips: number[]; text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div>
+      <ExpansionWrap
+        maxRuns={2}
+        spacing={4}
+        runSpacing={0}
+        isExpanded={expanded}
+        expandIndicator={<button onClick={() => setExpanded(true)}>more</button>}
+        compressIndicator={<button onClick={() => setExpanded(false)}>less</button>}
+      >
+        {props.chips.map((width, i) => (
+          <span key={i} className="chip" style={{ display: 'block', width, height: 30 }}>
+            chip {i}
+          </span>
+        ))}
+      </ExpansionWrap>
+      <p id="linked">
+        <TextWithLinks text={props.text} />
+      </p>
+    </div>
+  );
+}
+
+let showWidgets: (widgets: { chips: number[]; text: string }) => void = () => {};
+
 function Page() {
   const [shown, setShown] = useState<Shown | undefined>();
+  const [widgets, setWidgets] = useState<{ chips: number[]; text: string } | undefined>();
   update = setShown;
+  showWidgets = setWidgets;
+  if (widgets !== undefined) return <Widgets {...widgets} />;
   if (shown === undefined) return null;
   const { message, options } = shown;
   return (
@@ -108,6 +141,7 @@ const handle: ViewerHandle = {
     events.length = 0;
   },
   timings: () => structuredClone(timings),
+  widgets: (chips, text) => showWidgets({ chips, text }),
 };
 Object.assign(globalThis, { narvoViewer: handle });
 
