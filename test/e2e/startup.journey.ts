@@ -17,6 +17,12 @@ describeJourneys('start-up', (journey) => {
       await expect.poll(() => page.getByText('/selectAccount').isVisible()).toBe(true);
       expect((await page.locator('html').getAttribute('class'))?.split(' ')).toContain(look);
       await app.shot('select_account');
+      // The splash page itself, pushed again to look at it.
+      await app.call('push', '/');
+      await expect
+        .poll(() => page.getByRole('status', { name: 'Narvo is starting' }).isVisible())
+        .toBe(true);
+      await app.shot('splash');
     },
   );
 
