@@ -5,6 +5,8 @@ import { defineConfig } from 'vite';
 // under a CSP without inline scripts or eval, so nothing is inlined into index.html.
 export default defineConfig({
   plugins: [react()],
+  // The HTML conversion runs in a module worker.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
