@@ -240,12 +240,13 @@ export class ProviderService implements ProviderDirectory {
   readonly #discovery: SettingsDiscovery;
 
   constructor(
-    services: OauthClientServices,
+    /** What the OAuth clients use; for providers added later. */
+    readonly oauthServices: OauthClientServices,
     options: { discovery?: SettingsDiscovery; discoverOptions?: DiscoverOptions } = {},
   ) {
     this.#discovery =
       options.discovery ?? ((email) => Discover.discover(email, options.discoverOptions));
-    this.addAll(builtInProviders(services));
+    this.addAll(builtInProviders(oauthServices));
   }
 
   /** The provider registered under that incoming host name or domain (any case). */
