@@ -6,6 +6,7 @@ import { WebKeySource } from '../platform/web/keys.js';
 import { installWebPlatform } from '../platform/web/install.js';
 import { PopupSignIn } from './oauth/popup_sign_in.js';
 import { KeyService } from './services/key_service.js';
+import { adsHelper } from './services/ads_helper.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
@@ -47,6 +48,8 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
         },
       }),
   });
+  // Not awaited: the first ad loads while the app starts (in the browser there is none).
+  void adsHelper().initialization();
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);
