@@ -93,9 +93,7 @@ export function defaultStartupSteps(
     {
       name: 'key file',
       essential: false,
-      run: keys
-        ? () => keys().init()
-        : notYet('the key service', 'no service keys are loaded'),
+      run: keys ? () => keys().init() : notYet('the key service', 'no service keys are loaded'),
     },
     {
       name: 'mail service',
