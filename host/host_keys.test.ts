@@ -54,7 +54,7 @@ describe('the key file in the host', () => {
   });
 
   const origin = () => `http://127.0.0.1:${host.port}`;
-  const post = (pathname: string, body: BodyInit, token = host.token) =>
+  const post = (pathname: string, body: string | Uint8Array<ArrayBuffer>, token = host.token) =>
     fetch(`${origin()}${pathname}`, {
       method: 'POST',
       headers: { origin: origin(), [relayTokenHeader]: token },

@@ -80,7 +80,8 @@ export const appLocalizationsDe: AppLocalizations = {
   oauthErrorDenied: (reason: string) => `Der Anbieter hat die Anmeldung abgelehnt: ${reason}`,
   oauthErrorStateMismatch:
     'Die Antwort auf die Anmeldung gehört nicht zu dieser Anmeldung und wurde abgelehnt.',
-  oauthErrorNotConfigured: 'Die Anmeldung bei diesem Anbieter ist in dieser Version nicht verfügbar.',
+  oauthErrorNotConfigured:
+    'Die Anmeldung bei diesem Anbieter ist in dieser Version nicht verfügbar.',
   oauthErrorFailed: 'Die Anmeldung ist fehlgeschlagen. Bitte versuchen Sie es erneut.',
   unlockReasonFaceId: 'Entsicher Narvo mit Face ID.',
   unlockReasonTouchId: 'Entsicher Narvo mit Touch ID.',

@@ -61,6 +61,13 @@ export class AdLoadError extends Error {
   }
 }
 
+/** Prints the debug line of a native ad that did not load. */
+export function describeAdLoadFailure(error: unknown): void {
+  const code = error instanceof AdLoadError ? error.code : -1;
+  const message = error instanceof Error ? error.message : String(error);
+  print(`Ad load failed (code=${code} message=${message})`);
+}
+
 /** The advertising service behind the helper. */
 export interface AdProvider {
   initialize(): Promise<void>;

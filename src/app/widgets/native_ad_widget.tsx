@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'react';
-import { print } from '../../platform/print.js';
-import { AdLoadError, adsHelper, type AdsHelper, type NativeAd } from '../services/ads_helper.js';
+import {
+  adsHelper,
+  describeAdLoadFailure,
+  type AdsHelper,
+  type NativeAd,
+} from '../services/ads_helper.js';
 
 /**
  * One native ad row of the message list: empty (no height) until an ad has loaded, which in
@@ -18,11 +22,7 @@ export function NativeAdWidget({ helper = adsHelper() }: { helper?: AdsHelper })
         loaded = nativeAd;
         setAd(nativeAd);
       },
-      (error: unknown) => {
-        const code = error instanceof AdLoadError ? error.code : -1;
-        const message = error instanceof Error ? error.message : String(error);
-        print(`Ad load failed (code=${code} message=${message})`);
-      },
+      (error: unknown) => describeAdLoadFailure(error),
     );
     return () => {
       gone = true;
