@@ -1,10 +1,12 @@
 import { setBoxStore } from '../box_store.js';
 import { setHttpClient } from '../http.js';
+import { setKeySource } from '../key_file.js';
 import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
 import { IndexedDbBoxStore } from './box_store.js';
 import { setSocketConnector } from '../socket.js';
 import { WebHttpClient } from './http.js';
+import { WebKeySource } from './keys.js';
 import { WebPreferences } from './preferences.js';
 import { relayTokenMetaName } from './relay_protocol.js';
 import { WebSecureStorage } from './secure_storage.js';
@@ -40,16 +42,19 @@ export function installWebPlatform(
   httpClient: WebHttpClient;
   secureStorage: WebSecureStorage;
   boxStore: IndexedDbBoxStore;
+  keySource: WebKeySource;
 } {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
   const secureStorage = new WebSecureStorage(access);
   const boxStore = new IndexedDbBoxStore();
+  const keySource = new WebKeySource(access);
   setSocketConnector(connector);
+  setKeySource(keySource);
   setHttpClient(httpClient);
   setSecureStorage(secureStorage);
   setBoxStore(boxStore);
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
-  return { connector, httpClient, secureStorage, boxStore };
+  return { connector, httpClient, secureStorage, boxStore, keySource };
 }
