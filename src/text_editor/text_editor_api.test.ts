@@ -307,7 +307,7 @@ describe('TextEditorApi converting what was put in', () => {
     field.insert('wor', 'insertCompositionText');
     expect(controller.text).toBe('wor');
     composing = false;
-    controller.compositionEnded();
+    controller.reportFromField(controller.text, controller.selection, { always: true });
     expect(controller.text).toBe(bold('wor'));
   });
 });

@@ -98,11 +98,6 @@ export class TextEditorController extends TextEditingController {
     }
   }
 
-  /** The input method has committed its text: listeners that waited for it look again. */
-  compositionEnded(): void {
-    this.notify();
-  }
-
   /** Ties the controller to the field's element; the editor calls this. */
   attach(editable: EditableText | undefined): void {
     this.#editable = editable;

@@ -118,7 +118,11 @@ async function settle(page: Page): Promise<void> {
         if (el.shadowRoot) scopes.push(el.shadowRoot);
       }
     }
-    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).length > 0;
+    // A modal asked to open but not presented yet; a closed inline one (a dropdown's popup)
+    // stays hidden for good.
+    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).some(
+      (modal) => (modal as unknown as { isOpen?: boolean }).isOpen === true,
+    );
     return (
       !overlayWaiting &&
       scopes.every((scope) =>
