@@ -66,7 +66,13 @@ export function TextEditor(props: TextEditorProps) {
   if (api.textEditingController !== controller) {
     setApi(new TextEditorApi(controller, focusNode));
   }
-  useEffect(() => () => api.dispose(), [api]);
+  useEffect(
+    () => () => {
+      if (FontSelector.openFor === api) FontSelector.close();
+      api.dispose();
+    },
+    [api],
+  );
 
   const created = useRef(false);
   const latestOnCreated = useRef(onCreated);

@@ -118,11 +118,10 @@ async function settle(page: Page): Promise<void> {
         if (el.shadowRoot) scopes.push(el.shadowRoot);
       }
     }
-    // A modal asked to open but not presented yet; a closed inline one (a dropdown's popup)
-    // stays hidden for good.
-    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).some(
-      (modal) => (modal as unknown as { isOpen?: boolean }).isOpen === true,
-    );
+    // A modal about to present holds its content already; a closed inline one (the kit's iOS
+    // dropdown keeps its popup in the page) is empty.
+    const overlayWaiting =
+      Array.from(doc.querySelectorAll('ion-modal.overlay-hidden:not(:empty)')).length > 0;
     return (
       !overlayWaiting &&
       scopes.every((scope) =>
