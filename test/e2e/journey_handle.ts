@@ -50,4 +50,12 @@ export interface NarvoJourney {
     errors: string[];
     connected: boolean[];
   };
+  /** The text editor page's body: its text, selection and the styles it reported. */
+  textEditor(): { ready: boolean; text: string; selection: number[]; reports: string[] };
+  /** Replaces the body's whole text through its API. */
+  textEditorSetText(text: string): void;
+  /** Sets a style through the body's API, as the style list does. */
+  textEditorSetFont(font: string): void;
+  /** Hands the toolbar the body's API, or takes it back. */
+  textEditorToolbarReady(ready: boolean): void;
 }

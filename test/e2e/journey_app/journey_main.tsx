@@ -14,9 +14,11 @@ import { DialogActionButton } from '../../../src/platform_widgets/alert_dialog.j
 import { startApp } from '../../../src/app/start_app.js';
 import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialog_helper.js';
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
+import type { UnicodeFont } from '../../../src/unicode_fonts/unicode_font_converter.js';
 import type { NarvoJourney } from '../journey_handle.js';
 import { journeyPages } from './journey_pages.js';
 import type { OauthPageArgument } from './oauth_page.js';
+import { textEditorProbe } from './text_editor_page.js';
 
 const { startup } = startApp({ extraPages: journeyPages });
 const navigation = locator.get(NavigationService);
@@ -104,6 +106,19 @@ const journey: NarvoJourney = {
       connected: mail.getMailClients().map((c) => c.isConnected),
     };
   },
+  textEditor: () => {
+    const api = textEditorProbe.body;
+    const selection = api?.textEditingController.selection;
+    return {
+      ready: api !== undefined,
+      text: api?.textEditingController.text ?? '',
+      selection: selection ? [selection.baseOffset, selection.extentOffset] : [-1, -1],
+      reports: [...textEditorProbe.reports],
+    };
+  },
+  textEditorSetText: (text: string) => textEditorProbe.body?.setText(text),
+  textEditorSetFont: (font: string) => textEditorProbe.body?.setFont(font as UnicodeFont),
+  textEditorToolbarReady: (ready: boolean) => textEditorProbe.setToolbarReady(ready),
 };
 
 Object.assign(globalThis, { narvoJourney: journey });

@@ -10,6 +10,7 @@ import { PlatformAppBar } from '../../../src/platform_widgets/platform_app_bar.j
 import { PlatformPageScaffold } from '../../../src/platform_widgets/platform_page_scaffold.js';
 import { PlatformSliverAppBar } from '../../../src/platform_widgets/platform_sliver_app_bar.js';
 import { OauthPage, type OauthPageArgument } from './oauth_page.js';
+import { TextEditorPage } from './text_editor_page.js';
 
 /** The argument of "/journey/echo": a live object with a method. */
 export interface EchoArgument {
@@ -102,4 +103,5 @@ export const journeyPages: ExtraPages = {
   '/journey/echo': (argument) => <EchoPage argument={argument as EchoArgument} />,
   '/journey/kit': () => <KitPage />,
   '/journey/oauth': (argument) => <OauthPage argument={argument as OauthPageArgument} />,
+  '/journey/textEditor': () => <TextEditorPage />,
 };
