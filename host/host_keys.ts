@@ -14,6 +14,7 @@ import {
   parseOauthBeginRequest,
 } from '../src/platform/web/key_protocol.js';
 import type { RelayHttpRequest } from '../src/platform/web/relay_protocol.js';
+import { readRequestText } from './request_body.js';
 
 /** The name of the key file in the data folder. */
 export const keyFileName = 'keys.txt';
@@ -92,24 +93,6 @@ export function applyRelayKeys(
   return { url, body: Buffer.from(fields.toString(), 'utf8') };
 }
 
-function readSmallBody(req: http.IncomingMessage, limit: number): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(undefined));
-  });
-}
-
 const noStore = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
@@ -181,7 +164,7 @@ export function createKeyRequestHandler(context: KeyRequestContext) {
         return sendText(res, 403, 'not authorised');
       }
       if (pathname === keysPath) return sendJson(res, 200, { names: context.keys.names() });
-      const text = await readSmallBody(req, 64 * 1024);
+      const text = await readRequestText(req, 64 * 1024).catch(() => undefined);
       const begin = text === undefined ? undefined : parseOauthBeginRequest(text);
       if (!begin) return sendText(res, 400, 'malformed sign-in request');
       let url: string;

@@ -9,27 +9,10 @@ import {
   unpackFrame,
   type RelayHttpReply,
 } from '../src/platform/web/relay_protocol.js';
+import { readRequestBody } from './request_body.js';
 
 /** Largest request the page may hand the relay. */
 export const maxRelayRequestBytes = 64 * 1024 * 1024;
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 function reply(res: http.ServerResponse, head: RelayHttpReply, body?: Uint8Array): void {
   const bytes = packFrame(head, body);
@@ -52,7 +35,7 @@ export async function relayHttp(
   log: (line: string) => void,
   keys?: HostKeys,
 ): Promise<void> {
-  const bytes = await readBody(req, maxRelayRequestBytes);
+  const bytes = await readRequestBody(req, maxRelayRequestBytes);
   const frame = bytes && unpackFrame(bytes);
   const request = frame && parseRelayHttpRequest(frame.head);
   if (!frame || !request) {

@@ -16,6 +16,7 @@ import {
   parseSecretRequest,
   type SecretReply,
 } from '../src/platform/web/secret_protocol.js';
+import { readRequestText } from './request_body.js';
 
 /** Which store keeps the page's secrets. */
 export type SecretStoreChoice = 'auto' | 'file' | 'secret-tool';
@@ -76,24 +77,6 @@ export async function openHostSecretStore(options: SecretStoreOptions): Promise<
   return { storage: new FileSecureStorage(file), description: `the file ${file} (mode 0600)` };
 }
 
-function readBody(req: http.IncomingMessage, limit: number): Promise<string | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 function answer(res: http.ServerResponse, reply: SecretReply): void {
   const body = JSON.stringify(reply);
   res.writeHead(200, {
@@ -116,7 +99,7 @@ export async function handleSecretRequest(
 ): Promise<void> {
   let request;
   try {
-    const text = await readBody(req, maxSecretRequestBytes);
+    const text = await readRequestText(req, maxSecretRequestBytes);
     request = text === undefined ? undefined : parseSecretRequest(text);
   } catch {
     request = undefined;
