@@ -123,6 +123,14 @@ describe('GiphyClient requests', () => {
     await expect(client.request(GiphyRequest.trending('en'))).rejects.toThrow(/closed/);
   });
 
+  it.each(['gifs.test/v2', 'user@gifs.test', 'gifs.test?x=1', 'gifs.test#a'])(
+    'refuses the service setting %s',
+    async (host) => {
+      const client = new GiphyClient({ http: new FakeHttp(list(1)), key: held, host });
+      await expect(client.request(GiphyRequest.trending('en'))).rejects.toThrow(/host name/);
+    },
+  );
+
   it('copies requests keeping the language', () => {
     const search = new GiphyRequest('gifs', 'de', 'x').copyWith({ type: 'stickers' });
     expect(search).toEqual(new GiphyRequest('stickers', 'de', 'x'));

@@ -106,7 +106,14 @@ export class GiphyClient {
 
   /** Scheme and host only; always https. */
   get baseUri(): URL {
-    this.#baseUri ??= new URL(`https://${this.#host}`);
+    if (!this.#baseUri) {
+      const base = new URL(`https://${this.#host}`);
+      // The setting names a host (and perhaps a port), nothing that could change the address.
+      if (base.host !== this.#host.toLowerCase() || base.username || base.password) {
+        throw new TypeError('the GIF service setting must be a host name');
+      }
+      this.#baseUri = base;
+    }
     return new URL(this.#baseUri.href);
   }
 
