@@ -440,6 +440,14 @@ describeWithServers('message sources against Dovecot and Postfix', (servers) => 
     (await snackBar('Moved')).action!.onPressed();
     await expect.poll(() => cached(unified), WAIT).toEqual(before);
     expect(await everything(unified)).toEqual(left);
+
+    // An undo that fails in one account puts back the other's message and says so.
+    await unified.deleteMessages(both(), 'Deleted');
+    const deleted = await snackBar('Deleted');
+    await cb.disconnect();
+    deleted.action!.onPressed();
+    await snackBar('One message restored, one could not be restored');
+    expect(cached(unified).slice(0, 3)).toEqual(['a-new', 'a34', 'a33']);
   });
 
   it('a search source keeps its own list and follows deletions through any list of its mailbox', async () => {
@@ -619,8 +627,18 @@ describeWithServers('message sources against Dovecot and Postfix', (servers) => 
     await sectioned.deleteMessage((await sectioned.getElementAt(1))!.message!);
     expect((await snackBar('Deleted')).action).toBeDefined();
     expect(sectioned.sections?.[0].range).toBe(DateSectionRange.tomorrow);
-    partial.dispose();
+    // The list the mail service hands to others lives on after a screen that showed it.
+    const mail = locator.get(MailService);
+    mail.messageSource = sectioned.messageSource;
     sectioned.dispose();
+    partial.dispose();
+    mail.messageSource = undefined;
+    const subscribed = (s: MessageSource) =>
+      (s as MailboxMessageSource).mimeSource.subscribers.includes(s as MailboxMessageSource);
+    expect([subscribed(sectioned.messageSource), subscribed(partial.messageSource)]).toEqual([
+      true,
+      false,
+    ]);
     today = new Date();
   });
 });

@@ -69,7 +69,8 @@ export class AsyncSearchMimeSource extends AsyncMimeSource {
         mailbox: this.mailbox,
       });
     } catch (error) {
-      print(`search in ${this.mailbox.path} failed: ${error}`);
+      // A search again for a list closed meanwhile has nobody to tell.
+      if (!this.#isDisposed) print(`search in ${this.mailbox.path} failed: ${error}`);
       this.searchResult = MailSearchResult.empty();
     }
   }
@@ -83,7 +84,7 @@ export class AsyncSearchMimeSource extends AsyncMimeSource {
   async reload(): Promise<void> {
     if (this.#isDisposed) return;
     await this.init();
-    this.notifySubscribersOnCacheInvalidated();
+    if (!this.#isDisposed) this.notifySubscribersOnCacheInvalidated();
   }
 
   // Ids of another kind than the result's (sequence ids against UIDs) would hit other messages.

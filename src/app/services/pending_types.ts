@@ -1,6 +1,8 @@
 // Types of the app that later parts bring (accounts, message sources, messages, compose data,
 // providers, extensions). Until a type lands, nothing can make a value of it, so a route or a
 // holder that takes one cannot be used by mistake; each alias becomes an import when it lands.
+// Types of the models layer, which sits above the services, are the interfaces of what the
+// services carry of them.
 import type { MailClient } from '../../mail/mail/mail_client.js';
 import type { MimeMessage } from '../../mail/mime_message.js';
 
