@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator, setupLocator } from './locator.js';
+import { MessageSources } from './models/message_sources.js';
+import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
 import { ContactService } from './services/contact_service.js';
 import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
@@ -32,7 +34,13 @@ describe('ServiceLocator', () => {
 
   it('setupLocator registers the services written so far', () => {
     const locator = new ServiceLocator();
-    setupLocator(locator);
+    setupLocator(locator, {
+      mail: () => ({
+        messageSources: new MessageSources(
+          new AsyncMimeSourceFactory({ isOfflineModeSupported: false }),
+        ),
+      }),
+    });
     expect(locator.get(NavigationService)).toBeInstanceOf(NavigationService);
     expect(locator.get(MailServiceState)).toBeInstanceOf(MailServiceState);
     expect(locator.get(MailService)).toBeInstanceOf(MailService);

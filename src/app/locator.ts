@@ -67,10 +67,11 @@ export const locator = new ServiceLocator();
 /** What the layers above the services give the registrations. */
 export interface LocatorSetup {
   /**
-   * The mail service's settings: above all its message sources, which live in the models
-   * layer; without them the service hands out stand-ins that hold no messages.
+   * The mail service's settings, above all its message sources, which live in the models
+   * layer; made when the service is first used, so after the platform is installed. Without
+   * them the mail service cannot be used.
    */
-  mail?: MailServiceOptions;
+  mail?: () => MailServiceOptions;
   /** The runtime's browser sign-in for OAuth; none answers every sign-in as refused. */
   browserSignIn?: () => BrowserSignIn;
 }
@@ -82,10 +83,10 @@ export interface LocatorSetup {
  */
 export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
-  target.registerLazySingleton(
-    MailService,
-    () => new MailService({ providers: () => target.get(ProviderService), ...setup.mail }),
-  );
+  target.registerLazySingleton(MailService, () => {
+    if (!setup.mail) throw new Error('the mail service was set up without its message sources');
+    return new MailService({ providers: () => target.get(ProviderService), ...setup.mail() });
+  });
   target.registerLazySingleton(I18nService, () => new I18nService());
   target.registerLazySingleton(
     ScaffoldMessengerService,

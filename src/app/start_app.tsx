@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { PlatformInfo } from '../platform_widgets/platform_info.js';
+import { getBoxStore } from '../platform/box_store.js';
 import { getKeySource } from '../platform/key_file.js';
 import { WebKeySource } from '../platform/web/keys.js';
 import { installWebPlatform } from '../platform/web/install.js';
@@ -9,6 +10,9 @@ import { KeyService } from './services/key_service.js';
 import { adsHelper } from './services/ads_helper.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
+import { MessageSources } from './models/message_sources.js';
+import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
+import { OfflineMimeStorageFactory } from './models/offline_mime_storage.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
 import { I18nService } from './services/i18n_service.js';
@@ -36,9 +40,16 @@ const platformStep: StartupStep = {
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
-  // Seam: the list models' message sources (offline caching on) go into `mail` here; until
-  // they do, the mail service hands out stand-ins that hold no messages.
+  // The list models, with the offline cache over the page's IndexedDB.
   setupLocator(locator, {
+    mail: () => ({
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({
+          isOfflineModeSupported: true,
+          storageFactory: new OfflineMimeStorageFactory(getBoxStore()),
+        }),
+      ),
+    }),
     browserSignIn: () =>
       new PopupSignIn({
         prepare: (url, query) => {

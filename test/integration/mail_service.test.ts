@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { RealAccount, UnifiedAccount } from '../../src/app/services/account.js';
 import { ContactService } from '../../src/app/services/contact_service.js';
-import type { InterimMessageSource } from '../../src/app/services/interim_message_sources.js';
+import { ErrorMessageSource, MailboxMessageSource } from '../../src/app/models/message_source.js';
+import { MessageSources } from '../../src/app/models/message_sources.js';
+import { AsyncMimeSourceFactory } from '../../src/app/models/mime_source_factory.js';
+import { MultipleMessageSource } from '../../src/app/models/multiple_message_source.js';
 import { accountsStorageKey, MailService } from '../../src/app/services/mail_service.js';
 import type { MailProvider } from '../../src/app/services/mail_service_ports.js';
 import { MailServiceState } from '../../src/app/services/mail_service_state.js';
@@ -148,6 +151,9 @@ describeWithServers('MailService against Dovecot', (servers) => {
         providers,
       }),
       clientOptions: { connector },
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({ isOfflineModeSupported: false }),
+      ),
     });
     started.push(mail);
     /** What "accts" holds now, read back from the store. */
@@ -160,9 +166,12 @@ describeWithServers('MailService against Dovecot', (servers) => {
     return { mail, state, navigation, stored: stored_ };
   }
 
-  const source = (value: unknown) => value as InterimMessageSource;
-  const mailboxOf = (s: InterimMessageSource) =>
-    s.mimeSources.map((m) => m.mailClient.account.name);
+  /** The unified source's accounts, in order; a single mailbox's account alone. */
+  const mailboxOf = (s: unknown) => {
+    if (s instanceof MailboxMessageSource) return [s.mimeSource.mailClient.account.name];
+    expect(s).toBeInstanceOf(MultipleMessageSource);
+    return (s as MultipleMessageSource).mimeSources.map((m) => m.mailClient.account.name);
+  };
   const treeNames = (mail: MailService, account: RealAccount) =>
     mail
       .getMailboxTreeFor(account)
@@ -175,12 +184,9 @@ describeWithServers('MailService against Dovecot', (servers) => {
     await mail.init(lookupAppLocalizations('de'));
     expect(mail.currentAccount).toBeInstanceOf(UnifiedAccount);
     expect(mail.unifiedAccount?.accounts.map((a) => a.name)).toEqual(['alice', 'bob']);
-    const unified = source(mail.messageSource);
-    expect([unified.kind, unified.name, unified.options.flag]).toEqual([
-      'unified',
-      'Alle Posteingänge',
-      MailboxFlag.inbox,
-    ]);
+    const unified = mail.messageSource as MultipleMessageSource;
+    expect(unified).toBeInstanceOf(MultipleMessageSource);
+    expect([unified.name, unified.flag]).toEqual(['Alle Posteingänge', MailboxFlag.inbox]);
     expect(mailboxOf(unified)).toEqual(['alice', 'bob']);
     for (const mime of unified.mimeSources) {
       expect(mime.mailClient.isConnected).toBe(true);
@@ -222,22 +228,20 @@ describeWithServers('MailService against Dovecot', (servers) => {
 
     // One account's folder, then the unified sent folders.
     const sent = mail.getMailboxTreeFor(bob)!.flatten((m) => m!.hasFlag(MailboxFlag.sent))[0]!;
-    const bobSent = source(await mail.getMessageSourceFor(bob, { mailbox: sent }));
-    expect([bobSent.kind, bobSent.name, bobSent.description]).toEqual([
-      'mailbox',
+    const bobSent = await mail.getMessageSourceFor(bob, { mailbox: sent });
+    expect(bobSent).toBeInstanceOf(MailboxMessageSource);
+    expect([bobSent.name, (bobSent as MailboxMessageSource).description]).toEqual([
       'Out',
       users.bob.address,
     ]);
     const unifiedSent = mail
       .getMailboxTreeFor(mail.unifiedAccount!)!
       .flatten((m) => m!.hasFlag(MailboxFlag.sent))[0] as Mailbox;
-    const both = source(
-      await mail.getMessageSourceFor(mail.unifiedAccount!, {
-        mailbox: unifiedSent,
-        switchToAccount: true,
-      }),
-    );
-    expect([both.name, both.options.flag, mailboxOf(both)]).toEqual([
+    const both = (await mail.getMessageSourceFor(mail.unifiedAccount!, {
+      mailbox: unifiedSent,
+      switchToAccount: true,
+    })) as MultipleMessageSource;
+    expect([both.name, both.flag, mailboxOf(both)]).toEqual([
       'Alle Gesendeten',
       MailboxFlag.sent,
       ['alice', 'bob'],
@@ -250,8 +254,7 @@ describeWithServers('MailService against Dovecot', (servers) => {
     const { mail } = start([record('alice'), record('erin', { password: 'wrong', plain: true })]);
     const before = connector.connections.get(dovecot.ports.imap) ?? 0;
     await mail.init(lookupAppLocalizations('en'));
-    const unified = source(mail.messageSource);
-    expect(mailboxOf(unified)).toEqual(['alice']);
+    expect(mailboxOf(mail.messageSource)).toEqual(['alice']);
     expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['erin']);
     expect(mail.hasError(mail.accounts[1])).toBe(true);
     expect(mail.accountsWithoutErrors.map((a) => a.name)).toEqual(['alice']);
@@ -265,14 +268,14 @@ describeWithServers('MailService against Dovecot', (servers) => {
     const { mail } = start([record('alice'), record('bob', { plain: true })]);
     connector.breakSelect = true;
     await mail.init(lookupAppLocalizations('en'));
-    expect(mailboxOf(source(mail.messageSource))).toEqual(['alice']);
+    expect(mailboxOf(mail.messageSource)).toEqual(['alice']);
     expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['bob']);
     expect(printed.join('\n')).toContain('bob is left out of Unified account');
 
     // Alone, the account starts with its error source instead of failing the start.
     const alone = start([record('bob', { plain: true })]).mail;
     await alone.init(lookupAppLocalizations('en'));
-    expect(source(alone.messageSource).kind).toBe('error');
+    expect(alone.messageSource).toBeInstanceOf(ErrorMessageSource);
     expect(alone.currentAccount?.name).toBe('bob');
     connector.breakSelect = false;
     expect(await alone.reconnect(alone.accounts[0])).toBe(true);
@@ -297,7 +300,7 @@ describeWithServers('MailService against Dovecot', (servers) => {
     const carol = mail.accounts[2];
     expect(mail.currentAccount).toBe(carol);
     expect(state.account).toBe(carol);
-    expect(source(state.messageSource).description).toBe(users.carol.address);
+    expect((state.messageSource as MailboxMessageSource).description).toBe(users.carol.address);
     expect(mail.unifiedAccount?.accounts).toContain(carol);
     // The tree of the added account is kept although its record is a copy.
     expect(treeNames(mail, carol)).toContain('Inbox');
@@ -323,7 +326,7 @@ describeWithServers('MailService against Dovecot', (servers) => {
     expect(emails()).toEqual([users.bob.address, users.carol.address]);
     expect(aliceClient.isConnected).toBe(false);
     expect(state.messageSource).not.toBe(shown);
-    expect(mailboxOf(source(state.messageSource))).toEqual(['bob', 'carol']);
+    expect(mailboxOf(state.messageSource)).toEqual(['bob', 'carol']);
     expect(state.accounts.map((a) => a.name)).toEqual(['bob', 'carol']);
     expect(mail.currentAccount).toBe(unified);
 
@@ -334,7 +337,7 @@ describeWithServers('MailService against Dovecot', (servers) => {
     await mail.excludeAccountFromUnified(bob, true);
     expect(stored()[1].attributes).toMatchObject({ excludeUnified: true });
     expect(unified.accounts.map((a) => a.name)).toEqual(['carol']);
-    expect(mailboxOf(source(state.messageSource))).toEqual(['carol']);
+    expect(mailboxOf(state.messageSource)).toEqual(['carol']);
     await mail.excludeAccountFromUnified(bob, false);
     expect(stored()[1].hasAttribute('excludeUnified')).toBe(false);
     expect(unified.accounts.map((a) => a.name)).toEqual(['carol', 'bob']);
@@ -383,7 +386,7 @@ describeWithServers('MailService against Dovecot', (servers) => {
     const { mail, stored } = start([record('alice'), dora], [provider]);
     await mail.init(lookupAppLocalizations('en'));
     expect(refreshed).toHaveLength(1);
-    expect(mailboxOf(source(mail.messageSource))).toEqual(['alice', 'dora']);
+    expect(mailboxOf(mail.messageSource)).toEqual(['alice', 'dora']);
     const token = () =>
       (stored()[1].incoming.authentication as OauthAuthentication).token.accessToken;
     expect(token()).toBe(refreshed[0].accessToken);
@@ -416,7 +419,7 @@ describeWithServers('MailService against Dovecot', (servers) => {
     await mail.removeAccount(alice);
     expect(mail.currentAccount).toBe(bob);
     expect(state.account).toBe(bob);
-    expect(mailboxOf(source(state.messageSource))).toEqual(['bob']);
+    expect(mailboxOf(state.messageSource)).toEqual(['bob']);
     expect(await mail.getClientFor(bob)).toBe(bobClient);
 
     await mail.removeAccount(bob);

@@ -23,6 +23,8 @@ import { RealScheduler } from '../../src/platform/scheduler.js';
 import { MemorySecureStorage } from '../../src/platform/secure_storage.js';
 import { describeWithServers } from '../servers/context.js';
 import { startFakeOauthServer, type FakeOauthServer } from '../servers/oauth_server.js';
+import { MessageSources } from '../../src/app/models/message_sources.js';
+import { AsyncMimeSourceFactory } from '../../src/app/models/mime_source_factory.js';
 
 const clientId = 'narvo-test-client';
 const redirectUri = 'http://localhost:9/narvo-host/oauth/callback';
@@ -227,6 +229,9 @@ describeWithServers(
         navigation: () => new NavigationService({ isCupertino: false }),
         providers: () => providers,
         clientOptions: { connector: servers.connector, scheduler: clock },
+        messageSources: new MessageSources(
+          new AsyncMimeSourceFactory({ isOfflineModeSupported: false }),
+        ),
       });
       const storedToken = (): OauthToken => {
         const [record] = (JSON.parse(storage.values.get(accountsStorageKey)!) as unknown[]).map(

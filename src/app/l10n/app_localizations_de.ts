@@ -106,6 +106,20 @@ export const appLocalizationsDe: AppLocalizations = {
   homeArchived: 'Archiviert',
   homeMovedToInbox: 'In Posteingang verschoben',
   homeMarkedAsJunk: 'Als Spam markiert',
+  homeDeleteFailed: (count: number) =>
+    n(
+      count,
+      'Die Nachricht konnte nicht gelöscht werden',
+      (c) => `${c} Nachrichten konnten nicht gelöscht werden`,
+    ),
+  homeMoveFailed: (count: number) =>
+    n(
+      count,
+      'Die Nachricht konnte nicht verschoben werden',
+      (c) => `${c} Nachrichten konnten nicht verschoben werden`,
+    ),
+  homeUndoFailed: (restored: number, failed: number) =>
+    `${n(restored, 'Eine Nachricht wiederhergestellt', (c) => `${c} Nachrichten wiederhergestellt`)}, ${n(failed, 'eine konnte nicht wiederhergestellt werden', (c) => `${c} konnten nicht wiederhergestellt werden`)}`,
   messageNoSender: '<unbekannt>',
   messageNoSubject: '<ohne Betreff>',
   searchQueryDescription: (name: string) => `Suche in ${name}...`,

@@ -105,6 +105,12 @@ export const appLocalizationsEn = {
   homeArchived: 'Archived',
   homeMovedToInbox: 'Moved to Inbox',
   homeMarkedAsJunk: 'Marked as junk',
+  homeDeleteFailed: (count: number) =>
+    n(count, 'The message could not be deleted', (c) => `${c} messages could not be deleted`),
+  homeMoveFailed: (count: number) =>
+    n(count, 'The message could not be moved', (c) => `${c} messages could not be moved`),
+  homeUndoFailed: (restored: number, failed: number) =>
+    `${n(restored, 'One message restored', (c) => `${c} messages restored`)}, ${n(failed, 'one could not be restored', (c) => `${c} could not be restored`)}`,
   messageNoSender: '<no sender>',
   messageNoSubject: '<without subject>',
   searchQueryDescription: (name: string) => `Search in ${name}...`,

@@ -70,16 +70,37 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   deleteMessages(messages: MimeMessage[]): Promise<DeleteResult> {
+    return this.#takeAway(messages, (sequence) =>
+      this.mailClient.deleteMessages(sequence, { mailbox: this.mailbox, messages }),
+    );
+  }
+
+  /**
+   * Runs an operation that takes messages out of the mailbox. They leave the cache at once and
+   * come back when it fails; once it succeeded, the searches of this mailbox drop them too.
+   */
+  async #takeAway<R>(
+    messages: MimeMessage[],
+    operation: (sequence: MessageSequence) => Promise<R>,
+  ): Promise<R> {
+    // Taken now: the operation gives the messages the UIDs they get in the target.
+    const before = MessageSequence.fromMessages(messages);
     this.removeFromCache(messages);
-    return this.mailClient.deleteMessages(MessageSequence.fromMessages(messages), {
-      mailbox: this.mailbox,
-      messages,
-    });
+    let result: R;
+    try {
+      result = await operation(MessageSequence.fromMessages(messages));
+    } catch (error) {
+      for (const message of messages) if (!this.isKnown(message)) this.addMessage(message);
+      throw error;
+    }
+    AsyncSearchMimeSource.messagesRemoved(this.mailClient, this.mailbox, before);
+    return result;
   }
 
   async undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
     const undone = await this.mailClient.undoDeleteMessages(result);
     this.putBack(undone.messages);
+    AsyncSearchMimeSource.messagesReturned(this.mailClient, this.mailbox);
     return undone;
   }
 
@@ -89,25 +110,21 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   moveMessages(messages: MimeMessage[], target: Mailbox): Promise<MoveResult> {
-    this.removeFromCache(messages);
-    return this.mailClient.moveMessages(MessageSequence.fromMessages(messages), target, messages, {
-      mailbox: this.mailbox,
-    });
+    return this.#takeAway(messages, (sequence) =>
+      this.mailClient.moveMessages(sequence, target, messages, { mailbox: this.mailbox }),
+    );
   }
 
   moveMessagesToFlag(messages: MimeMessage[], flag: MailboxFlag): Promise<MoveResult> {
-    this.removeFromCache(messages);
-    return this.mailClient.moveMessagesToFlag(
-      MessageSequence.fromMessages(messages),
-      flag,
-      messages,
-      { mailbox: this.mailbox },
+    return this.#takeAway(messages, (sequence) =>
+      this.mailClient.moveMessagesToFlag(sequence, flag, messages, { mailbox: this.mailbox }),
     );
   }
 
   async undoMoveMessages(result: MoveResult): Promise<MoveResult> {
     const undone = await this.mailClient.undoMoveMessages(result);
     this.putBack(undone.messages);
+    AsyncSearchMimeSource.messagesReturned(this.mailClient, this.mailbox);
     return undone;
   }
 

@@ -21,7 +21,8 @@ import { IndexedCache } from '../util/indexed_cache.js';
 export interface MimeSourceSubscriber {
   /** A message went into the source at `index` (0 the newest). */
   onMailArrived(mime: MimeMessage, source: AsyncMimeSource, options?: { index?: number }): void;
-  onMailVanished(mime: MimeMessage, source: AsyncMimeSource): void;
+  /** A message left the source; `index` is where it stood, when the source knew it. */
+  onMailVanished(mime: MimeMessage, source: AsyncMimeSource, options?: { index?: number }): void;
   onMailFlagsUpdated(mime: MimeMessage, source: AsyncMimeSource): void;
   /** The source dropped its whole cache; positions are no longer valid. */
   onMailCacheInvalidated(): void;
@@ -86,6 +87,11 @@ export abstract class AsyncMimeSource {
   abstract moveMessagesToFlag(messages: MimeMessage[], flag: MailboxFlag): Promise<MoveResult>;
   abstract undoMoveMessages(result: MoveResult): Promise<MoveResult>;
 
+  /** The position of the message in the source's list, or -1 when the source does not hold it. */
+  indexOfMessage(_message: MimeMessage): number {
+    return -1;
+  }
+
   /** What a source does once a new message is in its cache; nothing unless it keeps a store. */
   handleOnMessageArrived(_message: MimeMessage): Promise<void> {
     return Promise.resolve();
@@ -105,8 +111,8 @@ export abstract class AsyncMimeSource {
     for (const s of [...this.subscribers]) s.onMailArrived(message, this, { index });
   }
 
-  notifySubscribersOnMessageVanished(message: MimeMessage): void {
-    for (const s of [...this.subscribers]) s.onMailVanished(message, this);
+  notifySubscribersOnMessageVanished(message: MimeMessage, index?: number): void {
+    for (const s of [...this.subscribers]) s.onMailVanished(message, this, { index });
   }
 
   notifySubscribersOnMessageFlagsUpdated(message: MimeMessage): void {
@@ -116,6 +122,18 @@ export abstract class AsyncMimeSource {
   notifySubscribersOnCacheInvalidated(): void {
     for (const s of [...this.subscribers]) s.onMailCacheInvalidated();
   }
+}
+
+// The count of entries of an ascending list that are below the value.
+function countBelow(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sorted[mid] < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** Runs a store write nobody waits for; a failure becomes a diagnostic line. */
@@ -134,6 +152,10 @@ export abstract class CachedMimeSource extends AsyncMimeSource {
    */
   isKnown(message: MimeMessage): boolean {
     return this.cache.firstWhereOrNull((m) => isSameMessage(m, message)) !== undefined;
+  }
+
+  override indexOfMessage(message: MimeMessage): number {
+    return this.cache.indexWhere((m) => isSameMessage(m, message));
   }
 
   /** Puts a message into the cache by its date; answers the position it went to. */
@@ -208,9 +230,13 @@ export abstract class CachedMimeSource extends AsyncMimeSource {
           (hit): hit is { m: MimeMessage; index: number } => !!hit.m && gone.has(idOf(hit.m)),
         );
       for (const { index } of [...hits].reverse()) this.cache.removeAt(index);
-      for (const { m } of hits.sort((a, b) => idOf(b.m) - idOf(a.m))) {
+      // Told one by one, each with the position it has once the ones told before are gone.
+      const told: number[] = [];
+      for (const { m, index } of hits.sort((a, b) => idOf(b.m) - idOf(a.m))) {
         removed.push(m);
-        this.notifySubscribersOnMessageVanished(m);
+        const before = countBelow(told, index);
+        this.notifySubscribersOnMessageVanished(m, index - before);
+        told.splice(before, 0, index);
       }
       await this.handleOnMessagesVanished(sequence, isEarlier, removed);
       return;
@@ -224,7 +250,7 @@ export abstract class CachedMimeSource extends AsyncMimeSource {
       );
       if (message) {
         removed.push(message);
-        this.notifySubscribersOnMessageVanished(message);
+        this.notifySubscribersOnMessageVanished(message, index);
       }
     }
     await this.handleOnMessagesVanished(sequence, isEarlier, removed);

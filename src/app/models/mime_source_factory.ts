@@ -1,4 +1,5 @@
 import type { Mailbox } from '../../mail/imap/mailbox.js';
+import type { MailAccount } from '../../mail/mail/mail_account.js';
 import type { MailClient } from '../../mail/mail/mail_client.js';
 import { AsyncMailboxMimeSource } from './mailbox_mime_source.js';
 import type { AsyncMimeSource } from './mime_source.js';
@@ -34,6 +35,11 @@ export class AsyncMimeSourceFactory {
   init(): Promise<void> {
     this.#initialised ??= this.storageFactory?.initGlobal() ?? Promise.resolve();
     return this.#initialised;
+  }
+
+  /** Deletes what the offline store keeps of the account's mailboxes. */
+  async deleteAccountStorage(account: MailAccount): Promise<void> {
+    await this.storageFactory?.deleteAccountStorage(account);
   }
 
   createMailboxMimeSource(mailClient: MailClient, mailbox: Mailbox): AsyncMimeSource {

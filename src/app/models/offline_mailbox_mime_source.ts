@@ -204,9 +204,22 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
     }
   }
 
+  // The messages leave the list at once and come back when the server refused.
+  async #takeAway<R>(messages: MimeMessage[], operation: Promise<R>): Promise<R> {
+    try {
+      return await operation;
+    } catch (error) {
+      // Still stored, so only the list is asked.
+      for (const message of messages) {
+        if (this.indexOfMessage(message) === -1) this.addMessage(message);
+      }
+      throw error;
+    }
+  }
+
   async deleteMessages(messages: MimeMessage[]): Promise<DeleteResult> {
     this.removeFromCache(messages);
-    const result = await this.onlineMimeSource.deleteMessages(messages);
+    const result = await this.#takeAway(messages, this.onlineMimeSource.deleteMessages(messages));
     for (const message of messages) {
       try {
         await this.storage.deleteMessage(message);
@@ -236,14 +249,20 @@ export class OfflineMailboxMimeSource extends PagedCachedMimeSource {
 
   async moveMessages(messages: MimeMessage[], target: Mailbox): Promise<MoveResult> {
     this.removeFromCache(messages);
-    const result = await this.onlineMimeSource.moveMessages(messages, target);
+    const result = await this.#takeAway(
+      messages,
+      this.onlineMimeSource.moveMessages(messages, target),
+    );
     await this.#moved(messages, target);
     return result;
   }
 
   async moveMessagesToFlag(messages: MimeMessage[], flag: MailboxFlag): Promise<MoveResult> {
     this.removeFromCache(messages);
-    const result = await this.onlineMimeSource.moveMessagesToFlag(messages, flag);
+    const result = await this.#takeAway(
+      messages,
+      this.onlineMimeSource.moveMessagesToFlag(messages, flag),
+    );
     if (result.targetMailbox) await this.#moved(messages, result.targetMailbox);
     return result;
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collectPrinted } from '../../test_support/printed.js';
+import { MessageSources } from '../models/message_sources.js';
+import { AsyncMimeSourceFactory } from '../models/mime_source_factory.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './app_startup.js';
 import { MailService } from './mail_service.js';
 import { NavigationService } from './navigation_service.js';
@@ -35,7 +37,13 @@ describe('AppStartup', () => {
     const navigation = new NavigationService({ isCupertino: false });
     const storage = new MemorySecureStorage();
     storage.values.set('accts', '[{"password":');
-    const mail = new MailService({ storage, settings: () => new Settings() });
+    const mail = new MailService({
+      storage,
+      settings: () => new Settings(),
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({ isOfflineModeSupported: false }),
+      ),
+    });
     const steps = defaultStartupSteps(navigation, false, undefined, { mailService: () => mail });
     await new AppStartup(navigation, steps).run();
     expect(navigation.top.name).toBe('/startupError');

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { Mailbox } from '../../mail/imap/mailbox.js';
 import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
@@ -15,11 +16,13 @@ import { collectPrinted } from '../../test_support/printed.js';
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
 import { RealAccount } from './account.js';
 import { AppEventBus } from './app_event_bus.js';
-import {
-  interimMessageSources,
-  InterimMessageSource,
-  InterimMimeSource,
-} from './interim_message_sources.js';
+import { AsyncMailboxMimeSource } from '../models/mailbox_mime_source.js';
+import { ErrorMessageSource } from '../models/message_source.js';
+import { MessageSources } from '../models/message_sources.js';
+import { AsyncMimeSourceFactory } from '../models/mime_source_factory.js';
+import { MultipleMessageSource } from '../models/multiple_message_source.js';
+import { mailboxBoxName, OfflineMimeStorageFactory } from '../models/offline_mime_storage.js';
+import { IndexedDbBoxStore } from '../../platform/web/box_store.js';
 import {
   accountsStorageKey,
   MailService,
@@ -57,7 +60,10 @@ function record(
   });
 }
 
-function service(options: MailServiceOptions & { stored?: MailAccount[] } = {}) {
+const onlineSources = () =>
+  new MessageSources(new AsyncMimeSourceFactory({ isOfflineModeSupported: false }));
+
+function service(options: Partial<MailServiceOptions> & { stored?: MailAccount[] } = {}) {
   const storage = new MemorySecureStorage();
   if (options.stored) {
     storage.values.set(accountsStorageKey, JSON.stringify(options.stored.map((r) => r.toJson())));
@@ -68,6 +74,7 @@ function service(options: MailServiceOptions & { stored?: MailAccount[] } = {}) 
     mailState: () => undefined,
     navigation: () => undefined,
     clientOptions: { connector: refusing },
+    messageSources: onlineSources(),
     ...options,
   });
   return { mail, storage };
@@ -140,8 +147,10 @@ describe('MailService: loading and storing the accounts', () => {
       expect(mail.unifiedAccount !== undefined).toBe(names.length - excluded.length >= 2);
       expect(mail.currentAccount?.name).toBe(current);
       // No server answers: the unified source has no mailbox, a single account its error.
-      const source = mail.messageSource as InterimMessageSource;
-      expect(source.kind).toBe(mail.unifiedAccount ? 'unified' : 'error');
+      const source = mail.messageSource;
+      expect(source).toBeInstanceOf(
+        mail.unifiedAccount ? MultipleMessageSource : ErrorMessageSource,
+      );
       expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(errors);
       expect(mail.hasAccountsWithErrors).toBe(true);
       expect(mail.accountsWithoutErrors.map((a) => a.name)).toEqual(
@@ -197,16 +206,23 @@ describe('MailService: clients and removal', () => {
 
   it('removing an account withdraws its notifications and deletes its offline copies', async () => {
     const happened: string[] = [];
-    const sources = interimMessageSources();
+    const boxStore = new IndexedDbBoxStore({ databaseName: 'removal' });
+    const storageFactory = new OfflineMimeStorageFactory(boxStore);
+    const [a, b] = [record('a@example.test'), record('b@example.test')];
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [],
+      pathSeparator: '/',
+    });
+    for (const box of [mailboxBoxName(a, inbox, 'ids'), mailboxBoxName(b, inbox, 'ids')]) {
+      await boxStore.openBox(box);
+    }
     const { mail, storage } = service({
-      stored: [record('a@example.test'), record('b@example.test')],
-      messageSources: {
-        ...sources,
-        mimeSources: {
-          ...sources.mimeSources,
-          deleteAccountStorage: async (account) => void happened.push(`boxes ${account.email}`),
-        },
-      },
+      stored: [a, b],
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
+      ),
       notifier: () => ({
         sendLocalNotificationForMail: async () => {},
         cancelNotificationForMail: () => {},
@@ -215,7 +231,8 @@ describe('MailService: clients and removal', () => {
     });
     await mail.init(en);
     await mail.removeAccount(mail.accounts[1]);
-    expect(happened).toEqual(['notifications b@example.test', 'boxes b@example.test']);
+    expect(happened).toEqual(['notifications b@example.test']);
+    expect(await boxStore.boxNames()).toEqual([mailboxBoxName(a, inbox, 'ids')]);
     const stored = JSON.parse(storage.values.get(accountsStorageKey)!) as { email: string }[];
     expect(stored.map((r) => r.email)).toEqual(['a@example.test']);
     expect(mail.unifiedAccount?.accounts.map((a) => a.name)).toEqual(['a']);
@@ -351,7 +368,7 @@ describe('MailService: notifications from the mailbox sources', () => {
   function source(flags: MailboxFlag[]) {
     const client = new MailClient(record('a@example.test'), { connector: refusing });
     const mailbox = new Mailbox({ encodedName: 'X', encodedPath: 'X', flags, pathSeparator: '/' });
-    return new InterimMimeSource(client, mailbox);
+    return new AsyncMailboxMimeSource(mailbox, client);
   }
 
   it('notifies for a new unseen message in an inbox only, and withdraws when seen or gone', async () => {

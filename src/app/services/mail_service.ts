@@ -31,7 +31,6 @@ import {
 } from './account.js';
 import { AppEventBus } from './app_event_bus.js';
 import { Gravatar } from './gravatar.js';
-import { interimMessageSources } from './interim_message_sources.js';
 import { MailServiceState } from './mail_service_state.js';
 import {
   noProviders,
@@ -63,8 +62,8 @@ type OwnClientOptions =
 
 /** Settings of a {@link MailService}; every one has the app's default. */
 export interface MailServiceOptions {
-  /** The message sources to hand out; default stand-ins until the list models come. */
-  messageSources?: MessageSourceFactory;
+  /** The message sources to hand out: the list models, which live in the layer above. */
+  messageSources: MessageSourceFactory;
   /** Default the runtime's secure storage, taken on first use. */
   storage?: SecureStorage;
   /** Default the settings service's current settings. */
@@ -174,15 +173,20 @@ export class MailService implements MimeSourceSubscriber {
   // Set when the stored text could not be read: it is then never written over.
   #storedTextUnreadable = false;
 
-  constructor(options: MailServiceOptions = {}) {
+  constructor(options: MailServiceOptions) {
     this.#options = options;
-    this.#sources = options.messageSources ?? interimMessageSources();
+    this.#sources = options.messageSources;
     this.#storage = options.storage;
     this.#scheduler = options.scheduler ?? getScheduler();
   }
 
   get mimeSourceFactory(): AsyncMimeSourceFactory {
     return this.#sources.mimeSources;
+  }
+
+  /** Posts and withdraws the new-mail notifications; the list models withdraw through it. */
+  get notifier(): MailNotifier {
+    return this.#notifier();
   }
 
   // ---- errors

@@ -13,7 +13,7 @@ import type { Account } from './account.js';
 /** Told by a mime source about every change of its mailbox. */
 export interface MimeSourceSubscriber {
   onMailArrived(message: MimeMessage, source: AsyncMimeSource, options?: { index?: number }): void;
-  onMailVanished(message: MimeMessage, source: AsyncMimeSource): void;
+  onMailVanished(message: MimeMessage, source: AsyncMimeSource, options?: { index?: number }): void;
   onMailFlagsUpdated(message: MimeMessage, source: AsyncMimeSource): void;
   onMailCacheInvalidated(): void;
 }

@@ -1,6 +1,11 @@
 // Types of the app that later parts bring (accounts, message sources, messages, compose data,
 // providers, extensions). Until a type lands, nothing can make a value of it, so a route or a
 // holder that takes one cannot be used by mistake; each alias becomes an import when it lands.
+// Types of the models layer, which sits above the services, are the interfaces of what the
+// services carry of them.
+import type { MailClient } from '../../mail/mail/mail_client.js';
+import type { MimeMessage } from '../../mail/mime_message.js';
+
 declare const pending: unique symbol;
 
 /** A type whose class is not written yet. */
@@ -9,8 +14,22 @@ export type Pending<Name extends string> = { readonly [pending]: Name };
 export type { Account, RealAccount } from './account.js';
 export type { MessageSource } from './mail_service_ports.js';
 export type { ComposeData } from './compose_data.js';
-export type Message = Pending<'Message'>;
-export type DisplayMessageArguments = Pending<'DisplayMessageArguments'>;
+
+/**
+ * A message of the list models (`Message` of src/app/models), as far as the services carry
+ * it; the screens above take the model itself.
+ */
+export interface Message {
+  readonly mimeMessage: MimeMessage;
+  readonly mailClient: MailClient;
+}
+
+/** A message for the details screen (`DisplayMessageArguments` of src/app/models). */
+export interface DisplayMessageArguments {
+  readonly message: Message;
+  readonly blockExternalContent: boolean;
+}
+
 export type InteractiveMediaWidget = Pending<'InteractiveMediaWidget'>;
 export type Provider = Pending<'Provider'>;
 export type AppExtension = Pending<'AppExtension'>;

@@ -1,14 +1,12 @@
+import { getUrlLauncher } from '../../platform/url_launcher.js';
+
 /** Opens web pages outside the app: in the browser a new tab that cannot reach back to the app. */
 export interface UrlLauncher {
   /** Opens an https address; answers false for anything else. */
   launch(url: string): boolean;
 }
 
-interface OpeningWindow {
-  open(url: string, target: string, features: string): unknown;
-}
-
-/** The browser's launcher: a new tab with noopener and noreferrer, https only. */
+/** The runtime's launcher, for https addresses only (callers upgrade http themselves). */
 export const browserUrlLauncher: UrlLauncher = {
   launch(url: string): boolean {
     let parsed: URL;
@@ -17,8 +15,11 @@ export const browserUrlLauncher: UrlLauncher = {
     } catch {
       return false;
     }
-    if (parsed.protocol !== 'https:') return false;
-    (globalThis as unknown as OpeningWindow).open(parsed.href, '_blank', 'noopener,noreferrer');
+    const launcher = getUrlLauncher();
+    if (parsed.protocol !== 'https:' || !launcher) return false;
+    launcher.launch(parsed.href).catch((error: unknown) => {
+      console.error('could not open a page', error);
+    });
     return true;
   },
 };

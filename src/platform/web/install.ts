@@ -5,12 +5,14 @@ import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
 import { IndexedDbBoxStore } from './box_store.js';
 import { setSocketConnector } from '../socket.js';
+import { setUrlLauncher } from '../url_launcher.js';
 import { WebHttpClient } from './http.js';
 import { WebKeySource } from './keys.js';
 import { WebPreferences } from './preferences.js';
 import { relayTokenMetaName } from './relay_protocol.js';
 import { WebSecureStorage } from './secure_storage.js';
 import { WebSocketConnector } from './socket.js';
+import { WebUrlLauncher } from './url_launcher.js';
 
 interface PageGlobals {
   document?: {
@@ -55,6 +57,7 @@ export function installWebPlatform(
   setHttpClient(httpClient);
   setSecureStorage(secureStorage);
   setBoxStore(boxStore);
+  setUrlLauncher(new WebUrlLauncher());
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
   return { connector, httpClient, secureStorage, boxStore, keySource };
 }
