@@ -34,5 +34,19 @@ export function startKeyring(): { env: NodeJS.ProcessEnv; stop: () => void } | u
     stop();
     return undefined;
   }
-  return { env, stop };
+  // The daemon makes its login collection after it answered; on a busy machine the first
+  // writes would find none. Wait until a probe can be stored (at most about 10 s).
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const probe = spawnSync('secret-tool', ['store', '--label=probe', 'narvo-probe', '1'], {
+      env,
+      input: 'probe',
+    });
+    if (probe.status === 0) {
+      spawnSync('secret-tool', ['clear', 'narvo-probe', '1'], { env });
+      return { env, stop };
+    }
+    spawnSync('sleep', ['0.1']);
+  }
+  stop();
+  return undefined;
 }

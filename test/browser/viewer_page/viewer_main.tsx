@@ -7,7 +7,12 @@ import { MimeMessage } from '../../../src/mail/mime_message.js';
 import { MimeMessageViewer } from '../../../src/mail_viewer/mime_message_viewer.js';
 import { ExpansionWrap } from '../../../src/app/widgets/expansion_wrap.js';
 import { TextWithLinks } from '../../../src/app/widgets/text_with_links.js';
+import { setUrlLauncher } from '../../../src/platform/url_launcher.js';
+import { WebUrlLauncher } from '../../../src/platform/web/url_launcher.js';
 import type { ViewerHandle, ViewerShowOptions, ViewerTimings } from './viewer_handle.js';
+
+// Pages open as in the app: a new tab without a handle back.
+setUrlLauncher(new WebUrlLauncher());
 
 setupIonicReact();
 
