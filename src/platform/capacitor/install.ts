@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { setAppInfo } from '../app_info.js';
+import { setDeviceInfoSource } from '../device_info.js';
+import { setHttpClient } from '../http.js';
+import { setPreferences } from '../preferences.js';
+import { setSecureStorage } from '../secure_storage.js';
+import { setShareSheet } from '../share.js';
+import { setSocketConnector } from '../socket.js';
+import { setTemporaryFiles } from '../temporary_files.js';
+import { setUrlLauncher } from '../url_launcher.js';
+import { CapacitorAppInfo, CapacitorDeviceInfo } from './app_info.js';
+import { CapacitorShareSheet, CapacitorTemporaryFiles } from './files.js';
+import { CapacitorHttpClient } from './http.js';
+import { CapacitorPreferences } from './preferences.js';
+import { CapacitorSecureStorage } from './secure_storage.js';
+import { CapacitorSocketConnector } from './socket.js';
+import { TlsSocket } from './tls_socket_plugin.js';
+import { CapacitorUrlLauncher } from './url_launcher.js';
+
+/** The phone platform this page runs on, or undefined in a browser. */
+export function phonePlatform(): 'android' | 'ios' | undefined {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : undefined;
+}
+
+/**
+ * Installs the phone's platform services: sockets through the native socket plugin, HTTP
+ * through the native stack, the Keychain or Keystore, the platform's preferences, the cache
+ * folder, the share sheet, the in-app browser, and the app's and device's information.
+ */
+export function installCapacitorPlatform(platform: 'android' | 'ios'): void {
+  setSocketConnector(new CapacitorSocketConnector(TlsSocket));
+  setHttpClient(new CapacitorHttpClient({ platform }));
+  setSecureStorage(new CapacitorSecureStorage());
+  setPreferences(new CapacitorPreferences());
+  const files = new CapacitorTemporaryFiles();
+  setTemporaryFiles(files);
+  setShareSheet(new CapacitorShareSheet(files));
+  setUrlLauncher(new CapacitorUrlLauncher());
+  setAppInfo(new CapacitorAppInfo(platform));
+  setDeviceInfoSource(new CapacitorDeviceInfo());
+}
