@@ -11,7 +11,7 @@ export interface TemporaryFiles {
  * A file name that stays inside the temporary folder whatever a message calls its
  * attachment: path separators, control characters and leading dots are replaced.
  *
- * @example temporaryFileName('../../x/report.pdf') // "__.._x_report.pdf"
+ * @example temporaryFileName('../../x/report.pdf') // "___.._x_report.pdf"
  */
 export function temporaryFileName(name: string): string {
   const plain = name

@@ -43,7 +43,8 @@ const two53 = 2 ** 53;
  */
 export function notificationIdOf(guid: number): number {
   if (!Number.isSafeInteger(guid)) throw new RangeError(`not a notification id: ${guid}`);
-  const value = ((guid % two53) + two53) % two53;
+  // Above 2^53 doubles lose the last bit, so a negative guid is brought up only once needed.
+  const value = guid < 0 ? (guid % two53) + two53 : guid;
   const low = value % two31;
   const high = Math.floor(value / two31);
   return (low ^ high) >>> 0;

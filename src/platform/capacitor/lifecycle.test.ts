@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import {
+  LifecycleStates,
+  listenToLifecycle,
+  type AppLifecycleState,
+  type LifecyclePort,
+} from './lifecycle.js';
+
+type Event = 'active' | 'inactive' | 'pause';
+
+function run(events: Event[]): AppLifecycleState[] {
+  const reported: AppLifecycleState[] = [];
+  const states = new LifecycleStates((state) => reported.push(state));
+  for (const event of events) {
+    if (event === 'pause') states.paused();
+    else states.activeChanged(event === 'active');
+  }
+  return reported;
+}
+
+describe('LifecycleStates', () => {
+  it.each([
+    [
+      'iOS to the background and back',
+      ['inactive', 'pause', 'active'],
+      ['inactive', 'paused', 'resumed'],
+    ],
+    [
+      'Android to the background and back',
+      ['inactive', 'pause', 'active'],
+      ['inactive', 'paused', 'resumed'],
+    ],
+    [
+      'a pause without a focus change first',
+      ['pause', 'active'],
+      ['inactive', 'paused', 'resumed'],
+    ],
+    ['a system dialog over the app', ['inactive', 'active'], ['inactive', 'resumed']],
+    [
+      'focus lost after the pause',
+      ['pause', 'inactive', 'active'],
+      ['inactive', 'paused', 'resumed'],
+    ],
+    [
+      'repeated events',
+      ['active', 'inactive', 'inactive', 'active', 'active'],
+      ['inactive', 'resumed'],
+    ],
+  ] as const)('%s', (_what, events, states) => {
+    expect(run([...events])).toEqual(states);
+  });
+
+  it('listens to the app plugin until stopped', async () => {
+    const listeners = new Map<string, (event: { isActive: boolean }) => void>();
+    let removed = 0;
+    const app = {
+      addListener: async (name: string, listener: (event: { isActive: boolean }) => void) => {
+        listeners.set(name, listener);
+        return { remove: async () => void removed++ };
+      },
+    } as unknown as LifecyclePort;
+    const reported: AppLifecycleState[] = [];
+    const stop = await listenToLifecycle((state) => reported.push(state), app);
+    listeners.get('appStateChange')?.({ isActive: false });
+    listeners.get('pause')?.({ isActive: false });
+    listeners.get('appStateChange')?.({ isActive: true });
+    await stop();
+    expect(reported).toEqual(['inactive', 'paused', 'resumed']);
+    expect(removed).toBe(2);
+  });
+});
