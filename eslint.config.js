@@ -160,7 +160,11 @@ export default tseslint.config(
   },
   {
     // The app and its kit run in the browser.
-    files: ['src/app/**/*.{ts,tsx}', 'src/platform_widgets/**/*.{ts,tsx}'],
+    files: [
+      'src/app/**/*.{ts,tsx}',
+      'src/platform_widgets/**/*.{ts,tsx}',
+      'src/mail_viewer/**/*.{ts,tsx}',
+    ],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,

@@ -13,6 +13,7 @@ import {
 } from '../src/platform/web/relay_protocol.js';
 import { secretStorePath } from '../src/platform/web/secret_protocol.js';
 import { relayAddressPolicy } from './address_policy.js';
+import { createKeyRequestHandler, isKeyRequestPath, loadHostKeys } from './host_keys.js';
 import { relayHttp } from './http_relay.js';
 import {
   handleSecretRequest,
@@ -40,7 +41,7 @@ export interface HostOptions {
   firstFrameTimeoutMs?: number;
   /** Most WebSockets (relayed sockets) open at once; default {@link defaultMaxSockets}. */
   maxSockets?: number;
-  /** Folder of the host's own files (the secret file); never inside `root`. */
+  /** Folder of the host's own files (the secret file, the key file); never inside `root`. */
   dataDir?: string;
   /** Where the page's secrets go; default the secret service where one runs, else the file. */
   secretStore?: SecretStoreChoice;
@@ -102,6 +103,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     choice: options.secretStore,
   });
   log(`secrets: kept in ${secrets.description}`);
+  const keys = loadHostKeys(options.dataDir, log);
 
   let port = 0;
   // Only our own names: a page of another site that rebinds its name to 127.0.0.1 must not
@@ -110,6 +112,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     value === `127.0.0.1:${port}` || value === `localhost:${port}`;
   const ownOrigin = (value: string | undefined): boolean =>
     value === `http://127.0.0.1:${port}` || value === `http://localhost:${port}`;
+
+  const handleKeyRequest = createKeyRequestHandler({
+    keys,
+    log,
+    authorised: (req) => {
+      const given = req.headers[relayTokenHeader];
+      return ownOrigin(req.headers.origin) && typeof given === 'string' && checkToken(given);
+    },
+  });
 
   const server = http.createServer((req, res) => {
     if (!ownHost(req.headers.host)) return refuse(res, 'unknown host name');
@@ -121,7 +132,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         log('http relay: refused a request without the token or from another origin');
         return refuse(res, 'not authorised');
       }
-      relayHttp(httpClient, req, res, log).catch((error: unknown) => {
+      relayHttp(httpClient, req, res, log, keys).catch((error: unknown) => {
         log(`http relay: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
@@ -136,6 +147,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return refuse(res, 'not authorised');
       }
       void handleSecretRequest(secrets.storage, req, res, log);
+      return;
+    }
+    if (isKeyRequestPath(pathname)) {
+      handleKeyRequest(pathname, req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
+      });
       return;
     }
     serveStatic(options.root, token, req, res).catch(() => {

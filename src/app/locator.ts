@@ -2,6 +2,9 @@ import { ContactService } from './services/contact_service.js';
 import { DateService } from './services/date_service.js';
 import { I18nService } from './services/i18n_service.js';
 import { IconService } from './services/icon_service.js';
+import { KeyService } from './services/key_service.js';
+import { ProviderService } from './services/provider_service.js';
+import { noBrowserSignIn, type BrowserSignIn } from './oauth/browser_sign_in.js';
 import { MailService, type MailServiceOptions } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
@@ -68,16 +71,21 @@ export interface LocatorSetup {
    * layer; without them the service hands out stand-ins that hold no messages.
    */
   mail?: MailServiceOptions;
+  /** The runtime's browser sign-in for OAuth; none answers every sign-in as refused. */
+  browserSignIn?: () => BrowserSignIn;
 }
 
 /**
  * Registers the app's services in their fixed order. The services still to come
- * (notifications, background check, app lifecycle, location, keys, providers, biometrics)
- * are added here as they land.
+ * (notifications, background check, app lifecycle, location, biometrics) are added here as
+ * they land.
  */
 export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
-  target.registerLazySingleton(MailService, () => new MailService(setup.mail));
+  target.registerLazySingleton(
+    MailService,
+    () => new MailService({ providers: () => target.get(ProviderService), ...setup.mail }),
+  );
   target.registerLazySingleton(I18nService, () => new I18nService());
   target.registerLazySingleton(
     ScaffoldMessengerService,
@@ -91,6 +99,16 @@ export function setupLocator(target: ServiceLocator = locator, setup: LocatorSet
   target.registerSingleton(IconService, new IconService());
   target.registerLazySingleton(ThemeService, () => new ThemeService());
   target.registerLazySingleton(ContactService, () => new ContactService());
+  target.registerLazySingleton(KeyService, () => new KeyService());
+  let browserSignIn: BrowserSignIn | undefined;
+  target.registerLazySingleton(
+    ProviderService,
+    () =>
+      new ProviderService({
+        keys: () => target.get(KeyService),
+        browser: () => (browserSignIn ??= setup.browserSignIn?.() ?? noBrowserSignIn),
+      }),
+  );
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());
 }

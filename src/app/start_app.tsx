@@ -1,7 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { PlatformInfo } from '../platform_widgets/platform_info.js';
+import { getKeySource } from '../platform/key_file.js';
+import { WebKeySource } from '../platform/web/keys.js';
 import { installWebPlatform } from '../platform/web/install.js';
+import { PopupSignIn } from './oauth/popup_sign_in.js';
+import { KeyService } from './services/key_service.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
@@ -33,7 +37,16 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
   // Seam: the list models' message sources (offline caching on) go into `mail` here; until
   // they do, the mail service hands out stand-ins that hold no messages.
-  setupLocator();
+  setupLocator(locator, {
+    browserSignIn: () =>
+      new PopupSignIn({
+        prepare: (url, query) => {
+          const source = getKeySource();
+          if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
+          return source.prepareAuthorization(url, query);
+        },
+      }),
+  });
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);
@@ -47,6 +60,7 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
     platformStep,
     ...defaultStartupSteps(navigation, PlatformInfo.isCupertino, foundation, {
       mailService: () => locator.get(MailService),
+      keys: () => locator.get(KeyService),
       mailState,
     }),
   ]);

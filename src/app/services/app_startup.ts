@@ -2,6 +2,7 @@ import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import { print } from '../../platform/print.js';
 import { appLocale, type FoundationServices } from './foundation_steps.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
+import type { KeyService } from './key_service.js';
 import type { MailService } from './mail_service.js';
 import type { MailServiceState } from './mail_service_state.js';
 import type { NavigationService } from './navigation_service.js';
@@ -42,6 +43,8 @@ export interface StartupServices {
   mailService?: () => MailService;
   /** The mail state the root provides to the pages. */
   mailState?: MailServiceState;
+  /** The key file's keys, read before the mail service starts. */
+  keys?: () => KeyService;
   /** The texts of the app's language at the time the mail service starts. */
   localizations?: () => AppLocalizations;
 }
@@ -53,7 +56,7 @@ export function defaultStartupSteps(
   foundation?: FoundationServices,
   services: StartupServices = {},
 ): StartupStep[] {
-  const { mailService, mailState } = services;
+  const { mailService, mailState, keys } = services;
   const localizations =
     services.localizations ?? (foundation && (() => foundation.i18n.localizations));
   return [
@@ -90,7 +93,9 @@ export function defaultStartupSteps(
     {
       name: 'key file',
       essential: false,
-      run: notYet('the key service', 'no service keys are loaded'),
+      run: keys
+        ? () => keys().init()
+        : notYet('the key service', 'no service keys are loaded'),
     },
     {
       name: 'mail service',

@@ -1,8 +1,10 @@
 import { setHttpClient } from '../http.js';
+import { setKeySource } from '../key_file.js';
 import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
 import { setSocketConnector } from '../socket.js';
 import { WebHttpClient } from './http.js';
+import { WebKeySource } from './keys.js';
 import { WebPreferences } from './preferences.js';
 import { relayTokenMetaName } from './relay_protocol.js';
 import { WebSecureStorage } from './secure_storage.js';
@@ -31,14 +33,21 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
  */
 export function installWebPlatform(
   access: { hostUrl: string; token: string } | undefined = hostAccessOfPage(),
-): { connector: WebSocketConnector; httpClient: WebHttpClient; secureStorage: WebSecureStorage } {
+): {
+  connector: WebSocketConnector;
+  httpClient: WebHttpClient;
+  secureStorage: WebSecureStorage;
+  keySource: WebKeySource;
+} {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
   const secureStorage = new WebSecureStorage(access);
+  const keySource = new WebKeySource(access);
   setSocketConnector(connector);
+  setKeySource(keySource);
   setHttpClient(httpClient);
   setSecureStorage(secureStorage);
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
-  return { connector, httpClient, secureStorage };
+  return { connector, httpClient, secureStorage, keySource };
 }
