@@ -4,6 +4,8 @@ import { PlatformInfo } from '../platform_widgets/platform_info.js';
 import { getKeySource } from '../platform/key_file.js';
 import { WebKeySource } from '../platform/web/keys.js';
 import { installWebPlatform } from '../platform/web/install.js';
+import { phonePlatform } from '../platform/capacitor/phone_platform.js';
+import { PhoneSignIn } from './oauth/phone_sign_in.js';
 import { PopupSignIn } from './oauth/popup_sign_in.js';
 import { KeyService } from './services/key_service.js';
 import { AppRoot } from './app_root.js';
@@ -23,12 +25,16 @@ export interface StartAppOptions {
   extraPages?: ExtraPages;
 }
 
-// Sockets and HTTP go through the host that served the page; without it nothing works.
+// In a phone shell the native plugins serve; in a browser sockets and HTTP go through the
+// host that served the page, and without it nothing works.
+const phone = phonePlatform();
 const platformStep: StartupStep = {
   name: 'platform',
   essential: true,
-  run: () => {
-    installWebPlatform();
+  run: async () => {
+    // The phone's plugins stay out of the browser build's first chunk.
+    if (phone) (await import('../platform/capacitor/install.js')).installCapacitorPlatform(phone);
+    else installWebPlatform();
   },
 };
 
@@ -39,13 +45,15 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   // they do, the mail service hands out stand-ins that hold no messages.
   setupLocator(locator, {
     browserSignIn: () =>
-      new PopupSignIn({
-        prepare: (url, query) => {
-          const source = getKeySource();
-          if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
-          return source.prepareAuthorization(url, query);
-        },
-      }),
+      phone
+        ? new PhoneSignIn()
+        : new PopupSignIn({
+            prepare: (url, query) => {
+              const source = getKeySource();
+              if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
+              return source.prepareAuthorization(url, query);
+            },
+          }),
   });
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);

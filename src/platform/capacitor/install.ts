@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { setAppInfo } from '../app_info.js';
 import { setDeviceInfoSource } from '../device_info.js';
 import { setHttpClient } from '../http.js';
+import { setKeySource } from '../key_file.js';
 import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
 import { setShareSheet } from '../share.js';
@@ -11,27 +11,23 @@ import { setUrlLauncher } from '../url_launcher.js';
 import { CapacitorAppInfo, CapacitorDeviceInfo } from './app_info.js';
 import { CapacitorShareSheet, CapacitorTemporaryFiles } from './files.js';
 import { CapacitorHttpClient } from './http.js';
+import { BundledKeySource } from './keys.js';
 import { CapacitorPreferences } from './preferences.js';
 import { CapacitorSecureStorage } from './secure_storage.js';
 import { CapacitorSocketConnector } from './socket.js';
 import { TlsSocket } from './tls_socket_plugin.js';
 import { CapacitorUrlLauncher } from './url_launcher.js';
 
-/** The phone platform this page runs on, or undefined in a browser. */
-export function phonePlatform(): 'android' | 'ios' | undefined {
-  if (!Capacitor.isNativePlatform()) return undefined;
-  const platform = Capacitor.getPlatform();
-  return platform === 'android' || platform === 'ios' ? platform : undefined;
-}
-
 /**
  * Installs the phone's platform services: sockets through the native socket plugin, HTTP
  * through the native stack, the Keychain or Keystore, the platform's preferences, the cache
- * folder, the share sheet, the in-app browser, and the app's and device's information.
+ * folder, the share sheet, the in-app browser, the app's and device's information, and the
+ * key file bundled with the build.
  */
 export function installCapacitorPlatform(platform: 'android' | 'ios'): void {
   setSocketConnector(new CapacitorSocketConnector(TlsSocket));
   setHttpClient(new CapacitorHttpClient({ platform }));
+  setKeySource(new BundledKeySource());
   setSecureStorage(new CapacitorSecureStorage());
   setPreferences(new CapacitorPreferences());
   const files = new CapacitorTemporaryFiles();
