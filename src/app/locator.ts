@@ -1,10 +1,15 @@
+import { AppService } from './services/app_service.js';
+import { BackgroundService } from './services/background_service.js';
+import { BiometricsService } from './services/biometrics_service.js';
 import { ContactService } from './services/contact_service.js';
 import { DateService } from './services/date_service.js';
 import { I18nService } from './services/i18n_service.js';
 import { IconService } from './services/icon_service.js';
+import { LocationService } from './services/location_service.js';
 import { MailService, type MailServiceOptions } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { NotificationService } from './services/notification_service.js';
 import { ScaffoldMessengerService } from './services/scaffold_messenger_service.js';
 import { SettingsService } from './services/settings_service.js';
 import { ThemeService } from './services/theme_service.js';
@@ -71,13 +76,15 @@ export interface LocatorSetup {
 }
 
 /**
- * Registers the app's services in their fixed order. The services still to come
- * (notifications, background check, app lifecycle, location, keys, providers, biometrics)
- * are added here as they land.
+ * Registers the app's services in their fixed order. The services still to come (keys,
+ * providers) are added here as they land.
  */
 export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
-  target.registerLazySingleton(MailService, () => new MailService(setup.mail));
+  target.registerLazySingleton(
+    MailService,
+    () => new MailService({ notifier: () => target.get(NotificationService), ...setup.mail }),
+  );
   target.registerLazySingleton(I18nService, () => new I18nService());
   target.registerLazySingleton(
     ScaffoldMessengerService,
@@ -89,8 +96,17 @@ export function setupLocator(target: ServiceLocator = locator, setup: LocatorSet
     () => new SettingsService({ localizations: () => target.get(I18nService).localizations }),
   );
   target.registerSingleton(IconService, new IconService());
+  // The platform's facilities are taken at the first lookup, once the platform is installed.
+  target.registerLazySingleton(NotificationService, () => new NotificationService());
+  target.registerLazySingleton(BackgroundService, () => new BackgroundService());
+  target.registerLazySingleton(AppService, () => new AppService());
   target.registerLazySingleton(ThemeService, () => new ThemeService());
+  target.registerLazySingleton(LocationService, () => new LocationService());
   target.registerLazySingleton(ContactService, () => new ContactService());
+  target.registerLazySingleton(
+    BiometricsService,
+    () => new BiometricsService(undefined, { appService: () => target.get(AppService) }),
+  );
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());
 }

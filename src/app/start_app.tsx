@@ -1,15 +1,27 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { PlatformInfo } from '../platform_widgets/platform_info.js';
+import { getAppLifecycle } from '../platform/app_lifecycle.js';
+import { getBoxStore } from '../platform/box_store.js';
+import { print } from '../platform/print.js';
 import { installWebPlatform } from '../platform/web/install.js';
+import { registerMailtoHandler } from '../platform/web/shared_data.js';
+import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
+import { OfflineMimeStorageFactory } from './models/offline_mime_storage.js';
+import type { MessageSourceFactory } from './services/mail_service_ports.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
+import { AppService } from './services/app_service.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
+import { BackgroundService } from './services/background_service.js';
+import { BiometricsService } from './services/biometrics_service.js';
+import { interimMessageSources } from './services/interim_message_sources.js';
 import { I18nService } from './services/i18n_service.js';
 import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { NotificationService } from './services/notification_service.js';
 import { SettingsService } from './services/settings_service.js';
 import { ThemeService } from './services/theme_service.js';
 import './app.css';
@@ -25,15 +37,34 @@ const platformStep: StartupStep = {
   essential: true,
   run: () => {
     installWebPlatform();
+    registerMailtoHandler();
   },
 };
+
+/**
+ * The mailbox sources with the offline store, made once the platform (its box store) is
+ * installed.
+ */
+function offlineMimeSources(): MessageSourceFactory['mimeSources'] {
+  let factory: AsyncMimeSourceFactory | undefined;
+  const get = () =>
+    (factory ??= new AsyncMimeSourceFactory({
+      isOfflineModeSupported: true,
+      storageFactory: new OfflineMimeStorageFactory(getBoxStore()),
+    }));
+  return {
+    init: () => get().init(),
+    createMailboxMimeSource: (client, mailbox) => get().createMailboxMimeSource(client, mailbox),
+    deleteAccountStorage: async (account) => get().storageFactory?.deleteAccountStorage(account),
+  };
+}
 
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
-  // Seam: the list models' message sources (offline caching on) go into `mail` here; until
-  // they do, the mail service hands out stand-ins that hold no messages.
-  setupLocator();
+  // Seam: the list models' message sources go into `mail` here; until they do, the mail
+  // service hands out stand-ins that hold no messages but follow the mailboxes' mail.
+  setupLocator(locator, { mail: { messageSources: interimMessageSources(offlineMimeSources()) } });
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);
@@ -48,7 +79,27 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
     ...defaultStartupSteps(navigation, PlatformInfo.isCupertino, foundation, {
       mailService: () => locator.get(MailService),
       mailState,
+      notifications: () => locator.get(NotificationService),
+      appService: () => locator.get(AppService),
+      biometrics: () => locator.get(BiometricsService),
+      background: () =>
+        BackgroundService.isSupported ? locator.get(BackgroundService) : undefined,
     }),
+    {
+      name: 'lifecycle',
+      essential: false,
+      always: true,
+      // Changes before the end of start-up are ignored: the sequence is still deciding.
+      run: () => {
+        getAppLifecycle().addListener((state) => {
+          if (!startup.isInitialized) return;
+          locator
+            .get(AppService)
+            .didChangeAppLifecycleState(state)
+            .catch((error: unknown) => print(`lifecycle: ${state} failed: ${error}`));
+        });
+      },
+    },
   ]);
   const container = document.createElement('div');
   container.id = 'narvo-root';

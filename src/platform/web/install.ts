@@ -1,4 +1,15 @@
+import { setAppLifecycle } from '../app_lifecycle.js';
+import { setBackgroundFetch, TimerBackgroundFetch } from '../background_fetch.js';
+import { setBiometrics } from '../biometrics.js';
 import { setBoxStore } from '../box_store.js';
+import { setLocationFacility } from '../location.js';
+import { setLocalNotifications } from '../notifications.js';
+import { setSharedDataChannel } from '../shared_data.js';
+import { WebAppLifecycle } from './app_lifecycle.js';
+import { WebBiometrics } from './biometrics.js';
+import { WebLocation } from './location.js';
+import { WebLocalNotifications } from './notifications.js';
+import { WebSharedDataChannel } from './shared_data.js';
 import { setHttpClient } from '../http.js';
 import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
@@ -28,9 +39,9 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
 }
 
 /**
-/**
  * Installs the socket connector, HTTP client and secure storage that go through the local
- * host, the preferences in local storage and the box store over the page's IndexedDB. Throws
+ * host, the preferences in local storage, the box store over the page's IndexedDB, and the
+ * page's notifications, lifecycle, lock, location, background tick and shared data. Throws
  * when the page was not served by the host.
  */
 export function installWebPlatform(
@@ -51,5 +62,14 @@ export function installWebPlatform(
   setSecureStorage(secureStorage);
   setBoxStore(boxStore);
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
+  if ((globalThis as { document?: unknown }).document) {
+    setLocalNotifications(new WebLocalNotifications());
+    setAppLifecycle(new WebAppLifecycle());
+    setBiometrics(new WebBiometrics());
+    setLocationFacility(new WebLocation());
+    // While the page runs, a periodic tick resumes the mail clients; it has no headless run.
+    setBackgroundFetch(new TimerBackgroundFetch());
+    setSharedDataChannel(new WebSharedDataChannel());
+  }
   return { connector, httpClient, secureStorage, boxStore };
 }
