@@ -30,7 +30,12 @@ export function serviceWorkerPlugin(): Plugin {
           target: 'es2022',
           sourcemap: true,
           minify: true,
-          lib: { entry, formats: ['iife'], name: 'narvoServiceWorker', fileName: () => 'narvo_sw.js' },
+          lib: {
+            entry,
+            formats: ['iife'],
+            name: 'narvoServiceWorker',
+            fileName: () => 'narvo_sw.js',
+          },
         },
       });
     },

@@ -97,7 +97,9 @@ export function getBackgroundFetch(): BackgroundFetch {
 }
 
 /** Installs the runtime's background scheduler; returns the old one. */
-export function setBackgroundFetch(fetch: BackgroundFetch | undefined): BackgroundFetch | undefined {
+export function setBackgroundFetch(
+  fetch: BackgroundFetch | undefined,
+): BackgroundFetch | undefined {
   const previous = defaultFetch;
   defaultFetch = fetch;
   return previous;

@@ -50,7 +50,9 @@ export function LockScreen() {
     <div className="narvo-centered narvo-lock">
       <div className="narvo-lock-icon">
         <AppIconView
-          icon={cupertino ? { set: 'cupertino', name: 'padlock' } : { set: 'material', name: 'lock' }}
+          icon={
+            cupertino ? { set: 'cupertino', name: 'padlock' } : { set: 'material', name: 'lock' }
+          }
           size="large"
         />
       </div>

@@ -126,7 +126,9 @@ export class AppService {
     if (tested && requiresAuthorization(settings.lockTimePreference, this.lastPausedTime)) {
       const navigation = this.#navigation();
       navigation.lock();
-      const unlocked = await (this.#options.biometrics?.() ?? locator.get(BiometricsService)).unlock();
+      const unlocked = await (
+        this.#options.biometrics?.() ?? locator.get(BiometricsService)
+      ).unlock();
       if (unlocked) navigation.unlock();
     }
     await work;

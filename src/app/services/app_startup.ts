@@ -6,10 +6,7 @@ import type { AppService } from './app_service.js';
 import type { BackgroundService } from './background_service.js';
 import type { BiometricsService } from './biometrics_service.js';
 import type { MailService } from './mail_service.js';
-import {
-  NotificationServiceInitResult,
-  type NotificationService,
-} from './notification_service.js';
+import { NotificationServiceInitResult, type NotificationService } from './notification_service.js';
 import type { MailServiceState } from './mail_service_state.js';
 import type { NavigationService } from './navigation_service.js';
 import type { Settings } from './settings.js';

@@ -108,7 +108,10 @@ export class BackgroundUpdateInfo {
 
   updateForEmail(email: string, uid: number, uidValidity?: number): void {
     this.uidsByEmail ??= new Map();
-    this.uidsByEmail.set(email, uidValidity === undefined ? { uidNext: uid } : { uidNext: uid, uidValidity });
+    this.uidsByEmail.set(
+      email,
+      uidValidity === undefined ? { uidNext: uid } : { uidNext: uid, uidValidity },
+    );
     this.isDirty = true;
   }
 
@@ -225,10 +228,9 @@ export async function checkForNewMail(options: HeadlessCheckOptions = {}): Promi
     clientOptions: options.clientOptions,
   });
   const accounts = await mail.loadMailAccounts();
-  const notifications = new NotificationService(
-    options.notifications ?? getLocalNotifications(),
-    { mailService: () => mail },
-  );
+  const notifications = new NotificationService(options.notifications ?? getLocalNotifications(), {
+    mailService: () => mail,
+  });
   await notifications.init({ checkForLaunchDetails: false });
   await Promise.all(
     accounts.map((account) =>

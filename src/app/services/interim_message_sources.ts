@@ -85,9 +85,11 @@ export class InterimMessage implements Message {
 // so they start them at once: the mail service then hears of new and changed mail.
 function started(mimeSources: readonly AsyncMimeSource[]): void {
   for (const source of mimeSources) {
-    source.init().catch((error: unknown) =>
-      print(`message sources: ${source.mailbox.path} does not follow its mail: ${error}`),
-    );
+    source
+      .init()
+      .catch((error: unknown) =>
+        print(`message sources: ${source.mailbox.path} does not follow its mail: ${error}`),
+      );
   }
 }
 

@@ -224,14 +224,17 @@ export class NotificationService implements MailNotifier {
     const key = email.toLowerCase();
     for (const notification of await this.#facility.active()) {
       const payload = readPayload(notification.payload);
-      if (payload?.accountEmail.toLowerCase() === key) await this.cancelNotification(notification.id);
+      if (payload?.accountEmail.toLowerCase() === key)
+        await this.cancelNotification(notification.id);
     }
   }
 
   async #onTap(response: NotificationResponse): Promise<void> {
     const text = response.payload;
     if (text === undefined || !text.startsWith(mailPayloadPrefix)) return;
-    const payload = MailNotificationPayload.fromJson(JSON.parse(text.substring(mailPayloadPrefix.length)));
+    const payload = MailNotificationPayload.fromJson(
+      JSON.parse(text.substring(mailPayloadPrefix.length)),
+    );
     try {
       await this.#open(payload);
     } catch (error) {

@@ -1,8 +1,4 @@
-import type {
-  AuthenticateOptions,
-  BiometricAuthentication,
-  BiometricKind,
-} from '../biometrics.js';
+import type { AuthenticateOptions, BiometricAuthentication, BiometricKind } from '../biometrics.js';
 import { randomBytes } from '../random.js';
 import type { KeyValueStorage } from './preferences.js';
 

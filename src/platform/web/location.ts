@@ -1,8 +1,4 @@
-import {
-  LocationPermission,
-  type LocationData,
-  type LocationFacility,
-} from '../location.js';
+import { LocationPermission, type LocationData, type LocationFacility } from '../location.js';
 
 interface Position {
   readonly coords: {

@@ -76,7 +76,10 @@ interface Cache {
 interface WorkerScope {
   addEventListener(type: 'install', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: NotificationClickEvent) => void,
+  ): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   skipWaiting(): Promise<void>;
@@ -179,7 +182,9 @@ async function takeShare(request: WorkerRequest): Promise<unknown> {
   await scope.caches.delete(sharedCacheName);
   const cache = await scope.caches.open(sharedCacheName);
   await Promise.all(
-    files.map(async (file, i) => cache.put(dataKey(i), new ResponseClass(await file.arrayBuffer()))),
+    files.map(async (file, i) =>
+      cache.put(dataKey(i), new ResponseClass(await file.arrayBuffer())),
+    ),
   );
   await cache.put(
     metaKey,

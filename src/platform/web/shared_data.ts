@@ -5,7 +5,9 @@ import { launchParameters, takeSharedMessage } from './service_worker_protocol.j
 
 /** The parts of `navigator.serviceWorker` used here. */
 export interface SharedDataWorkerContainer {
-  readonly ready: Promise<{ active: { postMessage(message: unknown, transfer: unknown[]): void } | null }>;
+  readonly ready: Promise<{
+    active: { postMessage(message: unknown, transfer: unknown[]): void } | null;
+  }>;
 }
 
 interface MessageChannelLike {
