@@ -388,7 +388,9 @@ describe('fetching', () => {
         };
       }
       if (cmd.startsWith('UID FETCH 1 ')) {
-        return { untagged: ['* 1 FETCH (UID 1 FLAGS () RFC822.SIZE 1000 BODY[] {10}', 'Subject: x)'] };
+        return {
+          untagged: ['* 1 FETCH (UID 1 FLAGS () RFC822.SIZE 1000 BODY[] {10}', 'Subject: x)'],
+        };
       }
       return undefined;
     };
