@@ -77,7 +77,7 @@ console.log(
   `  first paint of the page   median ${median(painted).toFixed(0)} ms  max ${Math.max(...painted).toFixed(0)} ms  (target 200 ms)`,
 );
 console.log(
-  `  whole page loaded      median ${median(shown).toFixed(0)} ms  max ${Math.max(...shown).toFixed(0)} ms  (target 200 ms)`,
+  `  whole page loaded      median ${median(shown).toFixed(0)} ms  max ${Math.max(...shown).toFixed(0)} ms`,
 );
 console.log(`  longest task while converting ${worstTask.toFixed(0)} ms  (target 50 ms)`);
 const ok = median(painted) < 200 && worstTask <= 50;

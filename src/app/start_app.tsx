@@ -3,19 +3,31 @@ import { createRoot } from 'react-dom/client';
 import { PlatformInfo } from '../platform_widgets/platform_info.js';
 import { getKeySource } from '../platform/key_file.js';
 import { WebKeySource } from '../platform/web/keys.js';
-import { installWebPlatform } from '../platform/web/install.js';
 import { phonePlatform } from '../platform/capacitor/phone_platform.js';
 import { PhoneSignIn } from './oauth/phone_sign_in.js';
 import { PopupSignIn } from './oauth/popup_sign_in.js';
 import { KeyService } from './services/key_service.js';
+import { getAppLifecycle } from '../platform/app_lifecycle.js';
+import { getBoxStore } from '../platform/box_store.js';
+import { print } from '../platform/print.js';
+import { installWebPlatform } from '../platform/web/install.js';
+import { registerMailtoHandler } from '../platform/web/shared_data.js';
+import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
+import { OfflineMimeStorageFactory } from './models/offline_mime_storage.js';
+import type { MessageSourceFactory } from './services/mail_service_ports.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
+import { AppService } from './services/app_service.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
+import { BackgroundService } from './services/background_service.js';
+import { BiometricsService } from './services/biometrics_service.js';
+import { interimMessageSources } from './services/interim_message_sources.js';
 import { I18nService } from './services/i18n_service.js';
 import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { NotificationService } from './services/notification_service.js';
 import { SettingsService } from './services/settings_service.js';
 import { ThemeService } from './services/theme_service.js';
 import './app.css';
@@ -33,17 +45,40 @@ const platformStep: StartupStep = {
   essential: true,
   run: async () => {
     // The phone's plugins stay out of the browser build's first chunk.
-    if (phone) (await import('../platform/capacitor/install.js')).installCapacitorPlatform(phone);
-    else installWebPlatform();
+    if (phone) {
+      (await import('../platform/capacitor/install.js')).installCapacitorPlatform(phone);
+      return;
+    }
+    installWebPlatform();
+    registerMailtoHandler();
   },
 };
+
+/**
+ * The mailbox sources with the offline store, made once the platform (its box store) is
+ * installed.
+ */
+function offlineMimeSources(): MessageSourceFactory['mimeSources'] {
+  let factory: AsyncMimeSourceFactory | undefined;
+  const get = () =>
+    (factory ??= new AsyncMimeSourceFactory({
+      isOfflineModeSupported: true,
+      storageFactory: new OfflineMimeStorageFactory(getBoxStore()),
+    }));
+  return {
+    init: () => get().init(),
+    createMailboxMimeSource: (client, mailbox) => get().createMailboxMimeSource(client, mailbox),
+    deleteAccountStorage: async (account) => get().storageFactory?.deleteAccountStorage(account),
+  };
+}
 
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
-  // Seam: the list models' message sources (offline caching on) go into `mail` here; until
-  // they do, the mail service hands out stand-ins that hold no messages.
+  // Seam: the list models' message sources go into `mail` here; until they do, the mail
+  // service hands out stand-ins that hold no messages but follow the mailboxes' mail.
   setupLocator(locator, {
+    mail: { messageSources: interimMessageSources(offlineMimeSources()) },
     browserSignIn: () =>
       phone
         ? new PhoneSignIn()
@@ -70,7 +105,27 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
       mailService: () => locator.get(MailService),
       keys: () => locator.get(KeyService),
       mailState,
+      notifications: () => locator.get(NotificationService),
+      appService: () => locator.get(AppService),
+      biometrics: () => locator.get(BiometricsService),
+      background: () =>
+        BackgroundService.isSupported ? locator.get(BackgroundService) : undefined,
     }),
+    {
+      name: 'lifecycle',
+      essential: false,
+      always: true,
+      // Changes before the end of start-up are ignored: the sequence is still deciding.
+      run: () => {
+        getAppLifecycle().addListener((state) => {
+          if (!startup.isInitialized) return;
+          locator
+            .get(AppService)
+            .didChangeAppLifecycleState(state)
+            .catch((error: unknown) => print(`lifecycle: ${state} failed: ${error}`));
+        });
+      },
+    },
   ]);
   const container = document.createElement('div');
   container.id = 'narvo-root';

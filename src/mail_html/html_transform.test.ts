@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../mail/codecs/base64.js';
 import { MimeMessage } from '../mail/mime_message.js';
 import { collectPrinted } from '../test_support/printed.js';
-import { hugePngHeader } from './hostile_html.js';
+import { hugePngHeader } from '../test_support/hostile_html.js';
 import { HtmlTransform } from './html_transform.js';
 import type { ImageCodec } from './image_codec.js';
 import type { TransformOptions } from './transform_configuration.js';

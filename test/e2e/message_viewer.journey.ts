@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/mail/codecs/base64.js';
-import { hostileCases, hugePngHeader } from '../../src/mail_html/hostile_html.js';
+import { hostileCases, hugePngHeader } from '../../src/test_support/hostile_html.js';
 import { corpusFolder, toCrlf } from '../../src/test_support/corpus.js';
 import { describeInChromium } from '../browser/chromium.js';
 import { openViewer, startViewerSession, type ViewerSession } from '../browser/viewer_session.js';

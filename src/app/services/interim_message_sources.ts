@@ -4,10 +4,13 @@ import type { Mailbox } from '../../mail/imap/mailbox.js';
 import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
 import type { MailClient } from '../../mail/mail/mail_client.js';
 import type { MailSearch } from '../../mail/mail/mail_search.js';
+import type { MimeMessage } from '../../mail/mime_message.js';
+import { print } from '../../platform/print.js';
 import { ChangeNotifier } from '../util/change_notifier.js';
 import type { Account } from './account.js';
 import type {
   AsyncMimeSource,
+  Message,
   MessageSource,
   MessageSourceFactory,
   MimeSourceSubscriber,
@@ -26,6 +29,8 @@ export class InterimMimeSource implements AsyncMimeSource {
     return this.mailbox.hasFlag(MailboxFlag.inbox);
   }
 
+  async init(): Promise<void> {}
+
   addSubscriber(subscriber: MimeSourceSubscriber): void {
     this.subscribers.push(subscriber);
   }
@@ -36,7 +41,7 @@ export class InterimMimeSource implements AsyncMimeSource {
   }
 }
 
-export type InterimSourceKind = 'mailbox' | 'unified' | 'error' | 'search';
+export type InterimSourceKind = 'mailbox' | 'unified' | 'error' | 'search' | 'single';
 
 /** A message source that knows its kind, its mime sources and its names. */
 export class InterimMessageSource extends ChangeNotifier implements MessageSource {
@@ -66,24 +71,60 @@ export class InterimMessageSource extends ChangeNotifier implements MessageSourc
   }
 }
 
-/** The stand-in factory. */
-export function interimMessageSources(): MessageSourceFactory {
+/** A message of a stand-in source: what a screen would be handed. */
+export class InterimMessage implements Message {
+  constructor(
+    readonly mimeMessage: MimeMessage,
+    readonly mailClient: MailClient,
+    readonly sourceIndex: number,
+    readonly source: MessageSource,
+  ) {}
+}
+
+// The list models start their mime sources when a list is shown; the stand-ins have no list,
+// so they start them at once: the mail service then hears of new and changed mail.
+function started(mimeSources: readonly AsyncMimeSource[]): void {
+  for (const source of mimeSources) {
+    source
+      .init()
+      .catch((error: unknown) =>
+        print(`message sources: ${source.mailbox.path} does not follow its mail: ${error}`),
+      );
+  }
+}
+
+/**
+ * The stand-in factory, over the given mime sources (default ones that follow nothing).
+ */
+export function interimMessageSources(
+  mimeSources: MessageSourceFactory['mimeSources'] = {
+    init: async () => {},
+    createMailboxMimeSource: (client, mailbox) => new InterimMimeSource(client, mailbox),
+    deleteAccountStorage: async () => {},
+  },
+): MessageSourceFactory {
   return {
-    mimeSources: {
-      init: async () => {},
-      createMailboxMimeSource: (client, mailbox) => new InterimMimeSource(client, mailbox),
-      deleteAccountStorage: async () => {},
+    mimeSources,
+    mailbox: (mimeSource, description, name) => {
+      started([mimeSource]);
+      return new InterimMessageSource('mailbox', [mimeSource], name, description);
     },
-    mailbox: (mimeSource, description, name) =>
-      new InterimMessageSource('mailbox', [mimeSource], name, description),
-    unified: (mimeSources, name, flag) =>
-      new InterimMessageSource(
+    unified: (sources, name, flag) => {
+      started(sources);
+      return new InterimMessageSource(
         'unified',
-        mimeSources,
+        sources,
         name,
-        mimeSources.map((s) => s.mailClient.account.name).join(', '),
+        sources.map((s) => s.mailClient.account.name).join(', '),
         { flag },
-      ),
+      );
+    },
+    single: (message, mailClient, parent) => {
+      const source = new InterimMessageSource('single', [], message.decodeSubject(), undefined, {
+        parent,
+      });
+      return new InterimMessage(message, mailClient, 0, source);
+    },
     error: (account) => new InterimMessageSource('error', [], account.name, undefined, { account }),
     isError: (source) => source instanceof InterimMessageSource && source.kind === 'error',
   };

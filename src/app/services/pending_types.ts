@@ -7,9 +7,8 @@ declare const pending: unique symbol;
 export type Pending<Name extends string> = { readonly [pending]: Name };
 
 export type { Account, RealAccount } from './account.js';
-export type { MessageSource } from './mail_service_ports.js';
+export type { Message, MessageSource } from './mail_service_ports.js';
 export type { ComposeData } from './compose_data.js';
-export type Message = Pending<'Message'>;
 export type DisplayMessageArguments = Pending<'DisplayMessageArguments'>;
 export type InteractiveMediaWidget = Pending<'InteractiveMediaWidget'>;
 export type Provider = Pending<'Provider'>;

@@ -1,7 +1,20 @@
+import { setAppLifecycle } from '../app_lifecycle.js';
+import { setBackgroundFetch, TimerBackgroundFetch } from '../background_fetch.js';
+import { setBiometrics } from '../biometrics.js';
+import { setBoxStore } from '../box_store.js';
+import { setLocationFacility } from '../location.js';
+import { setLocalNotifications } from '../notifications.js';
+import { setSharedDataChannel } from '../shared_data.js';
+import { WebAppLifecycle } from './app_lifecycle.js';
+import { WebBiometrics } from './biometrics.js';
+import { WebLocation } from './location.js';
+import { WebLocalNotifications } from './notifications.js';
+import { WebSharedDataChannel } from './shared_data.js';
 import { setHttpClient } from '../http.js';
 import { setKeySource } from '../key_file.js';
 import { setPreferences } from '../preferences.js';
 import { setSecureStorage } from '../secure_storage.js';
+import { IndexedDbBoxStore } from './box_store.js';
 import { setSocketConnector } from '../socket.js';
 import { WebHttpClient } from './http.js';
 import { WebKeySource } from './keys.js';
@@ -29,7 +42,9 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
 
 /**
  * Installs the socket connector, HTTP client and secure storage that go through the local
- * host, and the preferences in local storage. Throws when the page was not served by the host.
+ * host, the preferences in local storage, the box store over the page's IndexedDB, and the
+ * page's notifications, lifecycle, lock, location, background tick and shared data. Throws
+ * when the page was not served by the host.
  */
 export function installWebPlatform(
   access: { hostUrl: string; token: string } | undefined = hostAccessOfPage(),
@@ -38,16 +53,28 @@ export function installWebPlatform(
   httpClient: WebHttpClient;
   secureStorage: WebSecureStorage;
   keySource: WebKeySource;
+  boxStore: IndexedDbBoxStore;
 } {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
   const secureStorage = new WebSecureStorage(access);
   const keySource = new WebKeySource(access);
+  const boxStore = new IndexedDbBoxStore();
   setSocketConnector(connector);
   setKeySource(keySource);
   setHttpClient(httpClient);
   setSecureStorage(secureStorage);
+  setBoxStore(boxStore);
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
-  return { connector, httpClient, secureStorage, keySource };
+  if ((globalThis as { document?: unknown }).document) {
+    setLocalNotifications(new WebLocalNotifications());
+    setAppLifecycle(new WebAppLifecycle());
+    setBiometrics(new WebBiometrics());
+    setLocationFacility(new WebLocation());
+    // While the page runs, a periodic tick resumes the mail clients; it has no headless run.
+    setBackgroundFetch(new TimerBackgroundFetch());
+    setSharedDataChannel(new WebSharedDataChannel());
+  }
+  return { connector, httpClient, secureStorage, keySource, boxStore };
 }
