@@ -96,13 +96,13 @@ export async function openViewer(
         ? route.fulfill({ status: 200, contentType: answer.contentType, body: answer.body })
         : route.abort();
     }
-    if (route.request().resourceType() !== 'document' || options.policy === undefined)
-      return route.continue();
+    if (route.request().resourceType() !== 'document') return route.continue();
+    // The host sends its own policy; the page gets the one asked for, or none.
     const response = await route.fetch();
-    return route.fulfill({
-      response,
-      headers: { ...response.headers(), 'content-security-policy': options.policy },
-    });
+    const headers = { ...response.headers() };
+    delete headers['content-security-policy'];
+    if (options.policy !== undefined) headers['content-security-policy'] = options.policy;
+    return route.fulfill({ response, headers });
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
