@@ -1,69 +1,86 @@
 import {
   BiometricAuth,
+  BiometryError,
+  BiometryErrorType,
   BiometryType,
   type CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth';
+import {
+  BiometricKind,
+  type AuthenticateOptions,
+  type BiometricAuthentication,
+} from '../biometrics.js';
 
 /** The part of the biometric plugin the lock uses. */
 export type BiometricPort = Pick<typeof BiometricAuth, 'checkBiometry' | 'authenticate'>;
 
-/** The kinds of biometrics a device offers, for the unlock reason's text. */
-export type BiometricKind = 'face' | 'fingerprint' | 'iris';
+// What the plugin rejects with when the user, not the facility, ended the check.
+const userEndings: ReadonlySet<string> = new Set([
+  BiometryErrorType.userCancel,
+  BiometryErrorType.authenticationFailed,
+  BiometryErrorType.appCancel,
+  BiometryErrorType.systemCancel,
+  BiometryErrorType.userFallback,
+  BiometryErrorType.biometryLockout,
+]);
 
 /** The kinds that a check found, in the plugin's order, each once. */
 export function biometricKinds(
-  result: Pick<CheckBiometryResult, 'biometryTypes'>,
+  result: Pick<CheckBiometryResult, 'biometryTypes' | 'strongBiometryIsAvailable'>,
 ): BiometricKind[] {
   const kinds = new Set<BiometricKind>();
   for (const type of result.biometryTypes) {
-    if (type === BiometryType.faceId || type === BiometryType.faceAuthentication) kinds.add('face');
-    else if (type === BiometryType.touchId || type === BiometryType.fingerprintAuthentication)
-      kinds.add('fingerprint');
-    else if (type === BiometryType.irisAuthentication) kinds.add('iris');
+    if (type === BiometryType.faceId || type === BiometryType.faceAuthentication) {
+      kinds.add(BiometricKind.face);
+    } else if (type === BiometryType.touchId || type === BiometryType.fingerprintAuthentication) {
+      kinds.add(BiometricKind.fingerprint);
+    } else if (type === BiometryType.irisAuthentication) kinds.add(BiometricKind.iris);
   }
+  if (kinds.size > 0)
+    kinds.add(result.strongBiometryIsAvailable ? BiometricKind.strong : BiometricKind.weak);
   return [...kinds];
 }
 
 /**
- * Biometric unlock through the biometric plugin, with the device's own code as the way out
- * when the biometrics fail. Nothing here throws: a failure answers false.
+ * Biometric verification through the biometric plugin. A user who fails or cancels gets
+ * false; a fault of the plugin itself throws.
  */
-export class CapacitorBiometrics {
+export class CapacitorBiometrics implements BiometricAuthentication {
   readonly #plugin: BiometricPort;
 
   constructor(plugin: BiometricPort = BiometricAuth) {
     this.#plugin = plugin;
   }
 
-  /** Whether biometrics are set up and the device is protected by a code. */
+  async canCheckBiometrics(): Promise<boolean> {
+    return (await this.#plugin.checkBiometry()).isAvailable;
+  }
+
   async isDeviceSupported(): Promise<boolean> {
-    try {
-      const result = await this.#plugin.checkBiometry();
-      return result.isAvailable && result.deviceIsSecure;
-    } catch {
-      return false;
-    }
+    const result = await this.#plugin.checkBiometry();
+    return result.deviceIsSecure || result.biometryType !== BiometryType.none;
   }
 
-  async availableKinds(): Promise<BiometricKind[]> {
-    try {
-      return biometricKinds(await this.#plugin.checkBiometry());
-    } catch {
-      return [];
-    }
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    const result = await this.#plugin.checkBiometry();
+    return result.isAvailable ? biometricKinds(result) : [];
   }
 
-  /** Shows the system's unlock dialog; true when the user was recognised. */
-  async authenticate(reason: string): Promise<boolean> {
+  async isDeviceCredentialAvailable(): Promise<boolean> {
+    return (await this.#plugin.checkBiometry()).deviceIsSecure;
+  }
+
+  async authenticate(options: AuthenticateOptions): Promise<boolean> {
     try {
       await this.#plugin.authenticate({
-        reason,
-        androidTitle: reason,
-        allowDeviceCredential: true,
+        reason: options.reason,
+        androidTitle: options.reason,
+        allowDeviceCredential: options.deviceCredential ?? false,
       });
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (error instanceof BiometryError && userEndings.has(error.code)) return false;
+      throw error;
     }
   }
 }

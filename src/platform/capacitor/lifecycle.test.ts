@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LifecycleStates,
-  listenToLifecycle,
-  type AppLifecycleState,
-  type LifecyclePort,
-} from './lifecycle.js';
+import type { AppLifecycleState } from '../app_lifecycle.js';
+import { CapacitorAppLifecycle, LifecycleStates, type LifecyclePort } from './lifecycle.js';
 
 type Event = 'active' | 'inactive' | 'pause';
 
@@ -50,22 +46,23 @@ describe('LifecycleStates', () => {
     expect(run([...events])).toEqual(states);
   });
 
-  it('listens to the app plugin until stopped', async () => {
+  it('reports the app plugin events to its listeners until they leave', async () => {
     const listeners = new Map<string, (event: { isActive: boolean }) => void>();
-    let removed = 0;
     const app = {
       addListener: async (name: string, listener: (event: { isActive: boolean }) => void) => {
         listeners.set(name, listener);
-        return { remove: async () => void removed++ };
+        return { remove: async () => undefined };
       },
     } as unknown as LifecyclePort;
+    const lifecycle = new CapacitorAppLifecycle(app);
     const reported: AppLifecycleState[] = [];
-    const stop = await listenToLifecycle((state) => reported.push(state), app);
+    const leave = lifecycle.addListener((state) => reported.push(state));
     listeners.get('appStateChange')?.({ isActive: false });
     listeners.get('pause')?.({ isActive: false });
+    expect(lifecycle.state).toBe('paused');
+    leave();
     listeners.get('appStateChange')?.({ isActive: true });
-    await stop();
-    expect(reported).toEqual(['inactive', 'paused', 'resumed']);
-    expect(removed).toBe(2);
+    expect(reported).toEqual(['inactive', 'paused']);
+    expect(lifecycle.state).toBe('resumed');
   });
 });

@@ -1,8 +1,9 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
-
-/** The app's lifecycle states as the app service reacts to them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+import {
+  AppLifecycleState,
+  type AppLifecycle,
+  type AppLifecycleListener,
+} from '../app_lifecycle.js';
 
 /** The part of the app plugin the lifecycle uses. */
 export type LifecyclePort = Pick<typeof App, 'addListener'>;
@@ -14,7 +15,7 @@ export type LifecyclePort = Pick<typeof App, 'addListener'>;
  * app is active again, so it is not a state of its own.
  */
 export class LifecycleStates {
-  #state: AppLifecycleState = 'resumed';
+  #state: AppLifecycleState = AppLifecycleState.resumed;
 
   constructor(readonly report: (state: AppLifecycleState) => void) {}
 
@@ -23,15 +24,15 @@ export class LifecycleStates {
   }
 
   activeChanged(isActive: boolean): void {
-    if (isActive) this.#set('resumed');
+    if (isActive) this.#set(AppLifecycleState.resumed);
     // A pause already reported stays: the app is not merely unfocused.
-    else if (this.#state !== 'paused') this.#set('inactive');
+    else if (this.#state !== AppLifecycleState.paused) this.#set(AppLifecycleState.inactive);
   }
 
   paused(): void {
     // Android may pause without a focus change first; pass through inactive as iOS does.
-    if (this.#state === 'resumed') this.#set('inactive');
-    this.#set('paused');
+    if (this.#state === AppLifecycleState.resumed) this.#set(AppLifecycleState.inactive);
+    this.#set(AppLifecycleState.paused);
   }
 
   #set(state: AppLifecycleState): void {
@@ -41,17 +42,25 @@ export class LifecycleStates {
   }
 }
 
-/** Listens to the app plugin; answers a function that stops listening. */
-export async function listenToLifecycle(
-  report: (state: AppLifecycleState) => void,
-  app: LifecyclePort = App,
-): Promise<() => Promise<void>> {
-  const states = new LifecycleStates(report);
-  const handles: PluginListenerHandle[] = await Promise.all([
-    app.addListener('appStateChange', ({ isActive }) => states.activeChanged(isActive)),
-    app.addListener('pause', () => states.paused()),
-  ]);
-  return async () => {
-    await Promise.all(handles.map((handle) => handle.remove()));
-  };
+/** The app's lifecycle on the phone, from the app plugin's events. */
+export class CapacitorAppLifecycle implements AppLifecycle {
+  readonly #listeners = new Set<AppLifecycleListener>();
+  readonly #states = new LifecycleStates((state) => {
+    for (const listener of [...this.#listeners]) listener(state);
+  });
+
+  /** Starts listening to the plugin; events before the listeners are added are not kept. */
+  constructor(app: LifecyclePort = App) {
+    void app.addListener('appStateChange', ({ isActive }) => this.#states.activeChanged(isActive));
+    void app.addListener('pause', () => this.#states.paused());
+  }
+
+  get state(): AppLifecycleState {
+    return this.#states.state;
+  }
+
+  addListener(listener: AppLifecycleListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
 }

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import type { ActionPerformed } from '@capacitor/local-notifications';
+import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import {
   CapacitorLocalNotifications,
@@ -41,17 +41,20 @@ describe('notificationIdOf', () => {
 function fakePlugin(check: PermissionState, request: PermissionState = check) {
   const calls: string[] = [];
   const listeners: ((action: ActionPerformed) => void)[] = [];
+  const delivered: LocalNotificationSchema[] = [];
   const plugin: LocalNotificationsPort = {
     checkPermissions: async () => (calls.push('check'), { display: check }),
     requestPermissions: async () => (calls.push('request'), { display: request }),
     createChannel: async (channel) => void calls.push(`channel ${channel.id}`),
     schedule: async ({ notifications }) => {
       calls.push(`schedule ${JSON.stringify(notifications)}`);
+      delivered.push(...notifications);
       return { notifications: notifications.map(({ id }) => ({ id })) };
     },
     cancel: async ({ notifications }) => void calls.push(`cancel ${notifications[0].id}`),
     removeDeliveredNotifications: async ({ notifications }) =>
       void calls.push(`remove ${notifications[0].id}`),
+    getDeliveredNotifications: async () => ({ notifications: delivered }),
     addListener: (async (_event: string, listener: (action: ActionPerformed) => void) => {
       listeners.push(listener);
       return { remove: async () => undefined };
@@ -68,7 +71,7 @@ describe('CapacitorLocalNotifications', () => {
       id: 4,
       title: 'Alice',
       body: 'Lunch?',
-      extra: { payload: 'msg:{"guid":1}' },
+      extra: { payload: 'msg:{"guid":1}', id: 2 ** 31 + 5 },
       channelId: 'narvo',
       sound: 'pop.wav',
       smallIcon: 'ic_stat_notification',
@@ -88,7 +91,7 @@ describe('CapacitorLocalNotifications', () => {
     async (check, request, calls, shown) => {
       const fake = fakePlugin(check, request);
       const notifications = new CapacitorLocalNotifications('android', fake.plugin);
-      expect(await notifications.show(mail)).toBe(shown);
+      await notifications.show(mail);
       expect(fake.calls.filter((call) => !call.startsWith('schedule'))).toEqual(calls);
       expect(fake.calls.some((call) => call.startsWith('schedule'))).toBe(shown);
     },
@@ -118,16 +121,22 @@ describe('CapacitorLocalNotifications', () => {
     expect(fake.calls).toEqual(['cancel 4', 'remove 4']);
   });
 
-  it('hands on the payload of tapped notifications that carry one', async () => {
+  it('hands taps to the app with its own id, and lists what is shown by that id', async () => {
     const fake = fakePlugin('granted');
-    const payloads: string[] = [];
-    await new CapacitorLocalNotifications('android', fake.plugin).onTap((p) => payloads.push(p));
+    const notifications = new CapacitorLocalNotifications('android', fake.plugin);
+    const taps: unknown[] = [];
+    await notifications.initialize({ onTap: (response) => void taps.push(response) });
+    await notifications.show(mail);
     fake.tap({ actionId: 'tap', notification: notificationSchema(mail) });
     fake.tap({ actionId: 'tap', notification: { id: 1, title: 'x', body: '', extra: null } });
     fake.tap({
       actionId: 'tap',
       notification: { id: 2, title: 'y', body: '', extra: { payload: 7 } },
     });
-    expect(payloads).toEqual(['msg:{"guid":1}']);
+    expect(taps).toEqual([{ id: mail.id, payload: mail.payload }]);
+    expect(await notifications.active()).toEqual([
+      { id: mail.id, title: 'Alice', body: 'Lunch?', payload: mail.payload },
+    ]);
+    expect(await notifications.getLaunchDetails()).toBeUndefined();
   });
 });

@@ -1,9 +1,14 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import {
   LocalNotifications,
   type Channel,
   type LocalNotificationSchema,
 } from '@capacitor/local-notifications';
+import type {
+  LocalNotification,
+  LocalNotifications as LocalNotificationsFacility,
+  LocalNotificationsSetup,
+  NotificationResponse,
+} from '../notifications.js';
 
 /** The part of the local-notifications plugin the app uses. */
 export type LocalNotificationsPort = Pick<
@@ -14,6 +19,7 @@ export type LocalNotificationsPort = Pick<
   | 'schedule'
   | 'cancel'
   | 'removeDeliveredNotifications'
+  | 'getDeliveredNotifications'
   | 'addListener'
 >;
 
@@ -50,23 +56,14 @@ export function notificationIdOf(guid: number): number {
   return (low ^ high) >>> 0;
 }
 
-/** What one notification shows and carries. */
-export interface MailNotification {
-  /** The message's guid; folded to the platform id. */
-  id: number;
-  title: string;
-  body?: string;
-  /** The text handed back when the notification is tapped. */
-  payload: string;
-}
-
 /** The plugin's form of a notification: shown at once, dismissed when tapped. */
-export function notificationSchema(notification: MailNotification): LocalNotificationSchema {
+export function notificationSchema(notification: LocalNotification): LocalNotificationSchema {
   return {
     id: notificationIdOf(notification.id),
     title: notification.title,
     body: notification.body ?? '',
-    extra: { payload: notification.payload },
+    // The app's own id travels along: the platform's is folded and cannot be turned back.
+    extra: { payload: notification.payload, id: notification.id },
     channelId: mailChannel.id,
     sound: mailChannel.sound,
     smallIcon: notificationSmallIcon,
@@ -74,35 +71,47 @@ export function notificationSchema(notification: MailNotification): LocalNotific
   };
 }
 
-/** The payload of a tapped notification, or undefined when it carries none of ours. */
-export function payloadOf(
-  notification: Pick<LocalNotificationSchema, 'extra'>,
-): string | undefined {
-  const payload = (notification.extra as { payload?: unknown } | null | undefined)?.payload;
-  return typeof payload === 'string' ? payload : undefined;
+/** The app's notification from one the plugin reports, or undefined when it is not ours. */
+export function notificationOf(
+  schema: Pick<LocalNotificationSchema, 'id' | 'title' | 'body' | 'extra'>,
+): LocalNotification | undefined {
+  const extra = schema.extra as { payload?: unknown; id?: unknown } | null | undefined;
+  if (typeof extra?.payload !== 'string') return undefined;
+  const id = typeof extra.id === 'number' ? extra.id : schema.id;
+  return { id, title: schema.title, body: schema.body, payload: extra.payload };
 }
 
 /**
- * Local notifications on the phone. Posting asks for the permission once: a refusal for
- * good is not asked again (the system would not show the question).
+ * Local notifications on the phone. The permission is asked once at initialisation; a
+ * refusal for good is not asked again (the system would not show the question), and nothing
+ * is shown without it. The plugin shows no time of its own choosing and tells no launch
+ * details: a tap that started the app is kept by the plugin until the tap handler is added,
+ * and then arrives as an ordinary tap.
  */
-export class CapacitorLocalNotifications {
+export class CapacitorLocalNotifications implements LocalNotificationsFacility {
   readonly #plugin: LocalNotificationsPort;
   readonly #platform: 'android' | 'ios';
-  #ready: Promise<boolean> | undefined;
+  #allowed: Promise<boolean> | undefined;
 
   constructor(platform: 'android' | 'ios', plugin: LocalNotificationsPort = LocalNotifications) {
     this.#platform = platform;
     this.#plugin = plugin;
   }
 
-  /** Whether notifications may be shown, asking the user when the system still may. */
-  ensurePermission(): Promise<boolean> {
-    this.#ready ??= this.#askAndPrepare().catch(() => {
-      this.#ready = undefined;
+  async initialize(setup: LocalNotificationsSetup): Promise<void> {
+    await this.#plugin.addListener('localNotificationActionPerformed', (action) => {
+      const notification = notificationOf(action.notification);
+      if (notification) void setup.onTap({ id: notification.id, payload: notification.payload });
+    });
+    await this.#permission();
+  }
+
+  #permission(): Promise<boolean> {
+    this.#allowed ??= this.#askAndPrepare().catch(() => {
+      this.#allowed = undefined;
       return false;
     });
-    return this.#ready;
+    return this.#allowed;
   }
 
   async #askAndPrepare(): Promise<boolean> {
@@ -111,40 +120,34 @@ export class CapacitorLocalNotifications {
       ({ display } = await this.#plugin.requestPermissions());
     }
     if (display !== 'granted') {
-      // Asked in vain now; a later post looks again in case the user changed the setting.
-      this.#ready = undefined;
+      // A later notification looks again, in case the user changed the setting meanwhile.
+      this.#allowed = undefined;
       return false;
     }
     if (this.#platform === 'android') await this.#plugin.createChannel(mailChannel);
     return true;
   }
 
-  /** Shows the notification; false when the user does not allow notifications. */
-  async show(notification: MailNotification): Promise<boolean> {
-    if (!(await this.ensurePermission())) return false;
-    await this.#plugin.schedule({ notifications: [notificationSchema(notification)] });
-    return true;
+  async getLaunchDetails(): Promise<NotificationResponse | undefined> {
+    return undefined;
   }
 
-  /** Withdraws the notification of the message with that guid, shown or still pending. */
-  async cancel(guid: number): Promise<void> {
-    const id = notificationIdOf(guid);
-    await this.#plugin.cancel({ notifications: [{ id }] });
+  async show(notification: LocalNotification): Promise<void> {
+    if (!(await this.#permission())) return;
+    await this.#plugin.schedule({ notifications: [notificationSchema(notification)] });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const platformId = notificationIdOf(id);
+    await this.#plugin.cancel({ notifications: [{ id: platformId }] });
     // iOS keeps shown notifications apart from pending ones.
     await this.#plugin.removeDeliveredNotifications({
-      notifications: [{ id, title: '', body: '' }],
+      notifications: [{ id: platformId, title: '', body: '' }],
     });
   }
 
-  /**
-   * Calls `onTap` with the payload of every tapped notification of ours. A tap that started
-   * the app is kept by the plugin until this listener is added, and then arrives like any
-   * other; the plugin tells no launch details apart from that.
-   */
-  onTap(onTap: (payload: string) => void): Promise<PluginListenerHandle> {
-    return this.#plugin.addListener('localNotificationActionPerformed', (action) => {
-      const payload = payloadOf(action.notification);
-      if (payload !== undefined) onTap(payload);
-    });
+  async active(): Promise<LocalNotification[]> {
+    const { notifications } = await this.#plugin.getDeliveredNotifications();
+    return notifications.flatMap((shown) => notificationOf(shown) ?? []);
   }
 }

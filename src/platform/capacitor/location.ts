@@ -1,33 +1,31 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
+import { LocationPermission, type LocationData, type LocationFacility } from '../location.js';
 
-/** The part of the location plugin the location service uses. */
+/** The part of the location plugin the location facility uses. */
 export type GeolocationPort = Pick<
   typeof Geolocation,
   'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
 >;
 
-/** A position as the location picker takes it. */
-export interface LocationData {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  altitude?: number;
-  speed?: number;
-  heading?: number;
-  /** Milliseconds since the epoch. */
-  time: number;
-}
+// The plugin's code for location services that are off.
+const servicesOffCode = 'OS-PLUG-GLOC-0007';
 
-// The plugin's codes for location services that are off or that the user would not turn on.
-const servicesOff = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009']);
-
-function isServicesOff(error: unknown): boolean {
-  return servicesOff.has(String((error as { code?: unknown } | undefined)?.code));
+/** The plugin's permission states in the location service's terms. */
+export function locationPermissionOf(state: PermissionState): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return LocationPermission.granted;
+    case 'denied':
+      // The system no longer shows the question: only the settings can change it.
+      return LocationPermission.deniedForever;
+    default:
+      return LocationPermission.denied;
+  }
 }
 
 function locationOf({ coords, timestamp }: Position): LocationData {
-  const data: LocationData = {
+  const data: { -readonly [K in keyof LocationData]: LocationData[K] } = {
     latitude: coords.latitude,
     longitude: coords.longitude,
     accuracy: coords.accuracy,
@@ -40,34 +38,41 @@ function locationOf({ coords, timestamp }: Position): LocationData {
 }
 
 /**
- * The device's current position. Location services that are off give none, and the next
- * call asks again (Android offers to switch them on itself). The permission is asked while
- * the system still may; once refused for good the position is requested directly and its
- * failure reaches the caller.
+ * The device's position through the location plugin. The plugin cannot switch location
+ * services on (Android offers that itself when the position is asked for), so asking for the
+ * service only looks again.
  */
-export class CapacitorLocation {
+export class CapacitorLocation implements LocationFacility {
   readonly #plugin: GeolocationPort;
-  #permission: PermissionState | undefined;
 
   constructor(plugin: GeolocationPort = Geolocation) {
     this.#plugin = plugin;
   }
 
-  async getCurrentLocation(): Promise<LocationData | undefined> {
+  async serviceEnabled(): Promise<boolean> {
     try {
-      if (this.#permission !== 'granted' && this.#permission !== 'denied') {
-        this.#permission = (await this.#plugin.checkPermissions()).location;
-      }
-      if (this.#permission === 'prompt' || this.#permission === 'prompt-with-rationale') {
-        const answer = (await this.#plugin.requestPermissions({ permissions: ['location'] }))
-          .location;
-        this.#permission = answer;
-        if (answer !== 'granted') return undefined;
-      }
-      return locationOf(await this.#plugin.getCurrentPosition({ enableHighAccuracy: true }));
+      await this.#plugin.checkPermissions();
+      return true;
     } catch (error) {
-      if (isServicesOff(error)) return undefined;
+      if ((error as { code?: unknown } | undefined)?.code === servicesOffCode) return false;
       throw error;
     }
+  }
+
+  requestService(): Promise<boolean> {
+    return this.serviceEnabled();
+  }
+
+  async hasPermission(): Promise<LocationPermission> {
+    return locationPermissionOf((await this.#plugin.checkPermissions()).location);
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const answer = await this.#plugin.requestPermissions({ permissions: ['location'] });
+    return locationPermissionOf(answer.location);
+  }
+
+  async getLocation(): Promise<LocationData> {
+    return locationOf(await this.#plugin.getCurrentPosition({ enableHighAccuracy: true }));
   }
 }

@@ -11,36 +11,41 @@ import {
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { CapacitorInterstitialAds, interstitialUnitId, type AdMobPort } from './ads.js';
-import {
-  backgroundFetchConfig,
-  configureBackgroundFetch,
-  type BackgroundFetchPort,
-} from './background_fetch.js';
+import { CapacitorBackgroundFetch, type BackgroundFetchPort } from './background_fetch.js';
 import { biometricKinds, CapacitorBiometrics, type BiometricPort } from './biometrics.js';
+import { LocationService } from '../../app/services/location_service.js';
 import { CapacitorLocation, type GeolocationPort } from './location.js';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('CapacitorBiometrics', () => {
-  const check = (
-    isAvailable: boolean,
-    deviceIsSecure: boolean,
-    biometryTypes: BiometryType[] = [],
-  ) => ({ isAvailable, deviceIsSecure, biometryTypes }) as never;
+  const plugin = (result: object, authenticate: () => Promise<void> = async () => undefined) =>
+    ({ checkBiometry: async () => result, authenticate }) as unknown as BiometricPort;
 
-  it.each([
-    [true, true, true],
-    [true, false, false],
-    [false, true, false],
-  ])(
-    'biometrics available %s and a device code %s: supported %s',
-    async (available, secure, supported) => {
-      const plugin = {
-        checkBiometry: async () => check(available, secure),
-      } as unknown as BiometricPort;
-      expect(await new CapacitorBiometrics(plugin).isDeviceSupported()).toBe(supported);
-    },
-  );
+  it('tells biometrics, any verification and the device code apart', async () => {
+    const face = {
+      isAvailable: true,
+      deviceIsSecure: true,
+      strongBiometryIsAvailable: true,
+      biometryType: BiometryType.faceId,
+      biometryTypes: [BiometryType.faceId],
+    };
+    const codeOnly = {
+      isAvailable: false,
+      deviceIsSecure: true,
+      strongBiometryIsAvailable: false,
+      biometryType: BiometryType.none,
+      biometryTypes: [],
+    };
+    const faceBiometrics = new CapacitorBiometrics(plugin(face));
+    expect(await faceBiometrics.canCheckBiometrics()).toBe(true);
+    expect(await faceBiometrics.getAvailableBiometrics()).toEqual(['face', 'strong']);
+    const code = new CapacitorBiometrics(plugin(codeOnly));
+    expect(await code.canCheckBiometrics()).toBe(false);
+    expect(await code.isDeviceSupported()).toBe(true);
+    expect(await code.isDeviceCredentialAvailable()).toBe(true);
+    expect(await code.getAvailableBiometrics()).toEqual([]);
+  });
 
   it('names the kinds of biometrics once each', () => {
     const types = [
@@ -48,30 +53,41 @@ describe('CapacitorBiometrics', () => {
       BiometryType.faceAuthentication,
       BiometryType.touchId,
     ];
-    expect(biometricKinds({ biometryTypes: types })).toEqual(['fingerprint', 'face']);
-    expect(biometricKinds({ biometryTypes: [BiometryType.none] })).toEqual([]);
+    expect(biometricKinds({ biometryTypes: types, strongBiometryIsAvailable: false })).toEqual([
+      'fingerprint',
+      'face',
+      'weak',
+    ]);
+    expect(
+      biometricKinds({ biometryTypes: [BiometryType.none], strongBiometryIsAvailable: true }),
+    ).toEqual([]);
   });
 
-  it('answers false for a refused or failing unlock, never throws', async () => {
-    const reasons: unknown[] = [];
-    const plugin = {
-      checkBiometry: () => Promise.reject(new Error('no plugin')),
-      authenticate: async (options: unknown) => {
-        reasons.push(options);
+  it('answers false when the user cancels or fails, and lets faults of the facility through', async () => {
+    const asked: unknown[] = [];
+    const cancelled = new CapacitorBiometrics(
+      plugin({}, async () => {
         throw new BiometryError('cancelled', BiometryErrorType.userCancel);
-      },
-    } as unknown as BiometricPort;
-    const biometrics = new CapacitorBiometrics(plugin);
-    expect(await biometrics.authenticate('Unlock Narvo.')).toBe(false);
-    expect(reasons).toEqual([
+      }),
+    );
+    expect(await cancelled.authenticate({ reason: 'Unlock Narvo.' })).toBe(false);
+    const broken = new CapacitorBiometrics(
+      plugin({}, async () => {
+        throw new BiometryError('none', BiometryErrorType.biometryNotAvailable);
+      }),
+    );
+    await expect(broken.authenticate({ reason: 'x' })).rejects.toBeInstanceOf(BiometryError);
+    const fine = new CapacitorBiometrics(
+      plugin({}, async (...options: unknown[]) => void asked.push(...options)),
+    );
+    expect(await fine.authenticate({ reason: 'Unlock Narvo.', deviceCredential: true })).toBe(true);
+    expect(asked).toEqual([
       { reason: 'Unlock Narvo.', androidTitle: 'Unlock Narvo.', allowDeviceCredential: true },
     ]);
-    expect(await biometrics.isDeviceSupported()).toBe(false);
-    expect(await biometrics.availableKinds()).toEqual([]);
   });
 });
 
-describe('CapacitorLocation', () => {
+describe('CapacitorLocation under the location service', () => {
   const position = {
     timestamp: 1000,
     coords: {
@@ -102,9 +118,14 @@ describe('CapacitorLocation', () => {
     return { plugin, calls };
   }
 
+  const service = (plugin: GeolocationPort) => {
+    const facility = new CapacitorLocation(plugin);
+    return new LocationService(() => facility);
+  };
+
   it('asks for the permission while the system may, then gives the position', async () => {
     const fake = fakeGeolocation('prompt');
-    const location = new CapacitorLocation(fake.plugin);
+    const location = service(fake.plugin);
     expect(await location.getCurrentLocation()).toEqual({
       latitude: 52.5,
       longitude: 13.4,
@@ -113,38 +134,36 @@ describe('CapacitorLocation', () => {
       time: 1000,
     });
     await location.getCurrentLocation();
-    expect(fake.calls).toEqual(['check', 'request', 'position', 'position']);
+    expect(fake.calls.filter((call) => call !== 'check')).toEqual([
+      'request',
+      'position',
+      'position',
+    ]);
   });
 
-  it('gives none when the user declines, and asks again next time', async () => {
+  it('gives none when the user declines', async () => {
     const fake = fakeGeolocation('prompt', 'prompt');
-    const location = new CapacitorLocation(fake.plugin);
-    expect(await location.getCurrentLocation()).toBeUndefined();
-    expect(await location.getCurrentLocation()).toBeUndefined();
-    expect(fake.calls).toEqual(['check', 'request', 'check', 'request']);
+    expect(await service(fake.plugin).getCurrentLocation()).toBeUndefined();
+    expect(fake.calls).not.toContain('position');
   });
 
-  it('gives none while location services are off, and looks again next time', async () => {
+  it('gives none while location services are off', async () => {
     const off = Object.assign(new Error('Location services are not enabled.'), {
       code: 'OS-PLUG-GLOC-0007',
     });
     const fake = fakeGeolocation(off);
-    const location = new CapacitorLocation(fake.plugin);
+    const location = service(fake.plugin);
     expect(await location.getCurrentLocation()).toBeUndefined();
     expect(await location.getCurrentLocation()).toBeUndefined();
-    expect(fake.calls).toEqual(['check', 'check']);
+    expect(fake.calls).not.toContain('position');
   });
 
-  it('once refused for good, asks the position directly and lets its failure through', async () => {
-    const fake = fakeGeolocation('denied');
-    fake.plugin.getCurrentPosition = () =>
-      Promise.reject(Object.assign(new Error('denied'), { code: 'OS-PLUG-GLOC-0003' }));
-    const location = new CapacitorLocation(fake.plugin);
-    await expect(location.getCurrentLocation()).rejects.toMatchObject({
-      code: 'OS-PLUG-GLOC-0003',
-    });
-    await expect(location.getCurrentLocation()).rejects.toThrow('denied');
-    expect(fake.calls).toEqual(['check']);
+  it('reads a refusal for good as such, so the question is not put again', async () => {
+    const facility = new CapacitorLocation(fakeGeolocation('denied').plugin);
+    expect(await facility.hasPermission()).toBe('deniedForever');
+    expect(
+      await new CapacitorLocation(fakeGeolocation('prompt-with-rationale').plugin).hasPermission(),
+    ).toBe('denied');
   });
 });
 
@@ -222,37 +241,55 @@ describe('CapacitorInterstitialAds', () => {
   });
 });
 
-describe('configureBackgroundFetch', () => {
-  it('registers the table of settings and reports every task finished, also after a failure', async () => {
+describe('CapacitorBackgroundFetch', () => {
+  it('registers the settings in the plugin terms and passes tasks and their end through', async () => {
     const finished: string[] = [];
+    const configs: unknown[] = [];
     let onEvent: (taskId: string) => void = () => undefined;
     let onTimeout: (taskId: string) => void = () => undefined;
     const plugin = {
       configure: async (config: unknown, event: typeof onEvent, timeout: typeof onTimeout) => {
-        expect(config).toBe(backgroundFetchConfig);
+        configs.push(config);
         onEvent = event;
         onTimeout = timeout;
         return 2;
       },
       finish: async (taskId: string) => void finished.push(taskId),
     } as unknown as BackgroundFetchPort;
-    let runs = 0;
-    expect(
-      await configureBackgroundFetch(async () => {
-        runs++;
-        throw new Error('offline');
-      }, plugin),
-    ).toBe(2);
-    expect(backgroundFetchConfig).toMatchObject({
-      minimumFetchInterval: 15,
-      stopOnTerminate: false,
-      startOnBoot: true,
-      enableHeadless: true,
-    });
-    onEvent('fetch-1');
-    onTimeout('fetch-2');
-    await settle();
-    expect(runs).toBe(1);
-    expect(finished.sort()).toEqual(['fetch-1', 'fetch-2']);
+    const fetch = new CapacitorBackgroundFetch(plugin);
+    const events: string[] = [];
+    await fetch.configure(
+      {
+        minimumFetchInterval: 15,
+        stopOnTerminate: false,
+        startOnBoot: true,
+        enableHeadless: true,
+        requiredNetworkType: 'any',
+        requiresBatteryNotLow: false,
+        requiresStorageNotLow: false,
+        requiresCharging: false,
+        requiresDeviceIdle: false,
+      },
+      (taskId) => void events.push(`fetch ${taskId}`),
+      (taskId) => void events.push(`timeout ${taskId}`),
+    );
+    expect(configs).toEqual([
+      {
+        minimumFetchInterval: 15,
+        stopOnTerminate: false,
+        startOnBoot: true,
+        enableHeadless: true,
+        requiredNetworkType: 1,
+        requiresBatteryNotLow: false,
+        requiresStorageNotLow: false,
+        requiresCharging: false,
+        requiresDeviceIdle: false,
+      },
+    ]);
+    onEvent('a');
+    onTimeout('b');
+    await fetch.finish('a');
+    expect(events).toEqual(['fetch a', 'timeout b']);
+    expect(finished).toEqual(['a']);
   });
 });

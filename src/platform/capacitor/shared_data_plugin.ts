@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import type { SharedDataChannel as SharedDataChannelPort } from '../shared_data.js';
 import { base64ToBytes } from './base64.js';
 
 /**
@@ -71,4 +72,17 @@ export async function getSharedData(
 ): Promise<SharedDataMap | undefined> {
   const { data } = await plugin.getSharedData();
   return data ? sharedDataMap(data) : undefined;
+}
+
+/** The shared-data channel of the Android shell. */
+export class CapacitorSharedDataChannel implements SharedDataChannelPort {
+  readonly #plugin: SharedDataPlugin;
+
+  constructor(plugin: SharedDataPlugin = SharedDataChannel) {
+    this.#plugin = plugin;
+  }
+
+  getSharedData(): Promise<SharedDataMap | undefined> {
+    return getSharedData(this.#plugin);
+  }
 }
