@@ -2,13 +2,10 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { PlatformInfo } from '../platform_widgets/platform_info.js';
 import { getAppLifecycle } from '../platform/app_lifecycle.js';
-import { getBoxStore } from '../platform/box_store.js';
 import { print } from '../platform/print.js';
 import { installWebPlatform } from '../platform/web/install.js';
 import { registerMailtoHandler } from '../platform/web/shared_data.js';
-import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
-import { OfflineMimeStorageFactory } from './models/offline_mime_storage.js';
-import type { MessageSourceFactory } from './services/mail_service_ports.js';
+import { mailServiceMimeSources } from './models/mail_service_mime_sources.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
@@ -41,30 +38,14 @@ const platformStep: StartupStep = {
   },
 };
 
-/**
- * The mailbox sources with the offline store, made once the platform (its box store) is
- * installed.
- */
-function offlineMimeSources(): MessageSourceFactory['mimeSources'] {
-  let factory: AsyncMimeSourceFactory | undefined;
-  const get = () =>
-    (factory ??= new AsyncMimeSourceFactory({
-      isOfflineModeSupported: true,
-      storageFactory: new OfflineMimeStorageFactory(getBoxStore()),
-    }));
-  return {
-    init: () => get().init(),
-    createMailboxMimeSource: (client, mailbox) => get().createMailboxMimeSource(client, mailbox),
-    deleteAccountStorage: async (account) => get().storageFactory?.deleteAccountStorage(account),
-  };
-}
-
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
   // Seam: the list models' message sources go into `mail` here; until they do, the mail
   // service hands out stand-ins that hold no messages but follow the mailboxes' mail.
-  setupLocator(locator, { mail: { messageSources: interimMessageSources(offlineMimeSources()) } });
+  setupLocator(locator, {
+    mail: { messageSources: interimMessageSources(mailServiceMimeSources({ offline: true })) },
+  });
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/app/l10n/app_localizations.js';
-import { AsyncMimeSourceFactory } from '../../src/app/models/mime_source_factory.js';
+import { mailServiceMimeSources } from '../../src/app/models/mail_service_mime_sources.js';
 import {
   BackgroundService,
   checkForNewMail,
@@ -294,24 +294,22 @@ describeWithServers('the background new-mail check against Dovecot', (servers) =
     const notifications = new MemoryNotifications();
     const navigation = new NavigationService({ isCupertino: false });
     const state = new MailServiceState();
-    let notifier: NotificationService | undefined;
+    const notifier: { service?: NotificationService } = {};
     const mail = new MailService({
       storage,
       settings: () => new Settings(),
       mailState: () => state,
       navigation: () => navigation,
-      notifier: () => notifier!,
-      messageSources: interimMessageSources(
-        new AsyncMimeSourceFactory({ isOfflineModeSupported: false }),
-      ),
+      notifier: () => notifier.service!,
+      messageSources: interimMessageSources(mailServiceMimeSources({ offline: false })),
       clientOptions: { connector },
     });
-    notifier = new NotificationService(notifications, {
+    notifier.service = new NotificationService(notifications, {
       mailService: () => mail,
       navigation: () => navigation,
     });
     started.push(mail);
-    await notifier.init();
+    await notifier.service.init();
     await mail.init(lookupAppLocalizations('en'));
     const preferences = new MemoryPreferences();
     const background = new BackgroundService({
