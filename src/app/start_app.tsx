@@ -8,13 +8,10 @@ import { PhoneSignIn } from './oauth/phone_sign_in.js';
 import { PopupSignIn } from './oauth/popup_sign_in.js';
 import { KeyService } from './services/key_service.js';
 import { getAppLifecycle } from '../platform/app_lifecycle.js';
-import { getBoxStore } from '../platform/box_store.js';
 import { print } from '../platform/print.js';
 import { installWebPlatform } from '../platform/web/install.js';
 import { registerMailtoHandler } from '../platform/web/shared_data.js';
-import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
-import { OfflineMimeStorageFactory } from './models/offline_mime_storage.js';
-import type { MessageSourceFactory } from './services/mail_service_ports.js';
+import { mailServiceMimeSources } from './models/mail_service_mime_sources.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
@@ -54,31 +51,13 @@ const platformStep: StartupStep = {
   },
 };
 
-/**
- * The mailbox sources with the offline store, made once the platform (its box store) is
- * installed.
- */
-function offlineMimeSources(): MessageSourceFactory['mimeSources'] {
-  let factory: AsyncMimeSourceFactory | undefined;
-  const get = () =>
-    (factory ??= new AsyncMimeSourceFactory({
-      isOfflineModeSupported: true,
-      storageFactory: new OfflineMimeStorageFactory(getBoxStore()),
-    }));
-  return {
-    init: () => get().init(),
-    createMailboxMimeSource: (client, mailbox) => get().createMailboxMimeSource(client, mailbox),
-    deleteAccountStorage: async (account) => get().storageFactory?.deleteAccountStorage(account),
-  };
-}
-
 /** Picks the look, fills the locator and mounts the root view into the page. */
 export function startApp(options: StartAppOptions = {}): { startup: AppStartup } {
   setupIonicReact({ mode: PlatformInfo.isCupertino ? 'ios' : 'md' });
   // Seam: the list models' message sources go into `mail` here; until they do, the mail
   // service hands out stand-ins that hold no messages but follow the mailboxes' mail.
   setupLocator(locator, {
-    mail: { messageSources: interimMessageSources(offlineMimeSources()) },
+    mail: { messageSources: interimMessageSources(mailServiceMimeSources({ offline: true })) },
     browserSignIn: () =>
       phone
         ? new PhoneSignIn()

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/app/l10n/app_localizations.js';
-import { AsyncMimeSourceFactory } from '../../src/app/models/mime_source_factory.js';
+import { mailServiceMimeSources } from '../../src/app/models/mail_service_mime_sources.js';
 import {
   BackgroundService,
   checkForNewMail,
@@ -28,18 +28,6 @@ import { MemorySecureStorage } from '../../src/platform/secure_storage.js';
 import type { ConnectOptions, Socket, SocketConnector } from '../../src/platform/socket.js';
 import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ServerUser } from '../servers/context.js';
-
-// The headless check keeps no offline copies, so there is no account storage to delete.
-function onlineMimeSources() {
-  const factory = new AsyncMimeSourceFactory({ isOfflineModeSupported: false });
-  return {
-    init: () => factory.init(),
-    createMailboxMimeSource: (
-      ...args: Parameters<AsyncMimeSourceFactory['createMailboxMimeSource']>
-    ) => factory.createMailboxMimeSource(...args),
-    deleteAccountStorage: async () => undefined,
-  };
-}
 
 /**
  * The test CA's connector: counts the sockets it opened and those still open, and can turn
@@ -306,21 +294,22 @@ describeWithServers('the background new-mail check against Dovecot', (servers) =
     const notifications = new MemoryNotifications();
     const navigation = new NavigationService({ isCupertino: false });
     const state = new MailServiceState();
+    const notifier: { service?: NotificationService } = {};
     const mail = new MailService({
       storage,
       settings: () => new Settings(),
       mailState: () => state,
       navigation: () => navigation,
-      notifier: () => notifier,
-      messageSources: interimMessageSources(onlineMimeSources()),
+      notifier: () => notifier.service!,
+      messageSources: interimMessageSources(mailServiceMimeSources({ offline: false })),
       clientOptions: { connector },
     });
-    const notifier: NotificationService = new NotificationService(notifications, {
+    notifier.service = new NotificationService(notifications, {
       mailService: () => mail,
       navigation: () => navigation,
     });
     started.push(mail);
-    await notifier.init();
+    await notifier.service.init();
     await mail.init(lookupAppLocalizations('en'));
     const preferences = new MemoryPreferences();
     const background = new BackgroundService({

@@ -119,11 +119,13 @@ export class AppService {
       (error: unknown) => print(`resume: ${describe(error)}`),
     );
     const settings = this.#settings();
+    const now = this.#clock();
     const skip = this.#ignoreBiometricsCheckAtNextResume;
-    const skipIsOld = this.#clock().wallMs - this.ignoreBiometricsCheckTime >= dialogResumeWindow;
+    const skipIsOld = now.wallMs - this.ignoreBiometricsCheckTime >= dialogResumeWindow;
     if (skip) this.#ignoreBiometricsCheckAtNextResume = false;
     const tested = settings.enableBiometricLock && (!skip || skipIsOld);
-    if (tested && requiresAuthorization(settings.lockTimePreference, this.lastPausedTime)) {
+    const due = requiresAuthorization(settings.lockTimePreference, this.lastPausedTime, now);
+    if (tested && due) {
       const navigation = this.#navigation();
       navigation.lock();
       const unlocked = await (

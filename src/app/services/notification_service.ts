@@ -177,10 +177,10 @@ export class NotificationService implements MailNotifier {
   }
 
   /** Notifies the user of a message fetched by `mailClient`. */
-  sendLocalNotificationForMail(message: MimeMessage, mailClient: MailClient): Promise<void> {
+  async sendLocalNotificationForMail(message: MimeMessage, mailClient: MailClient): Promise<void> {
     const payload = MailNotificationPayload.fromMail(message, mailClient);
     const title = senderTitle(message);
-    return this.sendLocalNotification(payload.guid, title, {
+    await this.sendLocalNotification(payload.guid, title, {
       body: message.decodeSubject(),
       payload: payload.toPayloadText(),
       date: message.decodeDate(),
