@@ -57,6 +57,8 @@ export interface JourneyApp {
 export interface OpenOptions {
   /** Changes the HTML page before the browser gets it. */
   html?: (text: string) => string;
+  /** Lets pages of test servers with their own CA open, e.g. a sign-in popup. */
+  ignoreHTTPSErrors?: boolean;
 }
 
 /** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
@@ -137,10 +139,18 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
     // A page fulfilled by the route below has no address of its own, so Chromium counts it as
     // public and holds back its sockets to the host on loopback; served directly it is local.
     permissions: ['local-network-access'],
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
   await context.route('**/*', async (route) => {
-    if (route.request().resourceType() !== 'document') return route.continue();
-    const response = await route.fetch();
+    // Only the host's own pages; a redirect is handed to the browser to follow, so a page
+    // keeps its own address (a sign-in popup passes through several origins).
+    const target = new URL(route.request().url());
+    const ownPage =
+      route.request().resourceType() === 'document' &&
+      target.port === String(session.host.port) &&
+      (target.hostname === 'localhost' || target.hostname === '127.0.0.1');
+    if (!ownPage) return route.continue();
+    const response = await route.fetch({ maxRedirects: 0 });
     const headers = { ...response.headers() };
     headers['content-security-policy'] ??= appPolicy;
     const body = options.html ? options.html(await response.text()) : await response.body();

@@ -11,6 +11,15 @@ export interface NarvoJourney {
   /** Pushes the echo page with a live argument whose method answers `answer`; answers an id. */
   pushEcho(label: string, answer: unknown): number;
   push(name: string): number;
+  /** Opens the journey's OAuth page for a fake provider and an account; answers an id. */
+  openOauthSignIn(argument: {
+    authorizationUrl: string;
+    tokenUrl: string;
+    email: string;
+    login: string;
+    imapPort: number;
+    smtpPort: number;
+  }): number;
   lock(): void;
   unlock(): void;
   textDialog(title: string, text: string): number;

@@ -36,6 +36,8 @@ export interface FakeOauthServer {
   readonly tokenUrl: string;
   /** The CA of its certificate (for localhost and 127.0.0.1). */
   readonly caPem: string;
+  /** The registered redirect URIs; more can be added once a port is known. */
+  readonly redirectUris: string[];
   /** Lifetime in seconds of the access tokens issued from now on; negative: already expired. */
   tokenLifetime: number;
   /** Whether a refresh hands out a new refresh token (revoking the old) or none. */
@@ -71,9 +73,14 @@ const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(res: http.ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(`<!doctype html><html><head><meta charset="utf-8"><title>Fake sign-in</title></head>` +
-    `<body>${body}</body></html>`);
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(
+    `<!doctype html><html><head><meta charset="utf-8"><title>Fake sign-in</title></head>` +
+      `<body>${body}</body></html>`,
+  );
 }
 
 function json(res: http.ServerResponse, status: number, value: unknown): void {
@@ -87,11 +94,15 @@ export async function startFakeOauthServer(
 ): Promise<FakeOauthServer> {
   const certificate = makeTestCertificate(options.dir);
   const userFor = options.userFor ?? ((hint: string) => hint.split('@')[0] || undefined);
+  let origin = '';
   const consents = new Map<string, Pending>();
   const codes = new Map<string, Pending>();
   const refreshTokens = new Map<string, { user: string; scope: string }>();
-  const state: Pick<FakeOauthServer, 'tokenLifetime' | 'rotateRefreshTokens' | 'forgeState'> &
-    { tokenRequests: TokenRequest[] } = {
+  const state: Pick<FakeOauthServer, 'tokenLifetime' | 'rotateRefreshTokens' | 'forgeState'> & {
+    tokenRequests: TokenRequest[];
+    redirectUris: string[];
+  } = {
+    redirectUris: [...options.redirectUris],
     tokenLifetime: 3600,
     rotateRefreshTokens: true,
     forgeState: undefined,
@@ -121,7 +132,7 @@ export async function startFakeOauthServer(
     const q = url.searchParams;
     const redirectUri = q.get('redirect_uri') ?? '';
     // A wrong client or redirect URI is never redirected to.
-    if (q.get('client_id') !== options.clientId || !options.redirectUris.includes(redirectUri)) {
+    if (q.get('client_id') !== options.clientId || !state.redirectUris.includes(redirectUri)) {
       return page(res, 400, '<p id="error">invalid client or redirect URI</p>');
     }
     const redirect = new URL(redirectUri);
@@ -148,7 +159,7 @@ export async function startFakeOauthServer(
       res,
       200,
       `<h1>Allow Narvo to read and send mail as ${escapeHtml(q.get('login_hint') ?? '')}?</h1>` +
-        `<form method="post" action="/consent"><input type="hidden" name="consent" value="${id}">` +
+        `<form method="post" action="${origin}/consent"><input type="hidden" name="consent" value="${id}">` +
         `<button name="decision" value="allow">Allow</button>` +
         `<button name="decision" value="deny">Deny</button></form>`,
     );
@@ -184,7 +195,11 @@ export async function startFakeOauthServer(
       codes.delete(fields.code ?? '');
       const verifier = fields.code_verifier ?? '';
       const challenge = base64url(createHash('sha256').update(verifier, 'ascii').digest());
-      if (!pending || pending.redirectUri !== fields.redirect_uri || challenge !== pending.challenge) {
+      if (
+        !pending ||
+        pending.redirectUri !== fields.redirect_uri ||
+        challenge !== pending.challenge
+      ) {
         return answer(400, { error: 'invalid_grant' });
       }
       return answer(200, issue(pending.user, pending.scope, true));
@@ -214,7 +229,7 @@ export async function startFakeOauthServer(
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;
-  const origin = `https://localhost:${port}`;
+  origin = `https://localhost:${port}`;
   return Object.assign(state, {
     origin,
     port,

@@ -74,6 +74,15 @@ export const appLocalizationsDe: AppLocalizations = {
   accountsTitle: 'Konten',
   providerSignIn: (provider: string) => `Mit ${provider} einloggen`,
   providerSignInGoogle: 'Mit Google einloggen',
+  oauthErrorCancelled: 'Die Anmeldung wurde abgebrochen.',
+  oauthErrorBlocked:
+    'Das Anmeldefenster konnte nicht geöffnet werden. Bitte erlauben Sie Pop-ups für Narvo.',
+  oauthErrorDenied: (reason: string) => `Der Anbieter hat die Anmeldung abgelehnt: ${reason}`,
+  oauthErrorStateMismatch:
+    'Die Antwort auf die Anmeldung gehört nicht zu dieser Anmeldung und wurde abgelehnt.',
+  oauthErrorNotConfigured:
+    'Die Anmeldung bei diesem Anbieter ist in dieser Version nicht verfügbar.',
+  oauthErrorFailed: 'Die Anmeldung ist fehlgeschlagen. Bitte versuchen Sie es erneut.',
   unlockReasonFaceId: 'Entsicher Narvo mit Face ID.',
   unlockReasonTouchId: 'Entsicher Narvo mit Touch ID.',
   unlockReason: 'Entsicher Narvo.',

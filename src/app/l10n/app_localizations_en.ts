@@ -75,6 +75,13 @@ export const appLocalizationsEn = {
   accountsTitle: 'Accounts',
   providerSignIn: (provider: string) => `Sign in with ${provider}`,
   providerSignInGoogle: 'Sign in with Google',
+  oauthErrorCancelled: 'The sign-in was cancelled.',
+  oauthErrorBlocked: 'The sign-in window could not be opened. Please allow pop-ups for Narvo.',
+  oauthErrorDenied: (reason: string) => `The provider refused the sign-in: ${reason}`,
+  oauthErrorStateMismatch:
+    'The answer to the sign-in does not belong to this sign-in and was refused.',
+  oauthErrorNotConfigured: 'Signing in with this provider is not available in this version.',
+  oauthErrorFailed: 'The sign-in failed. Please try again.',
   unlockReasonFaceId: 'Unlock Narvo with Face ID.',
   unlockReasonTouchId: 'Unlock Narvo with Touch ID.',
   unlockReason: 'Unlock Narvo.',

@@ -71,3 +71,32 @@ export const noBrowserSignIn: BrowserSignIn = {
     throw new OauthSignInError('blocked');
   },
 };
+
+/** The text that tells the user why a sign-in gave no token. */
+export function oauthErrorText(
+  t: {
+    oauthErrorCancelled: string;
+    oauthErrorBlocked: string;
+    oauthErrorDenied: (reason: string) => string;
+    oauthErrorStateMismatch: string;
+    oauthErrorNotConfigured: string;
+    oauthErrorFailed: string;
+  },
+  error: OauthSignInError,
+): string {
+  switch (error.reason) {
+    case 'cancelled':
+      return t.oauthErrorCancelled;
+    case 'blocked':
+      return t.oauthErrorBlocked;
+    case 'denied':
+      return t.oauthErrorDenied(error.detail ?? '');
+    case 'stateMismatch':
+    case 'redirectMismatch':
+      return t.oauthErrorStateMismatch;
+    case 'notConfigured':
+      return t.oauthErrorNotConfigured;
+    default:
+      return t.oauthErrorFailed;
+  }
+}

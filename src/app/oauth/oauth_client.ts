@@ -2,11 +2,7 @@ import type { KeyRef } from '../../platform/key_file.js';
 import { OauthToken } from '../../mail/mail/oauth_token.js';
 import { HttpHelper, type HttpResult } from '../services/http_helper.js';
 import type { KeyService, OauthClientId } from '../services/key_service.js';
-import {
-  isRedirectTo,
-  OauthSignInError,
-  type BrowserSignIn,
-} from './browser_sign_in.js';
+import { isRedirectTo, OauthSignInError, type BrowserSignIn } from './browser_sign_in.js';
 import { createPkce, createState } from './pkce.js';
 
 /** A sign-in's outcome: a token, or why there is none. */
@@ -66,8 +62,7 @@ export abstract class OauthClient {
       return { token: await this._authenticate(email, this.incomingHostName) };
     } catch (error) {
       return {
-        error:
-          error instanceof OauthSignInError ? error : new OauthSignInError('tokenRequest'),
+        error: error instanceof OauthSignInError ? error : new OauthSignInError('tokenRequest'),
       };
     }
   }

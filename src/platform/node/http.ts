@@ -306,9 +306,7 @@ export class NodeHttpClient implements HttpClient {
           stopDecoding = () => decoder.destroy();
         }
         const tooLarge = (): void =>
-          finish(
-            new HttpException(`response of ${url.origin} exceeds ${maxBytes} bytes`, 'io'),
-          );
+          finish(new HttpException(`response of ${url.origin} exceeds ${maxBytes} bytes`, 'io'));
         // The limit holds for the body as received and, separately, as decoded: a small
         // compressed body can unpack to gigabytes.
         const chunks: Buffer[] = [];

@@ -169,8 +169,7 @@ export function parseHostMessage(text: string): HostMessage | undefined {
 /** Reads the head of an HTTP relay request; undefined when it is malformed. */
 export function parseRelayHttpRequest(head: unknown): RelayHttpRequest | undefined {
   if (typeof head !== 'object' || head === null) return undefined;
-  const { method, url, headers, timeoutMs, maxResponseBytes, hostKeys, contentType } =
-    head as Json;
+  const { method, url, headers, timeoutMs, maxResponseBytes, hostKeys, contentType } = head as Json;
   const valid =
     (method === 'GET' || method === 'POST') &&
     isString(url) &&

@@ -16,6 +16,7 @@ import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialo
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
 import type { NarvoJourney } from '../journey_handle.js';
 import { journeyPages } from './journey_pages.js';
+import type { OauthPageArgument } from './oauth_page.js';
 
 const { startup } = startApp({ extraPages: journeyPages });
 const navigation = locator.get(NavigationService);
@@ -51,6 +52,8 @@ const journey: NarvoJourney = {
   pushEcho: (label: string, answer: unknown) =>
     track(navigation.pushNamed('/journey/echo', { arguments: { label, answer: () => answer } })),
   push: (name: string) => track(navigation.pushNamed(name, {})),
+  openOauthSignIn: (argument: OauthPageArgument) =>
+    track(navigation.pushNamed('/journey/oauth', { arguments: argument })),
   lock: () => navigation.lock(),
   unlock: () => navigation.unlock(),
   textDialog: (title: string, text: string) => track(DialogHelper.showTextDialog(title, text)),
