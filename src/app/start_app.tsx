@@ -13,6 +13,7 @@ import { installWebPlatform } from '../platform/web/install.js';
 import { registerMailtoHandler } from '../platform/web/shared_data.js';
 import { mailServiceMimeSources } from './models/mail_service_mime_sources.js';
 import { adsHelper } from './services/ads_helper.js';
+import { PhoneAdProvider } from './services/phone_ad_provider.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
@@ -71,7 +72,7 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
           }),
   });
   // Not awaited: the first ad loads while the app starts (in the browser there is none).
-  void adsHelper().initialization();
+  void adsHelper(phone ? new PhoneAdProvider() : undefined).initialization();
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);

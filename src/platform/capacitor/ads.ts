@@ -17,12 +17,6 @@ export type AdMobPort = Pick<
   | 'addListener'
 >;
 
-/** The advertising service's prefix of app ad units and the publisher of ours. */
-const unitPrefix = 'ca-app-pub-7182630517368029/';
-export const interstitialUnitId = `${unitPrefix}5861729348`;
-/** The native unit; the plugin cannot show native ads, so nothing loads it on the phone yet. */
-export const nativeUnitId = `${unitPrefix}6493815027`;
-
 /** What showing an interstitial reports. */
 export interface InterstitialCallbacks {
   onShowed(): void;
@@ -30,43 +24,50 @@ export interface InterstitialCallbacks {
   onDismissed(): void;
 }
 
+function adMobError(error: unknown): AdMobError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    code: typeof code === 'number' ? code : -1,
+    message: typeof message === 'string' ? message : String(error),
+  };
+}
+
 /**
- * Interstitial ads on the phone. The user's consent is asked for before the advertising
- * service starts, where the rules of the user's region ask for it; without consent no ad is
- * requested at all.
+ * Interstitial ads through the advertising plugin, which has no native ads. The plugin holds
+ * one prepared interstitial at a time.
  */
 export class CapacitorInterstitialAds {
   readonly #plugin: AdMobPort;
-  #canRequestAds = false;
 
   constructor(plugin: AdMobPort = AdMob) {
     this.#plugin = plugin;
   }
 
-  /** Gathers consent, then starts the service; answers whether ads may be requested. */
-  async initialize(): Promise<boolean> {
+  /** Asks for consent where the user's region requires it; answers whether ads may load. */
+  async requestConsent(): Promise<boolean> {
     let info = await this.#plugin.requestConsentInfo();
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
       info = await this.#plugin.showConsentForm();
     }
-    this.#canRequestAds = info.canRequestAds;
-    if (this.#canRequestAds) await this.#plugin.initialize();
-    return this.#canRequestAds;
+    return info.canRequestAds;
   }
 
-  /** Loads an interstitial; false when loading failed or ads may not be requested. */
-  async load(): Promise<boolean> {
-    if (!this.#canRequestAds) return false;
+  /** Starts the advertising service; call it only after consent allowed ads. */
+  async initialize(): Promise<void> {
+    await this.#plugin.initialize();
+  }
+
+  /** Prepares an interstitial of the unit; rejects with the plugin's code and message. */
+  async loadInterstitial(unit: string): Promise<void> {
     try {
-      await this.#plugin.prepareInterstitial({ adId: interstitialUnitId });
-      return true;
-    } catch {
-      return false;
+      await this.#plugin.prepareInterstitial({ adId: unit });
+    } catch (error) {
+      throw adMobError(error);
     }
   }
 
-  /** Shows the loaded interstitial; the callbacks hear how it went, once each at most. */
-  async show(callbacks: InterstitialCallbacks): Promise<void> {
+  /** Shows the prepared interstitial; the callbacks hear how it went. */
+  async showInterstitial(callbacks: InterstitialCallbacks): Promise<void> {
     const handles: PluginListenerHandle[] = [];
     const done = () => {
       for (const handle of handles.splice(0)) void handle.remove();
@@ -86,11 +87,7 @@ export class CapacitorInterstitialAds {
       await this.#plugin.showInterstitial();
     } catch (error) {
       done();
-      const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-      callbacks.onFailedToShow({
-        code: typeof code === 'number' ? code : -1,
-        message: typeof message === 'string' ? message : String(error),
-      });
+      callbacks.onFailedToShow(adMobError(error));
     }
   }
 }

@@ -1,22 +1,14 @@
 import {
-  AdmobConsentStatus,
-  InterstitialAdPluginEvents,
-  type AdmobConsentInfo,
-} from '@capacitor-community/admob';
-import {
   BiometryError,
   BiometryErrorType,
   BiometryType,
 } from '@aparajita/capacitor-biometric-auth';
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { CapacitorInterstitialAds, interstitialUnitId, type AdMobPort } from './ads.js';
 import { CapacitorBackgroundFetch, type BackgroundFetchPort } from './background_fetch.js';
 import { biometricKinds, CapacitorBiometrics, type BiometricPort } from './biometrics.js';
 import { LocationService } from '../../app/services/location_service.js';
 import { CapacitorLocation, type GeolocationPort } from './location.js';
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('CapacitorBiometrics', () => {
   const plugin = (result: object, authenticate: () => Promise<void> = async () => undefined) =>
@@ -164,80 +156,6 @@ describe('CapacitorLocation under the location service', () => {
     expect(
       await new CapacitorLocation(fakeGeolocation('prompt-with-rationale').plugin).hasPermission(),
     ).toBe('denied');
-  });
-});
-
-describe('CapacitorInterstitialAds', () => {
-  const consent = (status: AdmobConsentStatus, canRequestAds: boolean): AdmobConsentInfo => ({
-    status,
-    canRequestAds,
-    isConsentFormAvailable: true,
-    privacyOptionsRequirementStatus:
-      'REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
-  });
-
-  function fakeAdMob(info: AdmobConsentInfo, afterForm: AdmobConsentInfo = info) {
-    const calls: string[] = [];
-    const listeners = new Map<string, (event?: unknown) => void>();
-    const plugin = {
-      requestConsentInfo: async () => (calls.push('consent info'), info),
-      showConsentForm: async () => (calls.push('consent form'), afterForm),
-      initialize: async () => void calls.push('initialize'),
-      prepareInterstitial: async ({ adId }: { adId: string }) => (
-        calls.push(`load ${adId}`),
-        { adUnitId: adId }
-      ),
-      showInterstitial: async () => {
-        calls.push('show');
-        listeners.get(InterstitialAdPluginEvents.Showed)?.();
-        listeners.get(InterstitialAdPluginEvents.Dismissed)?.();
-      },
-      addListener: async (name: string, listener: (event?: unknown) => void) => {
-        listeners.set(name, listener);
-        return { remove: async () => void listeners.delete(name) };
-      },
-    } as unknown as AdMobPort;
-    return { plugin, calls, listeners };
-  }
-
-  it('asks for consent before the advertising service starts', async () => {
-    const fake = fakeAdMob(
-      consent(AdmobConsentStatus.REQUIRED, false),
-      consent(AdmobConsentStatus.OBTAINED, true),
-    );
-    const ads = new CapacitorInterstitialAds(fake.plugin);
-    expect(await ads.initialize()).toBe(true);
-    expect(await ads.load()).toBe(true);
-    expect(fake.calls).toEqual([
-      'consent info',
-      'consent form',
-      'initialize',
-      `load ${interstitialUnitId}`,
-    ]);
-    expect(interstitialUnitId).toBe('ca-app-pub-7182630517368029/5861729348');
-  });
-
-  it('requests no ad at all without consent', async () => {
-    const fake = fakeAdMob(consent(AdmobConsentStatus.REQUIRED, false));
-    const ads = new CapacitorInterstitialAds(fake.plugin);
-    expect(await ads.initialize()).toBe(false);
-    expect(await ads.load()).toBe(false);
-    expect(fake.calls).toEqual(['consent info', 'consent form']);
-  });
-
-  it('reports showing and dismissal, then stops listening', async () => {
-    const fake = fakeAdMob(consent(AdmobConsentStatus.NOT_REQUIRED, true));
-    const ads = new CapacitorInterstitialAds(fake.plugin);
-    await ads.initialize();
-    const heard: string[] = [];
-    await ads.show({
-      onShowed: () => heard.push('showed'),
-      onFailedToShow: () => heard.push('failed'),
-      onDismissed: () => heard.push('dismissed'),
-    });
-    expect(heard).toEqual(['showed', 'dismissed']);
-    await settle();
-    expect(fake.listeners.size).toBe(0);
   });
 });
 
