@@ -11,6 +11,16 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/unit/**/*.test.ts'],
           env: { TZ: 'Europe/Berlin' },
           testTimeout: 20_000,
+          // Plugins whose ES modules import without file extensions, as only bundlers allow.
+          server: {
+            deps: {
+              inline: [
+                '@aparajita/capacitor-biometric-auth',
+                '@transistorsoft/capacitor-background-fetch',
+                '@capacitor-community/admob',
+              ],
+            },
+          },
         },
       },
       {

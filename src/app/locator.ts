@@ -1,3 +1,6 @@
+import { AppService } from './services/app_service.js';
+import { BackgroundService } from './services/background_service.js';
+import { BiometricsService } from './services/biometrics_service.js';
 import { ContactService } from './services/contact_service.js';
 import { DateService } from './services/date_service.js';
 import { I18nService } from './services/i18n_service.js';
@@ -5,9 +8,11 @@ import { IconService } from './services/icon_service.js';
 import { KeyService } from './services/key_service.js';
 import { ProviderService } from './services/provider_service.js';
 import { noBrowserSignIn, type BrowserSignIn } from './oauth/browser_sign_in.js';
+import { LocationService } from './services/location_service.js';
 import { MailService, type MailServiceOptions } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { NotificationService } from './services/notification_service.js';
 import { ScaffoldMessengerService } from './services/scaffold_messenger_service.js';
 import { SettingsService } from './services/settings_service.js';
 import { ThemeService } from './services/theme_service.js';
@@ -77,15 +82,17 @@ export interface LocatorSetup {
 }
 
 /**
- * Registers the app's services in their fixed order. The services still to come
- * (notifications, background check, app lifecycle, location, biometrics) are added here as
- * they land.
+ * Registers the app's services in their fixed order.
  */
 export function setupLocator(target: ServiceLocator = locator, setup: LocatorSetup = {}): void {
   target.registerLazySingleton(NavigationService, () => new NavigationService());
   target.registerLazySingleton(MailService, () => {
     if (!setup.mail) throw new Error('the mail service was set up without its message sources');
-    return new MailService({ providers: () => target.get(ProviderService), ...setup.mail() });
+    return new MailService({
+      providers: () => target.get(ProviderService),
+      notifier: () => target.get(NotificationService),
+      ...setup.mail(),
+    });
   });
   target.registerLazySingleton(I18nService, () => new I18nService());
   target.registerLazySingleton(
@@ -98,7 +105,12 @@ export function setupLocator(target: ServiceLocator = locator, setup: LocatorSet
     () => new SettingsService({ localizations: () => target.get(I18nService).localizations }),
   );
   target.registerSingleton(IconService, new IconService());
+  // The platform's facilities are taken at the first lookup, once the platform is installed.
+  target.registerLazySingleton(NotificationService, () => new NotificationService());
+  target.registerLazySingleton(BackgroundService, () => new BackgroundService());
+  target.registerLazySingleton(AppService, () => new AppService());
   target.registerLazySingleton(ThemeService, () => new ThemeService());
+  target.registerLazySingleton(LocationService, () => new LocationService());
   target.registerLazySingleton(ContactService, () => new ContactService());
   target.registerLazySingleton(KeyService, () => new KeyService());
   let browserSignIn: BrowserSignIn | undefined;
@@ -109,6 +121,10 @@ export function setupLocator(target: ServiceLocator = locator, setup: LocatorSet
         keys: () => target.get(KeyService),
         browser: () => (browserSignIn ??= setup.browserSignIn?.() ?? noBrowserSignIn),
       }),
+  );
+  target.registerLazySingleton(
+    BiometricsService,
+    () => new BiometricsService(undefined, { appService: () => target.get(AppService) }),
   );
   // The handle through which services reach the mail state that the root provides.
   target.registerSingleton(MailServiceState, new MailServiceState());

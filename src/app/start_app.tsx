@@ -4,21 +4,31 @@ import { PlatformInfo } from '../platform_widgets/platform_info.js';
 import { getBoxStore } from '../platform/box_store.js';
 import { getKeySource } from '../platform/key_file.js';
 import { WebKeySource } from '../platform/web/keys.js';
-import { installWebPlatform } from '../platform/web/install.js';
+import { phonePlatform } from '../platform/capacitor/phone_platform.js';
+import { PhoneSignIn } from './oauth/phone_sign_in.js';
 import { PopupSignIn } from './oauth/popup_sign_in.js';
 import { KeyService } from './services/key_service.js';
+import { getAppLifecycle } from '../platform/app_lifecycle.js';
+import { print } from '../platform/print.js';
+import { installWebPlatform } from '../platform/web/install.js';
+import { registerMailtoHandler } from '../platform/web/shared_data.js';
 import { adsHelper } from './services/ads_helper.js';
+import { PhoneAdProvider } from './services/phone_ad_provider.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { MessageSources } from './models/message_sources.js';
 import { AsyncMimeSourceFactory } from './models/mime_source_factory.js';
 import { OfflineMimeStorageFactory } from './models/offline_mime_storage.js';
 import { appPages, type ExtraPages } from './screens/page_table.js';
+import { AppService } from './services/app_service.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './services/app_startup.js';
+import { BackgroundService } from './services/background_service.js';
+import { BiometricsService } from './services/biometrics_service.js';
 import { I18nService } from './services/i18n_service.js';
 import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { NotificationService } from './services/notification_service.js';
 import { SettingsService } from './services/settings_service.js';
 import { ThemeService } from './services/theme_service.js';
 import './app.css';
@@ -28,12 +38,20 @@ export interface StartAppOptions {
   extraPages?: ExtraPages;
 }
 
-// Sockets and HTTP go through the host that served the page; without it nothing works.
+// In a phone shell the native plugins serve; in a browser sockets and HTTP go through the
+// host that served the page, and without it nothing works.
+const phone = phonePlatform();
 const platformStep: StartupStep = {
   name: 'platform',
   essential: true,
-  run: () => {
+  run: async () => {
+    // The phone's plugins stay out of the browser build's first chunk.
+    if (phone) {
+      (await import('../platform/capacitor/install.js')).installCapacitorPlatform(phone);
+      return;
+    }
     installWebPlatform();
+    registerMailtoHandler();
   },
 };
 
@@ -51,16 +69,18 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
       ),
     }),
     browserSignIn: () =>
-      new PopupSignIn({
-        prepare: (url, query) => {
-          const source = getKeySource();
-          if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
-          return source.prepareAuthorization(url, query);
-        },
-      }),
+      phone
+        ? new PhoneSignIn()
+        : new PopupSignIn({
+            prepare: (url, query) => {
+              const source = getKeySource();
+              if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
+              return source.prepareAuthorization(url, query);
+            },
+          }),
   });
   // Not awaited: the first ad loads while the app starts (in the browser there is none).
-  void adsHelper().initialization();
+  void adsHelper(phone ? new PhoneAdProvider() : undefined).initialization();
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);
@@ -76,7 +96,27 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
       mailService: () => locator.get(MailService),
       keys: () => locator.get(KeyService),
       mailState,
+      notifications: () => locator.get(NotificationService),
+      appService: () => locator.get(AppService),
+      biometrics: () => locator.get(BiometricsService),
+      background: () =>
+        BackgroundService.isSupported ? locator.get(BackgroundService) : undefined,
     }),
+    {
+      name: 'lifecycle',
+      essential: false,
+      always: true,
+      // Changes before the end of start-up are ignored: the sequence is still deciding.
+      run: () => {
+        getAppLifecycle().addListener((state) => {
+          if (!startup.isInitialized) return;
+          locator
+            .get(AppService)
+            .didChangeAppLifecycleState(state)
+            .catch((error: unknown) => print(`lifecycle: ${state} failed: ${error}`));
+        });
+      },
+    },
   ]);
   const container = document.createElement('div');
   container.id = 'narvo-root';

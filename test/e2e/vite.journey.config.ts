@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { appBuildConstants } from '../../scripts/build_constants.js';
+import { publicFolder, serviceWorkerPlugin } from '../../scripts/service_worker_build.js';
 import path from 'node:path';
 import type { InlineConfig } from 'vite';
 
@@ -8,7 +9,8 @@ export function journeyConfig(outDir: string): InlineConfig {
   return {
     configFile: false,
     root: path.join(import.meta.dirname, 'journey_app'),
-    plugins: [react()],
+    plugins: [react(), serviceWorkerPlugin()],
+    publicDir: publicFolder,
     define: appBuildConstants(),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },

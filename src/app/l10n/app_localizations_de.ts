@@ -514,6 +514,7 @@ export const appLocalizationsDe: AppLocalizations = {
   lockScreenTitle: 'Narvo ist gesichert',
   lockScreenIntro: 'Narvo ist gesichert, bitte authentifiziere dich um weiter zu machen.',
   lockScreenUnlockAction: 'Entsichern',
+  lockScreenDeviceCredentialAction: 'Mit der Geräte-Anmeldung entsichern',
   welcomeSkip: 'Überspringen',
   welcomeNext: 'Weiter',
   welcomeDone: 'Fertig',

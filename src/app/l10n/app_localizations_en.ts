@@ -506,6 +506,7 @@ export const appLocalizationsEn = {
   lockScreenTitle: 'Narvo is locked',
   lockScreenIntro: 'Narvo is locked, please authenticate to proceed.',
   lockScreenUnlockAction: 'Unlock',
+  lockScreenDeviceCredentialAction: 'Unlock with the device credential',
   welcomeSkip: 'Skip',
   welcomeNext: 'Next',
   welcomeDone: 'Done',

@@ -5,7 +5,15 @@ import type {
   MessageSource as MessageSourcePort,
   MessageSourceFactory,
 } from '../services/mail_service_ports.js';
-import { ErrorMessageSource, MailboxMessageSource } from './message_source.js';
+import type { MailClient } from '../../mail/mail/mail_client.js';
+import type { MimeMessage } from '../../mail/mime_message.js';
+import { Message } from './message.js';
+import {
+  ErrorMessageSource,
+  MailboxMessageSource,
+  MessageSource,
+  SingleMessageSource,
+} from './message_source.js';
 import type { AsyncMimeSourceFactory } from './mime_source_factory.js';
 import { AsyncMimeSource } from './mime_source.js';
 import { MultipleMessageSource } from './multiple_message_source.js';
@@ -41,5 +49,18 @@ export class MessageSources implements MessageSourceFactory {
 
   isError(source: MessageSourcePort): boolean {
     return source instanceof ErrorMessageSource;
+  }
+
+  single(
+    mimeMessage: MimeMessage,
+    mailClient: MailClient,
+    parent: MessageSourcePort | undefined,
+  ): Message {
+    const source = new SingleMessageSource({
+      parent: parent instanceof MessageSource ? parent : undefined,
+    });
+    const message = new Message(mimeMessage, mailClient, source, 0);
+    source.message = message;
+    return message;
   }
 }

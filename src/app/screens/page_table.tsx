@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SplashScreen } from './splash_screen.js';
@@ -18,6 +19,7 @@ export type ExtraPages = Readonly<Record<string, PageBuilder<unknown>>>;
 export const appPages: PageTable = {
   '/': () => <SplashScreen />,
   '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
+  '/lock': () => <LockScreen />,
 };
 
 /** The screen for a route name and its argument. */

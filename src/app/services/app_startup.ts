@@ -3,7 +3,11 @@ import { print } from '../../platform/print.js';
 import { appLocale, type FoundationServices } from './foundation_steps.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
 import type { KeyService } from './key_service.js';
+import type { AppService } from './app_service.js';
+import type { BackgroundService } from './background_service.js';
+import type { BiometricsService } from './biometrics_service.js';
 import type { MailService } from './mail_service.js';
+import { NotificationServiceInitResult, type NotificationService } from './notification_service.js';
 import type { MailServiceState } from './mail_service_state.js';
 import type { NavigationService } from './navigation_service.js';
 import type { Settings } from './settings.js';
@@ -47,6 +51,11 @@ export interface StartupServices {
   keys?: () => KeyService;
   /** The texts of the app's language at the time the mail service starts. */
   localizations?: () => AppLocalizations;
+  notifications?: () => NotificationService;
+  appService?: () => AppService;
+  biometrics?: () => BiometricsService;
+  /** The background check, on a platform that wakes the app for it. */
+  background?: () => BackgroundService | undefined;
 }
 
 /** The sequence in its fixed order; the steps of services still to come say so and go on. */
@@ -56,7 +65,8 @@ export function defaultStartupSteps(
   foundation?: FoundationServices,
   services: StartupServices = {},
 ): StartupStep[] {
-  const { mailService, mailState, keys } = services;
+  const { mailService, mailState, keys, notifications, appService, biometrics, background } =
+    services;
   const localizations =
     services.localizations ?? (foundation && (() => foundation.i18n.localizations));
   return [
@@ -134,26 +144,41 @@ export function defaultStartupSteps(
     {
       name: 'notifications and shared data',
       essential: false,
-      run: (state) => {
+      run: async (state) => {
         if (state.firstMessageSource) {
-          notYet('the notification service', 'no notification is set up')();
+          if (notifications) {
+            const result = await notifications().init();
+            state.launchedByNotification =
+              result === NotificationServiceInitResult.appLaunchedByNotification;
+          } else {
+            notYet('the notification service', 'no notification is set up')();
+          }
         }
+        // Also without an account: what was shared then waits for the first one.
+        if (!state.launchedByNotification) await appService?.().checkForShare();
       },
     },
     {
       name: 'lock',
       essential: false,
-      run: () => {
-        if (navigation.isLocked) {
+      run: async () => {
+        if (!navigation.isLocked) return;
+        if (!biometrics) {
           notYet('the biometric check', 'the lock page stays')();
+          return;
         }
+        if (await biometrics().unlock()) navigation.unlock();
       },
     },
     {
       name: 'background check',
       essential: false,
       always: true,
-      run: notYet('the background check', 'new mail is found while the app runs'),
+      run: background
+        ? async () => {
+            await background()?.init();
+          }
+        : notYet('the background check', 'new mail is found while the app runs'),
     },
   ];
 }

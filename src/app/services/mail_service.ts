@@ -10,7 +10,7 @@ import { Tree, TreeElement } from '../../mail/mail/tree.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import type { MailtoUri } from '../../mail/mailto.js';
 import { MessageBuilder } from '../../mail/message_builder.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import { MimeMessage } from '../../mail/mime_message.js';
 import { print } from '../../platform/print.js';
 import { getScheduler, type Scheduler } from '../../platform/scheduler.js';
 import {
@@ -38,6 +38,7 @@ import {
   type AsyncMimeSource,
   type AsyncMimeSourceFactory,
   type MailNotifier,
+  type Message,
   type MessageSource,
   type MessageSourceFactory,
   type MimeSourceSubscriber,
@@ -62,8 +63,11 @@ type OwnClientOptions =
 
 /** Settings of a {@link MailService}; every one has the app's default. */
 export interface MailServiceOptions {
-  /** The message sources to hand out: the list models, which live in the layer above. */
-  messageSources: MessageSourceFactory;
+  /**
+   * The message sources to hand out: the list models, which live in the layer above. Only
+   * the headless check goes without: it loads accounts and clients, never lists.
+   */
+  messageSources?: MessageSourceFactory;
   /** Default the runtime's secure storage, taken on first use. */
   storage?: SecureStorage;
   /** Default the settings service's current settings. */
@@ -127,6 +131,28 @@ function unifiedMailboxTree(t: AppLocalizations): Tree<Mailbox> {
   return tree;
 }
 
+/**
+ * The message with its guid, the id of its notification. A flag change that the server
+ * reports for a message not in the list carries only its UID: its guid is made from the
+ * source's mailbox as the library makes it.
+ */
+function withGuid(message: MimeMessage, source: AsyncMimeSource): MimeMessage {
+  if (message.guid !== undefined || message.uid === undefined) return message;
+  const mailbox = source.mailbox;
+  if (mailbox.uidValidity === undefined) return message;
+  const copy = new MimeMessage();
+  copy.uid = message.uid;
+  copy.sequenceId = message.sequenceId;
+  copy.flags = message.flags;
+  copy.guid = MimeMessage.calculateGuid(
+    source.mailClient.account.email,
+    mailbox.encodedName,
+    mailbox.uidValidity,
+    message.uid,
+  );
+  return copy;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -160,7 +186,7 @@ export class MailService implements MimeSourceSubscriber {
   /** Flips 50 ms after a mailbox tree was loaded on demand. */
   readonly mailboxTreeLoaded = new ToggleNotifier();
 
-  readonly #sources: MessageSourceFactory;
+  readonly #sourceFactory: MessageSourceFactory | undefined;
   readonly #options: MailServiceOptions;
   readonly #scheduler: Scheduler;
   #storage: SecureStorage | undefined;
@@ -175,9 +201,14 @@ export class MailService implements MimeSourceSubscriber {
 
   constructor(options: MailServiceOptions) {
     this.#options = options;
-    this.#sources = options.messageSources;
+    this.#sourceFactory = options.messageSources;
     this.#storage = options.storage;
     this.#scheduler = options.scheduler ?? getScheduler();
+  }
+
+  get #sources(): MessageSourceFactory {
+    if (!this.#sourceFactory) throw new Error('this mail service hands out no message sources');
+    return this.#sourceFactory;
   }
 
   get mimeSourceFactory(): AsyncMimeSourceFactory {
@@ -441,9 +472,17 @@ export class MailService implements MimeSourceSubscriber {
     );
   }
 
-  /** Resumes every kept client, all at once. */
+  /** Resumes every kept client, all at once; one client's failure stops none of the others. */
   async resume(): Promise<void> {
-    await Promise.all([...this.#clients.values()].map((client) => client.resume()));
+    await Promise.all(
+      [...this.#clients.values()].map(async (client) => {
+        try {
+          await client.resume();
+        } catch (error) {
+          print(`mail service: resuming ${client.account.name} failed: ${describe(error)}`);
+        }
+      }),
+    );
   }
 
   async #getClientAndStopPolling(account: Account): Promise<MailClient | undefined> {
@@ -619,6 +658,13 @@ export class MailService implements MimeSourceSubscriber {
     return sources.filter((s): s is AsyncMimeSource => s !== undefined);
   }
 
+  /**
+   * The message a notification named, alone in a source whose parent is the current source.
+   */
+  singleMessageFor(message: MimeMessage, mailClient: MailClient): Message {
+    return this.#sources.single(message, mailClient, this.messageSource);
+  }
+
   // ---- hearing the mailbox sources
 
   onMailArrived(message: MimeMessage, source: AsyncMimeSource): void {
@@ -630,13 +676,17 @@ export class MailService implements MimeSourceSubscriber {
     });
   }
 
-  onMailFlagsUpdated(message: MimeMessage, _source: AsyncMimeSource): void {
+  onMailFlagsUpdated(message: MimeMessage, source: AsyncMimeSource): void {
     if (!message.isSeen) return;
-    this.#safely('a seen message', () => this.#notifier().cancelNotificationForMail(message));
+    this.#safely('a seen message', () =>
+      this.#notifier().cancelNotificationForMail(withGuid(message, source)),
+    );
   }
 
-  onMailVanished(message: MimeMessage, _source: AsyncMimeSource): void {
-    this.#safely('a vanished message', () => this.#notifier().cancelNotificationForMail(message));
+  onMailVanished(message: MimeMessage, source: AsyncMimeSource): void {
+    this.#safely('a vanished message', () =>
+      this.#notifier().cancelNotificationForMail(withGuid(message, source)),
+    );
   }
 
   onMailCacheInvalidated(): void {}

@@ -24,6 +24,8 @@ export interface AsyncMimeSource {
   readonly mailClient: MailClient;
   readonly mailbox: Mailbox;
   readonly isInbox: boolean;
+  /** Starts following the mailbox's mail events. */
+  init(): Promise<void>;
   addSubscriber(subscriber: MimeSourceSubscriber): void;
   removeSubscriber(subscriber: MimeSourceSubscriber): void;
 }
@@ -44,6 +46,15 @@ export interface MessageSource {
   search(search: MailSearch): MessageSource;
 }
 
+/** A message of a message source, as far as the services use it. */
+export interface Message {
+  readonly mimeMessage: MimeMessage;
+  readonly mailClient: MailClient;
+  /** Its position in its source, 0 the newest. */
+  readonly sourceIndex: number;
+  readonly source: MessageSource;
+}
+
 /** Makes the message sources that the mail service hands out. */
 export interface MessageSourceFactory {
   readonly mimeSources: AsyncMimeSourceFactory;
@@ -54,6 +65,11 @@ export interface MessageSourceFactory {
   /** The source of an account whose mail could not be reached. */
   error(account: Account): MessageSource;
   isError(source: MessageSource): boolean;
+  /**
+   * The one message of a source that holds only it (a message opened from a notification),
+   * with `parent` as the source it belongs to.
+   */
+  single(message: MimeMessage, mailClient: MailClient, parent: MessageSource | undefined): Message;
 }
 
 /** Posts and withdraws the local notifications for new mail. */

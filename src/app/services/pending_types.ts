@@ -3,8 +3,6 @@
 // holder that takes one cannot be used by mistake; each alias becomes an import when it lands.
 // Types of the models layer, which sits above the services, are the interfaces of what the
 // services carry of them.
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
 
 declare const pending: unique symbol;
 
@@ -12,17 +10,9 @@ declare const pending: unique symbol;
 export type Pending<Name extends string> = { readonly [pending]: Name };
 
 export type { Account, RealAccount } from './account.js';
-export type { MessageSource } from './mail_service_ports.js';
+import type { Message } from './mail_service_ports.js';
+export type { Message, MessageSource } from './mail_service_ports.js';
 export type { ComposeData } from './compose_data.js';
-
-/**
- * A message of the list models (`Message` of src/app/models), as far as the services carry
- * it; the screens above take the model itself.
- */
-export interface Message {
-  readonly mimeMessage: MimeMessage;
-  readonly mailClient: MailClient;
-}
 
 /** A message for the details screen (`DisplayMessageArguments` of src/app/models). */
 export interface DisplayMessageArguments {

@@ -1,4 +1,7 @@
-import { getUrlLauncher } from '../../platform/url_launcher.js';
+import {
+  getUrlLauncher,
+  type UrlLauncher as PlatformUrlLauncher,
+} from '../../platform/url_launcher.js';
 
 /** Opens web pages outside the app: in the browser a new tab that cannot reach back to the app. */
 export interface UrlLauncher {
@@ -6,7 +9,22 @@ export interface UrlLauncher {
   launch(url: string): boolean;
 }
 
-/** The runtime's launcher, for https addresses only (callers upgrade http themselves). */
+interface OpeningWindow {
+  open(url: string, target: string, features: string): unknown;
+}
+
+function installedLauncher(): PlatformUrlLauncher | undefined {
+  try {
+    return getUrlLauncher();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's launcher, https only: the platform's where one is installed (the phone's in-app
+ * browser), else a new tab with noopener and noreferrer.
+ */
 export const browserUrlLauncher: UrlLauncher = {
   launch(url: string): boolean {
     let parsed: URL;
@@ -15,11 +33,13 @@ export const browserUrlLauncher: UrlLauncher = {
     } catch {
       return false;
     }
-    const launcher = getUrlLauncher();
-    if (parsed.protocol !== 'https:' || !launcher) return false;
-    launcher.launch(parsed.href).catch((error: unknown) => {
-      console.error('could not open a page', error);
-    });
+    if (parsed.protocol !== 'https:') return false;
+    const platform = installedLauncher();
+    if (platform) {
+      void platform.launch(parsed.href);
+      return true;
+    }
+    (globalThis as unknown as OpeningWindow).open(parsed.href, '_blank', 'noopener,noreferrer');
     return true;
   },
 };

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import type { NavigationService, RouteEntry } from '../services/navigation_service.js';
 import { IonNavBridge } from './ion_nav_bridge.js';
+import { useNotifier } from './use_notifier.js';
 
 export interface NavigationHostProps {
   navigation: NavigationService;
@@ -18,5 +19,11 @@ export function NavigationHost({ navigation, renderPage }: NavigationHostProps) 
     if (!nav) return;
     return new IonNavBridge(nav, navigation, renderPage).start();
   }, [navigation, renderPage]);
+  const locked = useNotifier(navigation).isLocked;
+  useEffect(() => {
+    // Behind the lock page, no mail is reachable by keyboard or screen reader either.
+    const nav = navRef.current;
+    if (nav) nav.inert = locked;
+  }, [locked]);
   return <IonNav ref={navRef} id="narvo-main" swipeGesture={PlatformInfo.isCupertino} />;
 }

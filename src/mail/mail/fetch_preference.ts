@@ -25,9 +25,12 @@ export function fetchItems(preference: FetchPreference, markAsSeen: boolean): st
   }
 }
 
-/** The items of the second request of `fullWhenWithinSize`, for the small messages. */
+/**
+ * The items of the second request of `fullWhenWithinSize`, for the small messages. Its
+ * messages replace those of the first request, so they carry the size again.
+ */
 export function completeItems(markAsSeen: boolean): string {
-  return `(UID FLAGS ${markAsSeen ? 'BODY[]' : 'BODY.PEEK[]'})`;
+  return `(UID FLAGS RFC822.SIZE ${markAsSeen ? 'BODY[]' : 'BODY.PEEK[]'})`;
 }
 
 /** The response time-out of a preference in milliseconds; undefined waits without limit. */

@@ -400,7 +400,9 @@ describe('fetching', () => {
         };
       }
       if (cmd.startsWith('UID FETCH 1 ')) {
-        return { untagged: ['* 1 FETCH (UID 1 FLAGS () BODY[] {10}', 'Subject: x)'] };
+        return {
+          untagged: ['* 1 FETCH (UID 1 FLAGS () RFC822.SIZE 1000 BODY[] {10}', 'Subject: x)'],
+        };
       }
       return undefined;
     };
@@ -409,8 +411,10 @@ describe('fetching', () => {
     const messages = await c.fetchMessageSequence(MessageSequence.fromRange(1, 2), {
       fetchPreference: FetchPreference.fullWhenWithinSize,
     });
-    expect(server.operations.at(-1)).toBe('UID FETCH 1 (UID FLAGS BODY.PEEK[])');
+    expect(server.operations.at(-1)).toBe('UID FETCH 1 (UID FLAGS RFC822.SIZE BODY.PEEK[])');
     expect(messages[0].isDownloaded).toBe(true);
+    // The whole message replaces the first answer and still has its size.
+    expect(messages.map((m) => m.size)).toEqual([1000, 40000]);
     expect(messages[1].isDownloaded).toBe(false);
   });
 

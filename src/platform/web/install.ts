@@ -1,4 +1,15 @@
+import { setAppLifecycle } from '../app_lifecycle.js';
+import { setBackgroundFetch, TimerBackgroundFetch } from '../background_fetch.js';
+import { setBiometrics } from '../biometrics.js';
 import { setBoxStore } from '../box_store.js';
+import { setLocationFacility } from '../location.js';
+import { setLocalNotifications } from '../notifications.js';
+import { setSharedDataChannel } from '../shared_data.js';
+import { WebAppLifecycle } from './app_lifecycle.js';
+import { WebBiometrics } from './biometrics.js';
+import { WebLocation } from './location.js';
+import { WebLocalNotifications } from './notifications.js';
+import { WebSharedDataChannel } from './shared_data.js';
 import { setHttpClient } from '../http.js';
 import { setKeySource } from '../key_file.js';
 import { setPreferences } from '../preferences.js';
@@ -32,9 +43,9 @@ export function hostAccessOfPage(): { hostUrl: string; token: string } | undefin
 }
 
 /**
-/**
  * Installs the socket connector, HTTP client and secure storage that go through the local
- * host, the preferences in local storage and the box store over the page's IndexedDB. Throws
+ * host, the preferences in local storage, the box store over the page's IndexedDB, and the
+ * page's notifications, lifecycle, lock, location, background tick and shared data. Throws
  * when the page was not served by the host.
  */
 export function installWebPlatform(
@@ -43,15 +54,15 @@ export function installWebPlatform(
   connector: WebSocketConnector;
   httpClient: WebHttpClient;
   secureStorage: WebSecureStorage;
-  boxStore: IndexedDbBoxStore;
   keySource: WebKeySource;
+  boxStore: IndexedDbBoxStore;
 } {
   if (!access) throw new Error('this page was not served by the Narvo host');
   const connector = new WebSocketConnector(access);
   const httpClient = new WebHttpClient(access);
   const secureStorage = new WebSecureStorage(access);
-  const boxStore = new IndexedDbBoxStore();
   const keySource = new WebKeySource(access);
+  const boxStore = new IndexedDbBoxStore();
   setSocketConnector(connector);
   setKeySource(keySource);
   setHttpClient(httpClient);
@@ -59,5 +70,14 @@ export function installWebPlatform(
   setBoxStore(boxStore);
   setUrlLauncher(new WebUrlLauncher());
   if ((globalThis as { localStorage?: unknown }).localStorage) setPreferences(new WebPreferences());
-  return { connector, httpClient, secureStorage, boxStore, keySource };
+  if ((globalThis as { document?: unknown }).document) {
+    setLocalNotifications(new WebLocalNotifications());
+    setAppLifecycle(new WebAppLifecycle());
+    setBiometrics(new WebBiometrics());
+    setLocationFacility(new WebLocation());
+    // While the page runs, a periodic tick resumes the mail clients; it has no headless run.
+    setBackgroundFetch(new TimerBackgroundFetch());
+    setSharedDataChannel(new WebSharedDataChannel());
+  }
+  return { connector, httpClient, secureStorage, keySource, boxStore };
 }
