@@ -57,6 +57,8 @@ export interface JourneyApp {
 export interface OpenOptions {
   /** Changes the HTML page before the browser gets it. */
   html?: (text: string) => string;
+  /** Permissions the browser grants the page from the start, e.g. "notifications". */
+  permissions?: string[];
 }
 
 /** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
@@ -136,7 +138,7 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
     deviceScaleFactor: 1,
     // A page fulfilled by the route below has no address of its own, so Chromium counts it as
     // public and holds back its sockets to the host on loopback; served directly it is local.
-    permissions: ['local-network-access'],
+    permissions: ['local-network-access', ...(options.permissions ?? [])],
   });
   await context.route('**/*', async (route) => {
     if (route.request().resourceType() !== 'document') return route.continue();
