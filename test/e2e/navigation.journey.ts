@@ -55,7 +55,9 @@ describeJourneys('navigation', (journey) => {
       await started(app);
       await app.call('lock');
       await expect
-        .poll(() => page.locator('.narvo-lock-layer').getByText('/lock').isVisible())
+        .poll(() =>
+          page.locator('.narvo-lock-layer').getByText('Narvo is locked').first().isVisible(),
+        )
         .toBe(true);
       const held = await app.call('push', '/settings/security');
       expect(await app.call('stack')).toEqual(['/selectAccount']);
