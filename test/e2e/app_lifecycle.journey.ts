@@ -351,9 +351,67 @@ if (unavailable) {
             cc: ['dave@example.org'],
             subject: 'Hi Carol',
             text: 'See you',
+            attachments: [],
           });
           // Taken once: the address no longer carries it.
           expect(new URL(app.page.url()).searchParams.has('mailto')).toBe(false);
+        },
+      );
+
+      journey(
+        'a page opened for a tap or for what the share target posted takes it at start',
+        async (app) => {
+          await started(app);
+          const page = app.page;
+          const opened = async (name: string, value: string) => {
+            const url = new URL(page.url());
+            url.searchParams.set(name, value);
+            await page.goto(url.href);
+            await page.waitForFunction(() => 'narvoJourney' in globalThis);
+            await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
+          };
+          // The worker opens a page this way for a tap while no page was open.
+          const payload = `msg:${JSON.stringify({
+            guid: 4242,
+            uid: 1,
+            id: 1,
+            'account-email': `alice@${demo!.servers.domain}`,
+            subject: 'Welcome',
+            size: 100,
+          })}`;
+          await opened('notification', JSON.stringify({ id: 4242, payload }));
+          await expect.poll(() => app.call('top')).toMatchObject({ name: '/mailDetails' });
+          expect(await app.call('topArguments')).toMatchObject({ uid: 1, selected: 'INBOX' });
+
+          // The share target posts its form to the worker, which keeps it for the page.
+          await page.waitForFunction(
+            () =>
+              (globalThis as unknown as { navigator: { serviceWorker: { controller: unknown } } })
+                .navigator.serviceWorker.controller !== null,
+          );
+          const answer = await page.evaluate(async () => {
+            const form = new FormData();
+            form.append('title', 'Holiday');
+            const png = new Uint8Array([137, 80, 78, 71]);
+            form.append('files', new File([png], 'beach.png', { type: 'image/png' }));
+            form.append('files', new File(['Hello\n'], 'notes.txt'));
+            const response = await fetch('/share-target', {
+              method: 'POST',
+              body: form,
+              redirect: 'manual',
+            });
+            return response.type;
+          });
+          expect(answer).toBe('opaqueredirect');
+          await opened('shared', '1');
+          await expect.poll(() => app.call('top')).toMatchObject({ name: '/mailCompose' });
+          expect(await app.call('topArguments')).toMatchObject({
+            action: 'newMessage',
+            attachments: [
+              ['beach.png', 'image/png', 4],
+              ['notes.txt', 'text/plain', 6],
+            ],
+          });
         },
       );
     },

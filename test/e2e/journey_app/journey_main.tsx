@@ -119,6 +119,7 @@ const journey: NarvoJourney = {
         cc: b.cc?.map((a) => a.email),
         subject: b.subject,
         text: b.text,
+        attachments: b.attachments.map((a) => [a.name, a.mediaType.text, a.data?.length]),
       };
     }
     return undefined;
