@@ -59,6 +59,8 @@ export interface OpenOptions {
   html?: (text: string) => string;
   /** Lets pages of test servers with their own CA open, e.g. a sign-in popup. */
   ignoreHTTPSErrors?: boolean;
+  /** Permissions the browser grants the page from the start, e.g. "notifications". */
+  permissions?: string[];
 }
 
 /** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
@@ -141,7 +143,7 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
     deviceScaleFactor: 1,
     // A page fulfilled by the route below has no address of its own, so Chromium counts it as
     // public and holds back its sockets to the host on loopback; served directly it is local.
-    permissions: ['local-network-access'],
+    permissions: ['local-network-access', ...(options.permissions ?? [])],
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
   await context.route('**/*', async (route) => {

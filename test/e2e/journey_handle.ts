@@ -42,6 +42,18 @@ export interface NarvoJourney {
   /** A bottom sheet with the done button, or with one given action closing with `value`. */
   bottomSheet(title: string, actionValue?: unknown): number;
   showAbout(): void;
+  /** What the top page was handed: a message's identity and mailbox, or a message to write. */
+  topArguments(): Record<string, unknown> | undefined;
+  /** The app's notifications shown now, through its service worker. */
+  notifications(): Promise<{ tag: string; title: string; body: string }[]>;
+  /** Selects the first account's mailbox with that flag; answers the selected path. */
+  selectMailbox(flag: 'inbox' | 'sent'): Promise<string | undefined>;
+  /** Verifies the user as the security page does when the lock is switched on. */
+  authenticate(): Promise<boolean>;
+  /** Whether the next resume is taken for the one after the platform's unlock dialog. */
+  ignoresNextLock(): boolean;
+  /** Moves the time of the last pause back, as if the app had been away that much longer. */
+  backdatePause(ms: number): void;
   /** The mail state the pages see, and whether each stored account's client is connected. */
   mail(): {
     current: string | undefined;

@@ -54,7 +54,11 @@ describeJourneys('navigation', (journey) => {
       const { page } = app;
       await started(app);
       await app.call('lock');
-      await expect.poll(() => page.locator('.narvo-lock-layer').isVisible()).toBe(true);
+      await expect
+        .poll(() =>
+          page.locator('.narvo-lock-layer').getByText('Narvo is locked').first().isVisible(),
+        )
+        .toBe(true);
       const held = await app.call('push', '/settings/security');
       expect(await app.call('stack')).toEqual(['/selectAccount']);
       await page.goBack();

@@ -7,6 +7,7 @@ import { NavigationService } from '../services/navigation_service.js';
 import { AppIconView } from '../widgets/app_icons.js';
 import { Base } from '../widgets/base.js';
 import { useAppLocalizations } from '../widgets/use_app_localizations.js';
+import { useNotifier } from '../widgets/use_notifier.js';
 import './lock_screen.css';
 
 /**
@@ -18,7 +19,8 @@ export function LockScreen() {
   const t = useAppLocalizations();
   const cupertino = useCupertino();
   const navigation = locator.get(NavigationService);
-  const biometrics = locator.get(BiometricsService);
+  const biometrics = useNotifier(locator.get(BiometricsService));
+  const failed = biometrics.lastUnlockFailed;
   const [busy, setBusy] = useState(false);
   const [offerCredential, setOfferCredential] = useState(false);
   const [available, setAvailable] = useState(true);
@@ -26,10 +28,14 @@ export function LockScreen() {
   useEffect(() => {
     let live = true;
     void biometrics.isUnlockAvailable().then((yes) => live && setAvailable(yes));
+    // A failed check, also the one that closed the gate, offers the device's credential.
+    if (failed) {
+      void biometrics.isDeviceCredentialAvailable().then((yes) => live && setOfferCredential(yes));
+    }
     return () => {
       live = false;
     };
-  }, [biometrics]);
+  }, [biometrics, failed]);
 
   const attempt = async (deviceCredential: boolean) => {
     setBusy(true);
@@ -37,12 +43,7 @@ export function LockScreen() {
       ? await biometrics.authenticateWithDeviceCredential()
       : await biometrics.unlock();
     setBusy(false);
-    if (unlocked) {
-      navigation.unlock();
-      return;
-    }
-    setOfferCredential(await biometrics.isDeviceCredentialAvailable());
-    setAvailable(await biometrics.isUnlockAvailable());
+    if (unlocked) navigation.unlock();
   };
 
   const mode = cupertino ? 'ios' : 'md';

@@ -8,6 +8,12 @@ import { NavigationService } from './navigation_service.js';
 import { Settings } from './settings.js';
 import { MemorySecureStorage } from '../../platform/secure_storage.js';
 import type { MessageSource } from './pending_types.js';
+import { FakeBiometrics } from '../../platform/biometrics.js';
+import { MemoryNotifications } from '../../platform/notifications.js';
+import { MemorySharedDataChannel } from '../../platform/shared_data.js';
+import { AppService } from './app_service.js';
+import { BiometricsService } from './biometrics_service.js';
+import { NotificationService } from './notification_service.js';
 
 const printed = collectPrinted();
 
@@ -115,4 +121,61 @@ describe('AppStartup', () => {
       expect(navigation.top.arguments).toBe(source);
     },
   );
+
+  describe('notifications, shared data and the lock', () => {
+    function run(
+      name: string,
+      options: { account: boolean; launched?: boolean; unlocks?: boolean },
+    ) {
+      const navigation = new NavigationService({ isCupertino: false });
+      if (name === 'lock') navigation.lock();
+      const facility = new MemoryNotifications();
+      if (options.launched) facility.launchDetails = { id: 1, payload: 'other:' };
+      const channel = new MemorySharedDataChannel();
+      channel.waiting.push({ text: 'Hello' });
+      const biometrics = new FakeBiometrics();
+      biometrics.answer = options.unlocks ?? true;
+      const steps = defaultStartupSteps(navigation, false, undefined, {
+        notifications: () => new NotificationService(facility, { navigation: () => navigation }),
+        appService: () => new AppService({ channel, navigation: () => navigation }),
+        biometrics: () => new BiometricsService(biometrics, { isCupertino: false }),
+      });
+      const state = {
+        firstMessageSource: options.account ? ({} as MessageSource) : undefined,
+        lockEnabled: false,
+        launchedByNotification: false,
+      };
+      return {
+        done: steps.find((s) => s.name === name)!.run(state),
+        facility,
+        channel,
+        state,
+        navigation,
+      };
+    }
+
+    it.each([
+      [true, false, true, 0],
+      [true, true, true, 1],
+      [false, false, false, 0],
+    ])(
+      'with an account %s and a launching tap %s: notifications set up %s, shared data left %i',
+      async (account, launched, initialised, left) => {
+        const t = run('notifications and shared data', { account, launched });
+        await t.done;
+        expect(t.facility.isInitialized).toBe(initialised);
+        expect(t.state.launchedByNotification).toBe(launched);
+        expect(t.channel.waiting).toHaveLength(left);
+      },
+    );
+
+    it.each([
+      [true, false],
+      [false, true],
+    ])('a check answering %s leaves the gate closed: %s', async (unlocks, locked) => {
+      const t = run('lock', { account: true, unlocks });
+      await t.done;
+      expect(t.navigation.isLocked).toBe(locked);
+    });
+  });
 });

@@ -9,6 +9,7 @@ import { print } from '../../platform/print.js';
 import { getScheduler, type Scheduler } from '../../platform/scheduler.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
 import { locator } from '../locator.js';
+import { ChangeNotifier } from '../util/change_notifier.js';
 import { I18nService } from './i18n_service.js';
 
 /** The part of the app service that the platform's dialog concerns. */
@@ -40,17 +41,19 @@ function describe(error: unknown): string {
  * @example
  * if (await locator.get(BiometricsService).unlock()) navigation.unlock();
  */
-export class BiometricsService {
+export class BiometricsService extends ChangeNotifier {
   readonly #facility: BiometricAuthentication;
   readonly #options: BiometricsServiceOptions;
   readonly #scheduler: Scheduler;
   #isResolved = false;
   #isSupported = false;
+  #lastUnlockFailed = false;
 
   constructor(
     facility: BiometricAuthentication = getBiometrics(),
     options: BiometricsServiceOptions = {},
   ) {
+    super();
     this.#facility = facility;
     this.#options = options;
     this.#scheduler = options.scheduler ?? getScheduler();
@@ -94,12 +97,27 @@ export class BiometricsService {
    */
   async unlock(options: { reason?: string } = {}): Promise<boolean> {
     const reason = options.reason ?? (await this.#defaultReason());
+    let usable = false;
     try {
-      if (await this.#facility.canCheckBiometrics()) return await this.#run({ reason });
+      usable = await this.#facility.canCheckBiometrics();
     } catch (error) {
       print(`biometrics: not usable: ${describe(error)}`);
     }
-    return this.authenticateWithDeviceCredential({ reason });
+    if (!usable) return this.authenticateWithDeviceCredential({ reason });
+    const unlocked = await this.#run({ reason });
+    this.#setLastUnlockFailed(!unlocked);
+    return unlocked;
+  }
+
+  /** Whether the last unlock failed, so that the lock page offers the device credential too. */
+  get lastUnlockFailed(): boolean {
+    return this.#lastUnlockFailed;
+  }
+
+  #setLastUnlockFailed(failed: boolean): void {
+    if (failed === this.#lastUnlockFailed) return;
+    this.#lastUnlockFailed = failed;
+    this.notifyListeners();
   }
 
   /** Whether the user can be verified at all now, by biometrics or the device's credential. */
@@ -123,11 +141,16 @@ export class BiometricsService {
 
   /** Asks for the device's own credential instead of biometrics. */
   async authenticateWithDeviceCredential(options: { reason?: string } = {}): Promise<boolean> {
-    if (!(await this.isDeviceCredentialAvailable())) return false;
-    return this.#run({
+    if (!(await this.isDeviceCredentialAvailable())) {
+      this.#setLastUnlockFailed(true);
+      return false;
+    }
+    const unlocked = await this.#run({
       reason: options.reason ?? (await this.#defaultReason()),
       deviceCredential: true,
     });
+    this.#setLastUnlockFailed(!unlocked);
+    return unlocked;
   }
 
   async #defaultReason(): Promise<string> {

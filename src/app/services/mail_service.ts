@@ -296,7 +296,7 @@ export class MailService implements MimeSourceSubscriber {
   /** Takes the texts, sets up the sources, loads the accounts and builds the first source. */
   async init(localizations: AppLocalizations): Promise<void> {
     this.#localizations = localizations;
-    await this.mimeSourceFactory.init();
+    await this.#sourceFactory?.mimeSources.init();
     await this.#loadAccounts();
     this.messageSource = await this.#initMessageSource();
   }
@@ -789,7 +789,7 @@ export class MailService implements MimeSourceSubscriber {
       this.#notifier().cancelNotificationsForAccount(record.email),
     );
     try {
-      await this.mimeSourceFactory.deleteAccountStorage(record);
+      await this.#sourceFactory?.mimeSources.deleteAccountStorage(record);
     } catch (error) {
       print(`mail service: the offline copies of ${record.name} stay: ${describe(error)}`);
     }

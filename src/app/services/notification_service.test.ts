@@ -17,6 +17,8 @@ import {
   NotificationServiceInitResult,
 } from './notification_service.js';
 import { Settings } from './settings.js';
+import { MessageSources } from '../models/message_sources.js';
+import { AsyncMimeSourceFactory } from '../models/mime_source_factory.js';
 
 const printed = collectPrinted();
 
@@ -57,6 +59,9 @@ async function setUp(stored: MailAccount[] = []) {
     mailState: () => undefined,
     navigation: () => navigation,
     clientOptions: { connector: refusing },
+    messageSources: new MessageSources(
+      new AsyncMimeSourceFactory({ isOfflineModeSupported: false }),
+    ),
   });
   await mail.init(lookupAppLocalizations('en'));
   const facility = new MemoryNotifications();

@@ -113,7 +113,12 @@ export class WebLocalNotifications implements LocalNotifications {
     if (!container) {
       print('notifications: this page has no service workers, so none are shown');
     } else {
-      await container.register(serviceWorkerPath, { scope: '/' });
+      try {
+        await container.register(serviceWorkerPath, { scope: '/' });
+      } catch (error) {
+        // Taps of notifications shown earlier still come through a worker registered before.
+        print(`notifications: the service worker was not registered: ${error}`);
+      }
     }
     const permission = this.#permission;
     if (permission?.permission === 'default') {

@@ -159,6 +159,11 @@ function isFile(value: unknown): value is SharedFile {
   );
 }
 
+// A form part of no known type arrives as application/octet-stream: that names no type.
+function namedType(file: SharedFile): string {
+  return file.type === 'application/octet-stream' ? '' : file.type;
+}
+
 function textField(entries: FormEntries, name: string): string | null {
   const value = entries.get(name);
   return typeof value === 'string' && value !== '' ? value : null;
@@ -171,13 +176,13 @@ async function takeShare(request: WorkerRequest): Promise<unknown> {
   const link = textField(entries, 'url');
   let text = textField(entries, 'text');
   if (link && !text?.includes(link)) text = text ? `${text}\n${link}` : link;
-  const types = new Set(files.map((file) => file.type));
+  const types = new Set(files.map(namedType));
   const commonType = types.size === 1 ? [...types][0] : '';
   const meta: SharedMeta = {
     mimeType: files.length > 0 ? commonType || null : text ? 'text/plain' : null,
     text,
     subject: textField(entries, 'title'),
-    files: files.map((file) => ({ name: file.name, type: file.type })),
+    files: files.map((file) => ({ name: file.name, type: namedType(file) })),
   };
   await scope.caches.delete(sharedCacheName);
   const cache = await scope.caches.open(sharedCacheName);

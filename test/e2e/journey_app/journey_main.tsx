@@ -1,6 +1,11 @@
 // The app as the journeys drive it: the real entry, plus a handle for the journeys in
 // `globalThis.narvoJourney`.
 import { locator } from '../../../src/app/locator.js';
+import { AppService } from '../../../src/app/services/app_service.js';
+import { BiometricsService } from '../../../src/app/services/biometrics_service.js';
+import { ComposeData } from '../../../src/app/services/compose_data.js';
+import { Message } from '../../../src/app/models/message.js';
+import { MailboxFlag } from '../../../src/mail/imap/mailbox_flag.js';
 import { I18nService } from '../../../src/app/services/i18n_service.js';
 import { MailService } from '../../../src/app/services/mail_service.js';
 import { MailServiceState } from '../../../src/app/services/mail_service_state.js';
@@ -95,6 +100,55 @@ const journey: NarvoJourney = {
       }),
     ),
   showAbout: () => void LocalizedDialogHelper.showAbout(i18n.localizations),
+  topArguments: () => {
+    const args = navigation.top.arguments;
+    if (args instanceof Message) {
+      const { mimeMessage: m, mailClient } = args;
+      return {
+        uid: m.uid,
+        guid: m.guid,
+        sequenceId: m.sequenceId,
+        size: m.size,
+        account: mailClient.account.email,
+        selected: mailClient.selectedMailbox?.path,
+        parent: args.source.parent !== undefined,
+      };
+    }
+    if (args instanceof ComposeData) {
+      const b = args.builder;
+      return {
+        action: args.action,
+        mode: args.composeMode,
+        from: b.from?.map((a) => a.toString()),
+        to: b.to?.map((a) => a.email),
+        cc: b.cc?.map((a) => a.email),
+        subject: b.subject,
+        text: b.text,
+        attachments: b.attachments.map((a) => [a.name, a.mediaType.text, a.data?.length]),
+      };
+    }
+    return undefined;
+  },
+  notifications: async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => ({ tag: n.tag, title: n.title, body: n.body }));
+  },
+  selectMailbox: async (flag) => {
+    const mail = locator.get(MailService);
+    const client = await mail.getClientFor(mail.accounts[0]);
+    await client.selectMailboxByFlag(flag === 'sent' ? MailboxFlag.sent : MailboxFlag.inbox);
+    return client.selectedMailbox?.path;
+  },
+  authenticate: () => locator.get(BiometricsService).authenticate(),
+  ignoresNextLock: () => locator.get(AppService).ignoreBiometricsCheckAtNextResume,
+  backdatePause: (ms) => {
+    const app = locator.get(AppService);
+    const paused = app.lastPausedTime;
+    if (paused) {
+      app.lastPausedTime = { wallMs: paused.wallMs - ms, monotonicMs: paused.monotonicMs - ms };
+    }
+  },
   mail: () => {
     const mail = locator.get(MailService);
     const state = locator.get(MailServiceState);
