@@ -311,6 +311,8 @@ describeWithServers('the background new-mail check against Dovecot', (servers) =
     started.push(mail);
     await notifier.service.init();
     await mail.init(lookupAppLocalizations('en'));
+    // As start-up does for the first list: its mailboxes follow their mail.
+    await mail.messageSource?.init();
     const preferences = new MemoryPreferences();
     const background = new BackgroundService({
       preferences: () => preferences,

@@ -131,6 +131,11 @@ export function defaultStartupSteps(
           mailState.accounts = [...mail.accounts];
           mailState.messageSource = source;
         }
+        // Its mailboxes follow their mail from the start, so new mail is announced even
+        // before the list has drawn.
+        source.init().catch((error: unknown) => {
+          print(`start-up: the first message source does not follow its mail: ${String(error)}`);
+        });
         // The gate closes before the first mail page, so no mail shows before the unlock.
         if (state.lockEnabled) navigation.lock();
         if (isCupertino) void navigation.replace('/appDrawer');

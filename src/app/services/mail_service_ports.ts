@@ -42,6 +42,8 @@ export interface AsyncMimeSourceFactory {
 /** The list model that the message list shows, as far as the services use it. */
 export interface MessageSource {
   readonly name: string | undefined;
+  /** Starts following its mailboxes' mail; a second call changes nothing. */
+  init(): Promise<void>;
   readonly supportsSearching: boolean;
   search(search: MailSearch): MessageSource;
 }
