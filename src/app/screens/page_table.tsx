@@ -2,6 +2,15 @@ import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
+import { SettingsDesignScreen } from './settings/settings_design_screen.js';
+import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
+import { SettingsScreen } from './settings/settings_screen.js';
+import {
+  SettingsDefaultSenderScreen,
+  SettingsReadReceiptsScreen,
+  SettingsReplyFormatScreen,
+} from './settings/settings_small_screens.js';
+import { SettingsSwipeScreen } from './settings/settings_swipe_screen.js';
 import { SplashScreen } from './splash_screen.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
 
@@ -18,6 +27,13 @@ export type ExtraPages = Readonly<Record<string, PageBuilder<unknown>>>;
 export const appPages: PageTable = {
   '/': () => <SplashScreen />,
   '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
+  '/settings': () => <SettingsScreen />,
+  '/settings/design': () => <SettingsDesignScreen />,
+  '/settings/swipe': () => <SettingsSwipeScreen />,
+  '/settings/readReceipts': () => <SettingsReadReceiptsScreen />,
+  '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
+  '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
+  '/settings/language': () => <SettingsLanguageScreen />,
 };
 
 /** The screen for a route name and its argument. */
