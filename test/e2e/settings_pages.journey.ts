@@ -5,6 +5,11 @@ import { describeJourneys, type JourneyApp } from './harness.js';
 async function freshSettings(app: JourneyApp): Promise<void> {
   await expect.poll(() => app.call('isInitialized')).toBe(true);
   await app.result(await app.call('resetSettings'));
+  // The texts are loaded at start: a language left by an earlier journey needs a restart.
+  if ((await app.call('language')) !== 'en') {
+    await app.reload();
+    await expect.poll(() => app.call('isInitialized')).toBe(true);
+  }
 }
 
 async function openHub(app: JourneyApp): Promise<void> {
@@ -21,6 +26,26 @@ async function openFromHub(app: JourneyApp, entry: string, marker: string): Prom
 
 function visible(page: Page, text: string): Promise<boolean> {
   return page.getByText(text, { exact: true }).last().isVisible();
+}
+
+/** Chooses an entry of a dropdown in the look's own way (menu or wheel). */
+export async function chooseInDropdown(
+  app: JourneyApp,
+  label: string,
+  entry: string,
+): Promise<void> {
+  const { page } = app;
+  await page.locator(`button[aria-haspopup="listbox"][aria-label="${label}"]`).last().click();
+  if (app.look === 'md') {
+    await page
+      .locator('ion-popover:not(.overlay-hidden)')
+      .getByRole('option', { name: entry })
+      .click();
+    return;
+  }
+  const sheet = page.locator('ion-modal.show-modal:not(.overlay-hidden)');
+  await sheet.locator('ion-picker-column-option', { hasText: entry }).click();
+  await sheet.getByRole('button', { name: 'OK' }).click();
 }
 
 async function reloaded(app: JourneyApp): Promise<Record<string, unknown>> {
@@ -107,8 +132,7 @@ describeJourneys('settings pages', (journey) => {
   journey('the language page stores German after the confirmation', async (app) => {
     await freshSettings(app);
     await openFromHub(app, 'Language', 'Choose the language for Narvo:');
-    await app.page.getByRole('button', { name: 'Language' }).last().click();
-    await app.page.getByText('deutsch', { exact: true }).last().click();
+    await chooseInDropdown(app, 'Language', 'deutsch');
     await expect.poll(() => visible(app.page, 'Deutsch für Narvo nutzen?')).toBe(true);
     await app.page.getByText('OK', { exact: true }).last().click();
     await expect
