@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
+import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
 import { SettingsDesignScreen } from './settings/settings_design_screen.js';
 import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
@@ -34,6 +35,7 @@ export const appPages: PageTable = {
   '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
   '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
   '/settings/language': () => <SettingsLanguageScreen />,
+  '/settings/accounts': () => <SettingsAccountsScreen />,
 };
 
 /** The screen for a route name and its argument. */
