@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { chooseInDropdown } from './settings_helpers.js';
 
 async function freshSettings(app: JourneyApp): Promise<void> {
   await expect.poll(() => app.call('isInitialized')).toBe(true);
@@ -26,26 +27,6 @@ async function openFromHub(app: JourneyApp, entry: string, marker: string): Prom
 
 function visible(page: Page, text: string): Promise<boolean> {
   return page.getByText(text, { exact: true }).last().isVisible();
-}
-
-/** Chooses an entry of a dropdown in the look's own way (menu or wheel). */
-export async function chooseInDropdown(
-  app: JourneyApp,
-  label: string,
-  entry: string,
-): Promise<void> {
-  const { page } = app;
-  await page.locator(`button[aria-haspopup="listbox"][aria-label="${label}"]`).last().click();
-  if (app.look === 'md') {
-    await page
-      .locator('ion-popover:not(.overlay-hidden)')
-      .getByRole('option', { name: entry })
-      .click();
-    return;
-  }
-  const sheet = page.locator('ion-modal.show-modal:not(.overlay-hidden)');
-  await sheet.locator('ion-picker-column-option', { hasText: entry }).click();
-  await sheet.getByRole('button', { name: 'OK' }).click();
 }
 
 async function reloaded(app: JourneyApp): Promise<Record<string, unknown>> {

@@ -4,6 +4,7 @@ import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
 import { SettingsDesignScreen } from './settings/settings_design_screen.js';
+import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
 import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
 import {
@@ -36,6 +37,7 @@ export const appPages: PageTable = {
   '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
   '/settings/language': () => <SettingsLanguageScreen />,
   '/settings/accounts': () => <SettingsAccountsScreen />,
+  '/settings/feedback': () => <SettingsFeedbackScreen />,
 };
 
 /** The screen for a route name and its argument. */
