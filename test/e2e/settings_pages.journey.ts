@@ -133,4 +133,25 @@ describeJourneys('settings pages', (journey) => {
       await expect.poll(() => visible(app.page, text)).toBe(true);
     }
   });
+
+  journey('the feedback page shows the information and copies it', async (app) => {
+    const { page } = app;
+    await freshSettings(app);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openFromHub(app, 'Provide feedback', 'Thank you for testing Narvo!');
+    const info = page.getByText(/^Narvo v.*\+/).last();
+    await expect.poll(() => info.isVisible()).toBe(true);
+    await app.shot('settings_feedback');
+    await page.getByRole('button', { name: 'Copy' }).last().click();
+    const clipboard = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }
+        ).navigator.clipboard.readText(),
+      );
+    await expect.poll(clipboard).toMatch(/^Narvo v/);
+    const copied = await clipboard();
+    expect(copied).toMatch(/^Narvo v\S+\+\S+\nPlatform \S+/);
+    expect(copied).toBe(await info.textContent());
+  });
 });

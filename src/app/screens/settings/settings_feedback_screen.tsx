@@ -36,7 +36,14 @@ export function SettingsFeedbackScreen() {
   const texts = useAppLocalizations();
   const [info, setInfo] = useState<string | undefined>();
   useEffect(() => {
-    setInfo(appInformation(navigator.userAgent));
+    let shown = true;
+    // Gathered after the first frame, as the device information is on the phone.
+    void Promise.resolve().then(() => {
+      if (shown) setInfo(appInformation(navigator.userAgent));
+    });
+    return () => {
+      shown = false;
+    };
   }, []);
   const copy = async () => {
     if (info === undefined) return;
