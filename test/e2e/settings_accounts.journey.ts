@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { ImapFlow } from 'imapflow';
 import { describe, expect } from 'vitest';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
@@ -12,6 +13,26 @@ let demo: Demo | undefined;
 async function started(app: JourneyApp): Promise<void> {
   await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
   await expect.poll(async () => (await app.call('mail')).accounts.length).toBe(3);
+}
+
+/** The folder paths of a demo user, as the server lists them. */
+async function serverFolders(user: string): Promise<string[]> {
+  const info = demo!.servers;
+  const found = info.users.find((u) => u.name === user)!;
+  const client = new ImapFlow({
+    host: 'localhost',
+    port: info.ports.imaps,
+    secure: true,
+    tls: { ca: info.caPem, servername: 'localhost' },
+    auth: { user: `${user}@${info.domain}`, pass: found.password },
+    logger: false,
+  });
+  await client.connect();
+  try {
+    return (await client.list()).map((m) => m.path);
+  } finally {
+    await client.logout();
+  }
 }
 
 async function openFromHub(app: JourneyApp, entry: string): Promise<void> {
@@ -56,6 +77,38 @@ if (unavailable) {
         await started(app);
         expect((await app.call('mail')).accounts).toEqual([b, a, c]);
       });
+
+      journey(
+        'folders are created and deleted on the server; the separator is refused',
+        async (app) => {
+          const { page } = app;
+          await started(app);
+          const [first] = (await app.call('mail')).accounts;
+          const user = first.split('@')[0];
+          const name = `Prüfung ${app.look}`;
+          await openFromHub(app, 'Folders');
+          const create = page.getByText('Create folder', { exact: true }).last();
+          await expect.poll(() => create.isVisible()).toBe(true);
+          await app.shot('settings_folders');
+          await create.click();
+          await page.getByRole('textbox').last().fill(name);
+          await page.getByRole('button', { name: 'OK' }).last().click();
+          await expect.poll(() => serverFolders(user), { timeout: 10_000 }).toContain(name);
+
+          await create.click();
+          await page.getByRole('textbox').last().fill('a/b');
+          await page.getByRole('button', { name: 'OK' }).last().click();
+          await expect.poll(() => page.getByText(/must not contain/).count()).toBeGreaterThan(0);
+          await page.getByRole('button', { name: 'OK' }).last().click();
+          expect(await serverFolders(user)).not.toContain('a/b');
+          expect(await serverFolders(user)).not.toContain('a');
+
+          await chooseInDropdown(app, 'Folder', name);
+          await page.getByRole('button', { name: 'Delete' }).last().click();
+          await page.getByRole('button', { name: 'Confirm' }).last().click();
+          await expect.poll(() => serverFolders(user), { timeout: 10_000 }).not.toContain(name);
+        },
+      );
 
       journey('the default sender is chosen, stored and removed again', async (app) => {
         await started(app);

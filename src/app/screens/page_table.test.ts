@@ -9,7 +9,7 @@ describe('buildPage', () => {
   it.each([
     ['/', SplashScreen],
     ['/settings', SettingsScreen],
-    ['/settings/folders', NotAvailableScreen],
+    ['/settings/developerMode', NotAvailableScreen],
     ['/mailDetails', NotAvailableScreen],
     ['/nowhere', NoRouteScreen],
     ['/settings/', NoRouteScreen],

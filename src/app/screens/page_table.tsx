@@ -5,6 +5,7 @@ import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
 import { SettingsDesignScreen } from './settings/settings_design_screen.js';
 import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
+import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
 import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
 import {
@@ -38,6 +39,7 @@ export const appPages: PageTable = {
   '/settings/language': () => <SettingsLanguageScreen />,
   '/settings/accounts': () => <SettingsAccountsScreen />,
   '/settings/feedback': () => <SettingsFeedbackScreen />,
+  '/settings/folders': () => <SettingsFoldersScreen />,
 };
 
 /** The screen for a route name and its argument. */
