@@ -154,4 +154,20 @@ describeJourneys('settings pages', (journey) => {
     expect(copied).toMatch(/^Narvo v\S+\+\S+\nPlatform \S+/);
     expect(copied).toBe(await info.textContent());
   });
+
+  journey(
+    'the signature page stores which messages are signed and shows the signature',
+    async (app) => {
+      const { page } = app;
+      await freshSettings(app);
+      await openFromHub(app, 'Signature', 'Reply');
+      await expect.poll(() => page.locator('iframe').count()).toBeGreaterThan(0);
+      await page.getByText('Reply', { exact: true }).last().click();
+      await expect
+        .poll(async () => (await app.call('settings')).signatureActions)
+        .toEqual(['answer', 'newMessage']);
+      await app.shot('settings_signature');
+      expect((await reloaded(app)).signatureActions).toEqual(['answer', 'newMessage']);
+    },
+  );
 });

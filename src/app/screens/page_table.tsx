@@ -7,6 +7,7 @@ import { SettingsDesignScreen } from './settings/settings_design_screen.js';
 import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
 import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
 import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
+import { SettingsSignatureScreen } from './settings/settings_signature_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
 import {
   SettingsDefaultSenderScreen,
@@ -40,6 +41,7 @@ export const appPages: PageTable = {
   '/settings/accounts': () => <SettingsAccountsScreen />,
   '/settings/feedback': () => <SettingsFeedbackScreen />,
   '/settings/folders': () => <SettingsFoldersScreen />,
+  '/settingsSignature': () => <SettingsSignatureScreen />,
 };
 
 /** The screen for a route name and its argument. */
