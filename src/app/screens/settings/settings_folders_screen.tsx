@@ -135,7 +135,7 @@ function FolderManagement({ texts }: { texts: AppLocalizations }) {
 
   return (
     <div className="settings-block">
-      <p className="settings-small">{texts.folderAccountLabel}</p>
+      <p className="settings-small settings-label">{texts.folderAccountLabel}</p>
       <PlatformDropdownButton
         items={accounts.map((a) => ({ value: a.key, child: a.name }))}
         value={account.key}
@@ -147,7 +147,7 @@ function FolderManagement({ texts }: { texts: AppLocalizations }) {
         }}
       />
       <hr className="settings-divider" />
-      <p className="settings-small">{texts.folderParentLabel}</p>
+      <p className="settings-small settings-label">{texts.folderParentLabel}</p>
       <PlatformDropdownButton
         items={[
           { value: '', child: separator },
