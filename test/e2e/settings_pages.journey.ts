@@ -112,11 +112,8 @@ describeJourneys('settings pages', (journey) => {
 
   journey('the language page stores German after the confirmation', async (app) => {
     await freshSettings(app);
-    console.log('lang: fresh');
     await openFromHub(app, 'Language', 'Choose the language for Narvo:');
-    console.log('lang: open');
     await chooseInDropdown(app, 'Language', 'deutsch');
-    console.log('lang: chosen');
     await expect.poll(() => visible(app.page, 'Deutsch für Narvo nutzen?')).toBe(true);
     await app.page.getByText('OK', { exact: true }).last().click();
     await expect
