@@ -567,6 +567,8 @@ export const appLocalizationsDe: AppLocalizations = {
   folderAddResultSuccess: 'Ordner erstellt 😊',
   folderAddResultFailure: (details: string) =>
     `Der Ordner konnte nicht erstellt werden.\n\nDer Server antwortete mit "${details}".`,
+  folderAddNameInvalid: (separator: string) =>
+    `Der Name darf kein "${separator}" und keinen Zeilenumbruch enthalten.`,
   folderDeleteAction: 'Löschen',
   folderDeleteConfirmTitle: 'Bestätigen',
   folderDeleteConfirmText: (path: string) => `Möchtest Du den Ordner ${path} wirklich löschen?`,

@@ -559,6 +559,8 @@ export const appLocalizationsEn = {
   folderAddResultSuccess: 'Folder created 😊',
   folderAddResultFailure: (details: string) =>
     `Folder could not be created.\n\nThe server responded with ${details}`,
+  folderAddNameInvalid: (separator: string) =>
+    `The name must not contain "${separator}" or a line break.`,
   folderDeleteAction: 'Delete',
   folderDeleteConfirmTitle: 'Confirm',
   folderDeleteConfirmText: (path: string) => `Do you really want to delete the folder ${path}?`,

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { buildPage, type PageTable } from './page_table.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
+import { SettingsScreen } from './settings/settings_screen.js';
 import { SplashScreen } from './splash_screen.js';
 
 describe('buildPage', () => {
   it.each([
     ['/', SplashScreen],
-    ['/settings', NotAvailableScreen],
+    ['/settings', SettingsScreen],
+    ['/settings/developerMode', NotAvailableScreen],
     ['/mailDetails', NotAvailableScreen],
     ['/nowhere', NoRouteScreen],
     ['/settings/', NoRouteScreen],

@@ -3,6 +3,19 @@ import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
 import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
+import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
+import { SettingsDesignScreen } from './settings/settings_design_screen.js';
+import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
+import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
+import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
+import { SettingsSignatureScreen } from './settings/settings_signature_screen.js';
+import { SettingsScreen } from './settings/settings_screen.js';
+import {
+  SettingsDefaultSenderScreen,
+  SettingsReadReceiptsScreen,
+  SettingsReplyFormatScreen,
+} from './settings/settings_small_screens.js';
+import { SettingsSwipeScreen } from './settings/settings_swipe_screen.js';
 import { SplashScreen } from './splash_screen.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
 
@@ -20,6 +33,17 @@ export const appPages: PageTable = {
   '/': () => <SplashScreen />,
   '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
   '/lock': () => <LockScreen />,
+  '/settings': () => <SettingsScreen />,
+  '/settings/design': () => <SettingsDesignScreen />,
+  '/settings/swipe': () => <SettingsSwipeScreen />,
+  '/settings/readReceipts': () => <SettingsReadReceiptsScreen />,
+  '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
+  '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
+  '/settings/language': () => <SettingsLanguageScreen />,
+  '/settings/accounts': () => <SettingsAccountsScreen />,
+  '/settings/feedback': () => <SettingsFeedbackScreen />,
+  '/settings/folders': () => <SettingsFoldersScreen />,
+  '/settingsSignature': () => <SettingsSignatureScreen />,
 };
 
 /** The screen for a route name and its argument. */

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { MailServiceState } from './mail_service_state.js';
 import { describe, expect, it } from 'vitest';
 import { Mailbox } from '../../mail/imap/mailbox.js';
 import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
@@ -103,6 +104,28 @@ describe('MailService: loading and storing the accounts', () => {
     mail.mailAccounts.push(record('new@example.test'));
     await expect(mail.saveAccounts()).rejects.toThrow('not written over');
     expect(storage.values.get(accountsStorageKey)).toBe(text);
+  });
+
+  it('a new order is stored and published to the screens', async () => {
+    const state = new MailServiceState();
+    const { mail, storage } = service({
+      stored: [record('a@example.test'), record('b@example.test'), record('c@example.test')],
+      mailState: () => state,
+    });
+    await mail.init(en);
+    const [a, b, c] = mail.accounts as RealAccount[];
+    await mail.reorderAccounts([b, a, c]);
+    expect(state.accounts.map((x) => (x as RealAccount).mailAccount.email)).toEqual([
+      'b@example.test',
+      'a@example.test',
+      'c@example.test',
+    ]);
+    const stored = JSON.parse(storage.values.get(accountsStorageKey)!) as { email: string }[];
+    expect(stored.map((r) => r.email)).toEqual([
+      'b@example.test',
+      'a@example.test',
+      'c@example.test',
+    ]);
   });
 
   it('writes saves one after another, so the last save asked for is the one stored', async () => {

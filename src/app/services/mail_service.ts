@@ -854,6 +854,9 @@ export class MailService implements MimeSourceSubscriber {
     this.accounts.length = 0;
     this.accounts.push(...accounts);
     this.mailAccounts = accounts.map((a) => a.mailAccount);
+    // The screens list the accounts from the published state: give them the new order too.
+    const state = this.#state();
+    if (state) state.accounts = [...this.accounts];
     await this.saveAccounts();
   }
 
