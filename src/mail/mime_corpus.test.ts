@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MimeMessage } from './mime_message.js';
 import { MimePart } from './mime_part.js';
 import { setPrinter } from '../platform/print.js';
-import { corpusFolder, requireCorpus } from '../test_support/corpus.js';
+import { corpusFolder, requireCorpus, toCrlf } from '../test_support/corpus.js';
 
 const mimeDir = corpusFolder('mime') ?? '';
 
@@ -18,15 +18,6 @@ function messageFiles(dir: string): string[] {
 }
 
 /** Mail reaches us over IMAP and POP3 with CRLF line ends; most corpus files use bare LF. */
-function toCrlf(data: Uint8Array): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < data.length; i++) {
-    if (data[i] === 10 && (i === 0 || data[i - 1] !== 13)) out.push(13);
-    out.push(data[i]);
-  }
-  return Uint8Array.from(out);
-}
-
 const latin1 = (data: Uint8Array) => Buffer.from(data).toString('latin1');
 
 /** The first position where two byte arrays differ, or -1 (deep equality is slow on megabytes). */

@@ -28,3 +28,13 @@ export function requireCorpus(folder: string | undefined, what: string): folder 
   }
   return false;
 }
+
+/** The bytes with every bare LF made CRLF, as messages arrive from a server. */
+export function toCrlf(data: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < data.length; i++) {
+    if (data[i] === 10 && (i === 0 || data[i - 1] !== 13)) out.push(13);
+    out.push(data[i]);
+  }
+  return Uint8Array.from(out);
+}

@@ -1,0 +1,103 @@
+import type { MimeMessage, MimeMessageRecord } from '../mail/mime_message.js';
+import {
+  sameOptions,
+  type HtmlGenerationOptions,
+  type HtmlGenerationResponse,
+  type HtmlGenerationResult,
+} from './html_worker_protocol.js';
+
+/** The side of a worker the client talks to; a module Worker in the browser. */
+export interface WorkerPort {
+  postMessage(message: unknown): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: { data: HtmlGenerationResponse }) => void,
+  ): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: unknown) => void): void;
+  terminate(): void;
+}
+
+/**
+ * Posts messages (as records) to the conversion worker and gets their pages back. A worker
+ * that dies fails the requests it held and is replaced by a new one for the next request.
+ */
+export class HtmlWorkerClient {
+  private worker?: WorkerPort;
+  private nextId = 1;
+  private readonly pending = new Map<number, (result: HtmlGenerationResult) => void>();
+
+  constructor(private readonly createWorker: () => WorkerPort) {}
+
+  /** Converts the record; a failed conversion resolves with `errorDetails`, never rejects. */
+  convert(
+    record: MimeMessageRecord,
+    options: HtmlGenerationOptions,
+  ): Promise<HtmlGenerationResult> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      try {
+        worker.postMessage({ id, record, options });
+      } catch (e) {
+        this.pending.delete(id);
+        resolve({ blockedExternalReferences: 0, errorDetails: String(e) });
+      }
+    });
+  }
+
+  /** Ends the worker; requests still held fail. */
+  dispose(): void {
+    this.failAll('the conversion worker was ended');
+  }
+
+  private ensureWorker(): WorkerPort {
+    if (this.worker !== undefined) return this.worker;
+    const worker = this.createWorker();
+    worker.addEventListener('message', (event) => {
+      const resolve = this.pending.get(event.data.id);
+      if (resolve === undefined) return;
+      this.pending.delete(event.data.id);
+      resolve(event.data);
+    });
+    const died = (event: unknown) => {
+      if (this.worker !== worker) return;
+      const text = (event as { message?: string } | undefined)?.message ?? 'unknown error';
+      this.failAll(`the conversion worker failed: ${text}`);
+    };
+    worker.addEventListener('error', died);
+    worker.addEventListener('messageerror', died);
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(errorDetails: string): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const resolve of pending) resolve({ blockedExternalReferences: 0, errorDetails });
+  }
+}
+
+/**
+ * The conversions of one shown message. Only a result made with the options last asked for is
+ * handed back: a slow page made without blocking can never replace the page that blocks.
+ */
+export class MessageHtmlConversion {
+  private latest?: HtmlGenerationOptions;
+  private record?: MimeMessageRecord;
+
+  constructor(
+    private readonly client: HtmlWorkerClient,
+    private readonly message: MimeMessage,
+  ) {}
+
+  /** The page for these options, or absent when other options were asked for meanwhile. */
+  async generate(options: HtmlGenerationOptions): Promise<HtmlGenerationResult | undefined> {
+    this.latest = { ...options };
+    const record = (this.record ??= this.message.toRecord());
+    const result = await this.client.convert(record, options);
+    return sameOptions(this.latest, options) ? result : undefined;
+  }
+}

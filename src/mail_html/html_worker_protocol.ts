@@ -1,0 +1,69 @@
+import { MimeMessage, type MimeMessageRecord } from '../mail/mime_message.js';
+import { print } from '../platform/print.js';
+import type { ImageCodec } from './image_codec.js';
+import { HtmlTransform } from './html_transform.js';
+
+/** The settings of one conversion in the worker: plain values only. */
+export interface HtmlGenerationOptions {
+  blockExternalImages: boolean;
+  preferPlainText: boolean;
+  enableDarkMode: boolean;
+  maxImageWidth?: number;
+  emptyMessageText?: string;
+}
+
+/** What the page posts to the worker. */
+export interface HtmlGenerationRequest {
+  id: number;
+  record: MimeMessageRecord;
+  options: HtmlGenerationOptions;
+}
+
+/** What the worker posts back: the page, or why there is none. */
+export interface HtmlGenerationResult {
+  html?: string;
+  blockedExternalReferences: number;
+  errorDetails?: string;
+}
+
+/** A result with the id of its request. */
+export interface HtmlGenerationResponse extends HtmlGenerationResult {
+  id: number;
+}
+
+/** Whether two option sets ask for the same page. */
+export function sameOptions(a: HtmlGenerationOptions, b: HtmlGenerationOptions): boolean {
+  return (
+    a.blockExternalImages === b.blockExternalImages &&
+    a.preferPlainText === b.preferPlainText &&
+    a.enableDarkMode === b.enableDarkMode &&
+    a.maxImageWidth === b.maxImageWidth &&
+    a.emptyMessageText === b.emptyMessageText
+  );
+}
+
+/**
+ * Converts one request's message from its record; never fails: a conversion error comes back
+ * as `errorDetails` (with the stack) and a diagnostic line.
+ */
+export async function handleHtmlGenerationRequest(
+  request: HtmlGenerationRequest,
+  imageCodec?: ImageCodec,
+): Promise<HtmlGenerationResponse> {
+  try {
+    const message = MimeMessage.fromRecord(request.record);
+    const result = await HtmlTransform.transformToHtmlResult(message, {
+      ...request.options,
+      imageCodec,
+    });
+    return { id: request.id, ...result };
+  } catch (e) {
+    const stack = e instanceof Error ? (e.stack ?? '') : '';
+    print(`ERROR: unable to transform mime message to HTML: ${String(e)} ${stack}`);
+    return {
+      id: request.id,
+      blockedExternalReferences: 0,
+      errorDetails: `${String(e)}\n\n${stack}`,
+    };
+  }
+}
