@@ -159,8 +159,12 @@ export default tseslint.config(
     },
   },
   {
-    // The app and its kit run in the browser.
-    files: ['src/app/**/*.{ts,tsx}', 'src/platform_widgets/**/*.{ts,tsx}'],
+    // The app, its kit and its screens run in the browser.
+    files: [
+      'src/app/**/*.{ts,tsx}',
+      'src/platform_widgets/**/*.{ts,tsx}',
+      'src/html_editor/**/*.{ts,tsx}',
+    ],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,

@@ -89,7 +89,10 @@ async function settle(page: Page): Promise<void> {
         if (el.shadowRoot) scopes.push(el.shadowRoot);
       }
     }
-    const overlayWaiting = Array.from(doc.querySelectorAll('ion-modal.overlay-hidden')).length > 0;
+    // A modal about to present holds its content already; a closed inline one (the kit's iOS
+    // dropdown keeps its popup in the page) is empty.
+    const overlayWaiting =
+      Array.from(doc.querySelectorAll('ion-modal.overlay-hidden:not(:empty)')).length > 0;
     return (
       !overlayWaiting &&
       scopes.every((scope) =>

@@ -6,6 +6,7 @@ import { startApp } from '../../../src/app/start_app.js';
 import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialog_helper.js';
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
 import type { NarvoJourney } from '../journey_handle.js';
+import { journeyEditor } from './journey_editor_page.js';
 import { journeyPages } from './journey_pages.js';
 
 const { startup } = startApp({ extraPages: journeyPages });
@@ -21,6 +22,14 @@ function track(answer: Promise<unknown>): number {
 }
 
 const firstRoute = navigation.stack[0].name;
+
+// Hostile content that managed to run would post here.
+const probes: string[] = [];
+window.addEventListener('message', (event: MessageEvent) => {
+  const data = event.data as { narvoProbe?: unknown } | null;
+  if (data && typeof data === 'object' && 'narvoProbe' in data)
+    probes.push(String(data.narvoProbe));
+});
 
 const journey: NarvoJourney = {
   firstRoute: () => firstRoute,
@@ -49,6 +58,16 @@ const journey: NarvoJourney = {
       DialogHelper.showWidgetDialog(<p>{text}</p>, { defaultActions: DialogActions.okAndCancel }),
     ),
   timePicker: (hour: number, minute: number) => track(showPlatformTimePicker({ hour, minute })),
+  openEditor: (options) => {
+    journeyEditor.api = undefined;
+    return track(navigation.pushNamed('/journey/editor', { arguments: options }));
+  },
+  editorReady: () => journeyEditor.api !== undefined,
+  editorCall: (method, args) => {
+    const api = journeyEditor.api as unknown as Record<string, (...a: unknown[]) => unknown>;
+    return track(Promise.resolve(api[method](...args)));
+  },
+  probes: () => [...probes],
 };
 
 Object.assign(globalThis, { narvoJourney: journey });

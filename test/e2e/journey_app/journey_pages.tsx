@@ -9,6 +9,8 @@ import { CupertinoBar } from '../../../src/platform_widgets/cupertino_bar.js';
 import { PlatformAppBar } from '../../../src/platform_widgets/platform_app_bar.js';
 import { PlatformPageScaffold } from '../../../src/platform_widgets/platform_page_scaffold.js';
 import { PlatformSliverAppBar } from '../../../src/platform_widgets/platform_sliver_app_bar.js';
+import type { EditorJourneyOptions } from '../journey_handle.js';
+import { JourneyEditorPage } from './journey_editor_page.js';
 
 /** The argument of "/journey/echo": a live object with a method. */
 export interface EchoArgument {
@@ -100,4 +102,5 @@ function KitPage() {
 export const journeyPages: ExtraPages = {
   '/journey/echo': (argument) => <EchoPage argument={argument as EchoArgument} />,
   '/journey/kit': () => <KitPage />,
+  '/journey/editor': (argument) => <JourneyEditorPage options={argument as EditorJourneyOptions} />,
 };
