@@ -327,6 +327,10 @@ describeJourneys('HTML editor', (journey) => {
       await expect
         .poll(() => text(app))
         .toContain('<a href="mailto:ada@example.com">mailto:ada@example.com</a>');
+      // A tapped link in the editor goes nowhere.
+      await editor.getByText('the manual').click();
+      expect(await editor.evaluate((e) => e.ownerDocument.URL)).toBe('about:srcdoc');
+      expect(app.page.url()).not.toContain('example.com');
     },
   );
 
@@ -475,6 +479,26 @@ describeJourneys('HTML editor with outside content', (journey) => {
     expect(await app.call('probes')).toEqual([]);
     expect(web.connections - before).toBe(0);
     takeWebErrors(app);
+    // A request without the page's token is not carried out.
+    const textBefore = await text(app);
+    await app.page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { querySelector(s: string): unknown } })
+        .document;
+      const frame = doc.querySelector('iframe') as {
+        contentWindow: { postMessage(m: unknown, o: string): void };
+      };
+      frame.contentWindow.postMessage(
+        {
+          channel: 'narvo-html-editor',
+          token: 'guessed',
+          id: 1,
+          op: 'setContent',
+          args: { html: 'gone' },
+        },
+        '*',
+      );
+    });
+    expect(await text(app)).toBe(textBefore);
   });
 
   journey('with external images allowed, the quoted web image loads', async (app) => {
@@ -571,4 +595,24 @@ describeJourneys('HTML editor with outside content', (journey) => {
       await expect.poll(() => text(app)).toBe('Say ⓞⓚ𝐇𝐢❗');
     },
   );
+
+  journey('dark mode darkens the page, never the mail that is sent', async (app) => {
+    const editor = await openEditor(app, {
+      content: '<p>Dark text</p><blockquote>A quote</blockquote>',
+      darkMode: true,
+      blockExternalImages: true,
+    });
+    expect(
+      await editor.evaluate((e) => {
+        const view = e.ownerDocument.defaultView!;
+        return [
+          view.getComputedStyle(e.ownerDocument.documentElement).colorScheme,
+          view.getComputedStyle(e).color,
+        ];
+      }),
+    ).toEqual(['dark', 'rgb(230, 225, 229)']);
+    const sent = await api<string>(app, 'getFullHtml', await text(app));
+    expect(sent).not.toMatch(/color-scheme|#e6e1e5/);
+    await app.shot('editor_dark');
+  });
 });

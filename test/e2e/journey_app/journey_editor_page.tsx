@@ -47,17 +47,20 @@ export function JourneyEditorPage({ options }: { options: EditorJourneyOptions }
           {content === undefined ? (
             spinner
           ) : (
-            <LazyHtmlEditor
-              initialContent={content}
-              minHeight={400}
-              darkMode={options.darkMode ?? false}
-              blockExternalImages={options.blockExternalImages}
-              signature={options.signature}
-              onCreated={(created) => {
-                journeyEditor.api = created;
-                setApi(created);
-              }}
-            />
+            // The compose screen is dark around a dark editor; the journey stands in for it.
+            <div style={options.darkMode ? { background: '#141218' } : undefined}>
+              <LazyHtmlEditor
+                initialContent={content}
+                minHeight={400}
+                darkMode={options.darkMode ?? false}
+                blockExternalImages={options.blockExternalImages}
+                signature={options.signature}
+                onCreated={(created) => {
+                  journeyEditor.api = created;
+                  setApi(created);
+                }}
+              />
+            </div>
           )}
         </Suspense>
       }
