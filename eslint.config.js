@@ -163,6 +163,8 @@ export default tseslint.config(
     files: [
       'src/app/**/*.{ts,tsx}',
       'src/platform_widgets/**/*.{ts,tsx}',
+      'src/mail_viewer/**/*.{ts,tsx}',
+      'src/text_editor/**/*.{ts,tsx}',
       'src/html_editor/**/*.{ts,tsx}',
     ],
     languageOptions: { globals: { ...globals.browser } },

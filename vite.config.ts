@@ -1,10 +1,14 @@
 import react from '@vitejs/plugin-react';
+import { appBuildConstants } from './scripts/build_constants.js';
 import { defineConfig } from 'vite';
 
 // The app is built into dist/app, the folder the host serves by default. The page must run
 // under a CSP without inline scripts or eval, so nothing is inlined into index.html.
 export default defineConfig({
   plugins: [react()],
+  define: appBuildConstants(),
+  // The HTML conversion runs in a module worker.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

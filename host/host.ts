@@ -11,8 +11,15 @@ import {
   relaySocketPath,
   relayTokenHeader,
 } from '../src/platform/web/relay_protocol.js';
+import { secretStorePath } from '../src/platform/web/secret_protocol.js';
 import { relayAddressPolicy } from './address_policy.js';
+import { createKeyRequestHandler, isKeyRequestPath, loadHostKeys } from './host_keys.js';
 import { relayHttp } from './http_relay.js';
+import {
+  handleSecretRequest,
+  openHostSecretStore,
+  type SecretStoreChoice,
+} from './secret_store.js';
 import { relaySocket } from './socket_relay.js';
 import { serveStatic } from './static_files.js';
 
@@ -34,6 +41,10 @@ export interface HostOptions {
   firstFrameTimeoutMs?: number;
   /** Most WebSockets (relayed sockets) open at once; default {@link defaultMaxSockets}. */
   maxSockets?: number;
+  /** Folder of the host's own files (the secret file, the key file); never inside `root`. */
+  dataDir?: string;
+  /** Where the page's secrets go; default the secret service where one runs, else the file. */
+  secretStore?: SecretStoreChoice;
 }
 
 /** Default cap on open WebSockets: discovery alone probes a few dozen ports at once. */
@@ -52,6 +63,8 @@ export interface RunningHost {
   readonly port: number;
   /** The access token of this run; it reaches pages only inside the HTML served. */
   readonly token: string;
+  /** Where the page's secrets are kept, as said at start. */
+  readonly secretStoreDescription: string;
   close(): Promise<void>;
 }
 
@@ -84,6 +97,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowAddress: relayAddressPolicy(options.allowHttpTargets),
   });
   const checkToken = (candidate: string): boolean => sameText(candidate, token);
+  const secrets = await openHostSecretStore({
+    dataDir: options.dataDir,
+    root: options.root,
+    choice: options.secretStore,
+  });
+  log(`secrets: kept in ${secrets.description}`);
+  const keys = loadHostKeys(options.dataDir, log);
 
   let port = 0;
   // Only our own names: a page of another site that rebinds its name to 127.0.0.1 must not
@@ -92,6 +112,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     value === `127.0.0.1:${port}` || value === `localhost:${port}`;
   const ownOrigin = (value: string | undefined): boolean =>
     value === `http://127.0.0.1:${port}` || value === `http://localhost:${port}`;
+
+  const handleKeyRequest = createKeyRequestHandler({
+    keys,
+    log,
+    authorised: (req) => {
+      const given = req.headers[relayTokenHeader];
+      return ownOrigin(req.headers.origin) && typeof given === 'string' && checkToken(given);
+    },
+  });
 
   const server = http.createServer((req, res) => {
     if (!ownHost(req.headers.host)) return refuse(res, 'unknown host name');
@@ -103,10 +132,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         log('http relay: refused a request without the token or from another origin');
         return refuse(res, 'not authorised');
       }
-      relayHttp(httpClient, req, res, log).catch((error: unknown) => {
+      relayHttp(httpClient, req, res, log, keys).catch((error: unknown) => {
         log(`http relay: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
+      });
+      return;
+    }
+    if (pathname === secretStorePath) {
+      if (req.method !== 'POST') return refuse(res, 'secret store takes POST only');
+      const given = req.headers[relayTokenHeader];
+      if (!ownOrigin(req.headers.origin) || typeof given !== 'string' || !checkToken(given)) {
+        log('secret store: refused a request without the token or from another origin');
+        return refuse(res, 'not authorised');
+      }
+      void handleSecretRequest(secrets.storage, req, res, log);
+      return;
+    }
+    if (isKeyRequestPath(pathname)) {
+      handleKeyRequest(pathname, req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
       });
       return;
     }
@@ -173,6 +218,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/`,
     port,
     token,
+    secretStoreDescription: secrets.description,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { HttpException, type HttpClient, type HttpResponse } from '../src/platform/http.js';
+import { applyRelayKeys, MissingKeyError, type HostKeys } from './host_keys.js';
 import { relayFailure } from '../src/platform/node/net_errors.js';
 import {
   maxRelayTimeoutMs,
@@ -8,27 +9,10 @@ import {
   unpackFrame,
   type RelayHttpReply,
 } from '../src/platform/web/relay_protocol.js';
+import { readRequestBody } from './request_body.js';
 
 /** Largest request the page may hand the relay. */
 export const maxRelayRequestBytes = 64 * 1024 * 1024;
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 function reply(res: http.ServerResponse, head: RelayHttpReply, body?: Uint8Array): void {
   const bytes = packFrame(head, body);
@@ -49,8 +33,9 @@ export async function relayHttp(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   log: (line: string) => void,
+  keys?: HostKeys,
 ): Promise<void> {
-  const bytes = await readBody(req, maxRelayRequestBytes);
+  const bytes = await readRequestBody(req, maxRelayRequestBytes);
   const frame = bytes && unpackFrame(bytes);
   const request = frame && parseRelayHttpRequest(frame.head);
   if (!frame || !request) {
@@ -61,23 +46,31 @@ export async function relayHttp(
     headers: request.headers,
     timeoutMs:
       request.timeoutMs === undefined ? undefined : Math.min(request.timeoutMs, maxRelayTimeoutMs),
+    maxResponseBytes: request.maxResponseBytes,
   };
   let response: HttpResponse;
   try {
+    // Keys the request names are filled in here; the page never sees their values.
+    const { url, body } = request.hostKeys
+      ? applyRelayKeys(request, frame.body, keys ?? { names: () => [], value: () => undefined })
+      : { url: request.url, body: frame.body };
     response =
       request.method === 'GET'
-        ? await client.get(request.url, options)
+        ? await client.get(url, options)
         : await client.post(
-            request.url,
+            url,
             {
               type: 'bytes',
               contentType: request.contentType ?? 'application/octet-stream',
-              bytes: frame.body,
+              bytes: body,
             },
             options,
           );
   } catch (error) {
-    const failure = relayFailure(error, HttpException);
+    const failure =
+      error instanceof MissingKeyError
+        ? { code: 'invalid' as const, message: error.message }
+        : relayFailure(error, HttpException);
     // The origin only: paths and queries can carry personal tokens.
     let origin = 'an invalid URL';
     try {

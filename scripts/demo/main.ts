@@ -1,14 +1,8 @@
 // npm run demo: the test Dovecot and Postfix with demo mail, the demo domain's discovery, and
 // the app served at http://localhost:NARVO_HOST_PORT/. Needs root on Debian, as the tests do.
-import { doveadm } from '../../test/servers/dovecot.js';
-import {
-  serversUnavailable,
-  startTestServers,
-  stopTestServers,
-} from '../../test/servers/servers.js';
+import { serversUnavailable } from '../../test/servers/servers.js';
 import { appUrl, buildApp, checkPortFree, hostPort, serveApp, stopOnSignal } from '../serve_app.js';
-import { startDemoDiscovery } from './discovery.js';
-import { demoMessages } from './messages.js';
+import { startDemo } from './setup.js';
 
 const port = hostPort();
 await checkPortFree(port);
@@ -18,27 +12,9 @@ if (unavailable) {
   process.exit(1);
 }
 await buildApp();
-const servers = await startTestServers();
-const discovery = await startDemoDiscovery(servers);
-try {
-  for (const message of demoMessages(servers.domain)) {
-    await doveadm(
-      servers.dovecot.configPath,
-      ['save', '-u', message.user, '-m', message.mailbox],
-      message.raw,
-    );
-  }
-} catch (error) {
-  await discovery.close();
-  await stopTestServers(servers);
-  throw error;
-}
-const host = await serveApp(port, {
-  extraCa: [servers.caPem, discovery.caPem],
-  hostMap: new Map([[`${discovery.hostName}:443`, { host: '127.0.0.1', port: discovery.port }]]),
-  allowHttpTargets: [discovery.hostName],
-  log: () => {},
-});
+const demo = await startDemo();
+const { servers } = demo;
+const host = await serveApp(port, { ...demo.hostOptions, log: () => {} });
 const user = (name: string) => servers.users.find((u) => u.name === name);
 const alice = user('alice');
 const bob = user('bob');
@@ -54,6 +30,5 @@ process.stdout.write(
 );
 stopOnSignal(async () => {
   await host.close();
-  await discovery.close();
-  await stopTestServers(servers);
+  await demo.stop();
 });

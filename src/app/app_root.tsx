@@ -10,22 +10,34 @@ import {
   type NavigationService,
   type RouteEntry,
 } from './services/navigation_service.js';
+import type { ThemeService } from './services/theme_service.js';
 import { MailServiceStateContext } from './widgets/mail_service_state_context.js';
 import { NavigationHost } from './widgets/navigation_host.js';
 import { RoutePage } from './widgets/route_page.js';
+import { ThemeStyles, useThemeMode } from './widgets/theme_styles.js';
 import { useNotifier } from './widgets/use_notifier.js';
 
 export interface AppRootProps {
   navigation: NavigationService;
   mailState: MailServiceState;
+  /** The theme in force; without one the app stays light. */
+  theme?: ThemeService;
   startup: AppStartup;
   pages: PageTable;
   extraPages?: ExtraPages;
 }
 
 /** The root view: the pages, the lock above them, the back button and the start-up run. */
-export function AppRoot({ navigation, mailState, startup, pages, extraPages }: AppRootProps) {
+export function AppRoot({
+  navigation,
+  mailState,
+  theme,
+  startup,
+  pages,
+  extraPages,
+}: AppRootProps) {
   useNotifier(navigation);
+  const themeMode = useThemeMode(theme);
   useEffect(() => new HistoryBinding(navigation, window.history, window).start(), [navigation]);
   useEffect(() => {
     void startup.run();
@@ -39,7 +51,8 @@ export function AppRoot({ navigation, mailState, startup, pages, extraPages }: A
     [navigation, build],
   );
   return (
-    <PlatformSnackApp title="Narvo">
+    <PlatformSnackApp title="Narvo" themeMode={themeMode}>
+      {theme && <ThemeStyles theme={theme} />}
       <MailServiceStateContext.Provider value={mailState}>
         <NavigationHost navigation={navigation} renderPage={renderPage} />
         {navigation.isLocked && (

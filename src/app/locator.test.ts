@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator, setupLocator } from './locator.js';
+import { ContactService } from './services/contact_service.js';
+import { MailService } from './services/mail_service.js';
 import { MailServiceState } from './services/mail_service_state.js';
 import { NavigationService } from './services/navigation_service.js';
+import { ScaffoldMessengerService } from './services/scaffold_messenger_service.js';
 
 class Counter {
   static made = 0;
@@ -32,5 +35,8 @@ describe('ServiceLocator', () => {
     setupLocator(locator);
     expect(locator.get(NavigationService)).toBeInstanceOf(NavigationService);
     expect(locator.get(MailServiceState)).toBeInstanceOf(MailServiceState);
+    expect(locator.get(MailService)).toBeInstanceOf(MailService);
+    expect(locator.get(ScaffoldMessengerService)).toBeInstanceOf(ScaffoldMessengerService);
+    expect(locator.get(ContactService)).toBeInstanceOf(ContactService);
   });
 });

@@ -1,6 +1,6 @@
 // The icons of the editor's toolbar and sheets. The text-format icons are Material in both
 // looks (the iOS set has none); link and clock take the iOS symbols there.
-import formatFont from '@mdi/svg/svg/format-font.svg?raw';
+import { mdiFormatFont } from '@mdi/js';
 import accessTime from '@material-design-icons/svg/filled/access_time.svg?raw';
 import brush from '@material-design-icons/svg/filled/brush.svg?raw';
 import formatAlignCenter from '@material-design-icons/svg/filled/format_align_center.svg?raw';
@@ -31,7 +31,9 @@ const material = {
   text: dataUrl(shortText),
   clock: dataUrl(accessTime),
   /** The Unicode art button's glyph, "format-font" of the community icon set. */
-  formatFont: dataUrl(formatFont),
+  formatFont: dataUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${mdiFormatFont}"/></svg>`,
+  ),
 };
 
 export type EditorIcons = Readonly<typeof material>;

@@ -1,4 +1,8 @@
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { locator } from '../app/locator.js';
+import { ScaffoldMessengerService } from '../app/services/scaffold_messenger_service.js';
+import { LocalizedDialogHelper } from '../app/widgets/localized_dialog_helper.js';
+import { useAppLocalizations } from '../app/widgets/use_app_localizations.js';
 import { useEffect, useState, type ReactNode } from 'react';
 import { DensePlatformIconButton } from '../platform_widgets/buttons.js';
 import { CommonPlatformIcons } from '../platform_widgets/common_platform_icons.js';
@@ -300,6 +304,7 @@ export function completeLinkUrl(url: string): string {
 export function LinkButton() {
   const api = useHtmlEditorApi();
   const labels = htmlEditorLabels();
+  const texts = useAppLocalizations();
   const icons = editorIcons(useCupertino());
   const [urlController] = useState(() => new TextEditingController());
   const [textController] = useState(() => new TextEditingController());
@@ -334,11 +339,10 @@ export function LinkButton() {
     const url = completeLinkUrl(typed);
     const scheme = linkScheme(url);
     if (!safeLinkSchemes.has(scheme)) {
-      const accepted = await DialogHelper.askForConfirmation({
+      const accepted = await LocalizedDialogHelper.askForConfirmation(texts, {
         title: labels.unusualLinkTitle,
         query: labels.unusualLinkQuery(scheme),
         action: labels.unusualLinkAction,
-        cancelActionText: labels.cancel,
         isDangerousAction: true,
       });
       if (accepted !== true) return;
@@ -371,7 +375,6 @@ export function LinkEditor({ urlController, textController }: LinkEditorProps) {
   const cupertino = useCupertino();
   const labels = htmlEditorLabels();
   const icons = editorIcons(cupertino);
-  const [presentToast] = useIonToast();
   const preview = () => textController.text || urlController.text;
   const [previewText, setPreviewText] = useState(preview);
   const clearButton = (controller: TextEditingController) =>
@@ -414,11 +417,9 @@ export function LinkEditor({ urlController, textController }: LinkEditorProps) {
         fill="clear"
         className="narvo-link-preview"
         onClick={() =>
-          void presentToast({
-            message: completeLinkUrl(urlController.text),
-            duration: 2000,
-            position: 'bottom',
-          })
+          locator
+            .get(ScaffoldMessengerService)
+            .showTextSnackBar(completeLinkUrl(urlController.text))
         }
       >
         {previewText}

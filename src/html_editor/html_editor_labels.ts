@@ -1,6 +1,4 @@
 // The texts of the HTML editor, its toolbar and dialogs, in English and German.
-import type { UnicodeFont } from '../unicode_fonts/unicode_font_converter.js';
-
 export interface HtmlEditorLabels {
   readonly editorTitle: string;
   readonly bold: string;
@@ -37,10 +35,6 @@ export interface HtmlEditorLabels {
   unusualLinkQuery(scheme: string): string;
   readonly unusualLinkAction: string;
   readonly unicodeArt: string;
-  readonly artInputLabel: string;
-  readonly artInputHint: string;
-  readonly artWaiting: string;
-  readonly artCaptions: Readonly<Partial<Record<UnicodeFont, string>>>;
 }
 
 const english: HtmlEditorLabels = {
@@ -79,31 +73,6 @@ const english: HtmlEditorLabels = {
     `Links starting with "${scheme}:" can run code or open local files on the recipient's device. Insert this link anyway?`,
   unusualLinkAction: 'Insert link',
   unicodeArt: 'Unicode art',
-  artInputLabel: 'Your input',
-  artInputHint: 'Enter text here',
-  artWaiting: 'waiting for input...',
-  artCaptions: {
-    serifBold: 'Serif bold',
-    serifItalic: 'Serif italic',
-    serifBoldItalic: 'Serif bold italic',
-    sans: 'Sans',
-    sansBold: 'Sans bold',
-    sansItalic: 'Sans italic',
-    sansBoldItalic: 'Sans bold italic',
-    script: 'Script',
-    scriptBold: 'Script bold',
-    fraktur: 'Fraktur',
-    frakturBold: 'Fraktur bold',
-    monospace: 'Monospace',
-    fullwidth: 'Fullwidth',
-    doublestruck: 'Double struck',
-    capitalized: 'Capitalized',
-    circled: 'Circled',
-    parenthesized: 'Parenthesized',
-    underlinedSingle: 'Underlined',
-    underlinedDouble: 'Underlined double',
-    strikethroughSingle: 'Strike through',
-  },
 };
 
 const german: HtmlEditorLabels = {
@@ -142,31 +111,6 @@ const german: HtmlEditorLabels = {
     `Links, die mit "${scheme}:" beginnen, können auf dem Gerät der Empfänger Code ausführen oder lokale Dateien öffnen. Den Link trotzdem einfügen?`,
   unusualLinkAction: 'Link einfügen',
   unicodeArt: 'Unicode-Kunst',
-  artInputLabel: 'Deine Eingabe',
-  artInputHint: 'Hier Text eingeben',
-  artWaiting: 'warte auf Eingabe',
-  artCaptions: {
-    serifBold: 'Serif fett',
-    serifItalic: 'Serif kursiv',
-    serifBoldItalic: 'Serif fett kursiv',
-    sans: 'Sans',
-    sansBold: 'Sans fett',
-    sansItalic: 'Sans kursiv',
-    sansBoldItalic: 'Sans fett kursiv',
-    script: 'Script',
-    scriptBold: 'Script fett',
-    fraktur: 'Fraktur',
-    frakturBold: 'Fraktur fett',
-    monospace: 'Monospace',
-    fullwidth: 'Fullwidth',
-    doublestruck: 'Double struck',
-    capitalized: 'Grossbuchstaben',
-    circled: 'Eingekreist',
-    parenthesized: 'Geklammert',
-    underlinedSingle: 'Unterstrichen',
-    underlinedDouble: 'Doppelt unterstrichen',
-    strikethroughSingle: 'Durchgestrichen',
-  },
 };
 
 /** The texts for the page's language (the root sets `lang` on the document). */

@@ -30,6 +30,9 @@ const codeProperties = new Set(['behavior', '-moz-binding', '-ms-behavior']);
  * // { css: 'body{background:none}', blocked: 1 }
  */
 export function sanitizeCss(css: string, policy: CssPolicy): CssResult {
+  // Without "(", "@" or an escape there is no URL, import or code to find; most style
+  // attributes of mail are like that.
+  if (!/[(@\\]/.test(css) && !/behavior|binding/i.test(css)) return { css, blocked: 0 };
   const tokens = tokenizeCss(css);
   const out: string[] = [];
   let blocked = 0;

@@ -21,15 +21,24 @@ export interface CssToken {
   value: string;
 }
 
-const isHex = (c: string) => /^[0-9a-fA-F]$/.test(c);
+const isHex = (c: string) => {
+  const code = c.charCodeAt(0);
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
+};
 const isNewline = (c: string) => c === '\n' || c === '\r' || c === '\f';
 const isWhitespace = (c: string) => c === ' ' || c === '\t' || isNewline(c);
-const isNameStart = (c: string) => /^[a-zA-Z_]$/.test(c) || (c !== '' && c.charCodeAt(0) >= 0x80);
+const isNameStart = (c: string) => {
+  const code = c.charCodeAt(0);
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95 || code >= 0x80;
+};
 const isNonPrintable = (c: string) => {
   const code = c.charCodeAt(0);
   return code <= 0x08 || code === 0x0b || (code >= 0x0e && code <= 0x1f) || code === 0x7f;
 };
-const isNameChar = (c: string) => isNameStart(c) || /^[0-9-]$/.test(c);
+const isNameChar = (c: string) => {
+  const code = c.charCodeAt(0);
+  return isNameStart(c) || (code >= 48 && code <= 57) || code === 45;
+};
 
 /** Splits CSS into tokens; every character of the source belongs to exactly one token. */
 export function tokenizeCss(css: string): CssToken[] {

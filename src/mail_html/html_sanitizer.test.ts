@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { html, parse, type DefaultTreeAdapterTypes as T } from 'parse5';
 import { innerHtml, isElement, parseDocument, type Element } from './dom.js';
-import { hostileCases } from './hostile_html.js';
+import { hostileCases } from '../test_support/hostile_html.js';
 import { sanitizeTree } from './html_sanitizer.js';
 import { mailSchema } from './sanitizer_schema.js';
 

@@ -3,12 +3,11 @@ import {
   createText,
   isElement,
   isText,
-  unwrap,
   type ChildNode,
   type Element,
   type ParentNode,
 } from './dom.js';
-import { mailSchema, type SanitizerSchema } from './sanitizer_schema.js';
+import { mailSchema, type SanitizerSchema, type UrlRule } from './sanitizer_schema.js';
 import {
   isDataImage,
   parseSrcset,
@@ -47,6 +46,7 @@ class Sanitizer {
   private readonly global: Set<string>;
   private readonly perElement: Map<string, Set<string>>;
   private readonly metaHttpEquiv: Set<string>;
+  private readonly urlRules = new Map<string, Readonly<Record<string, UrlRule>>>();
   private blocked = 0;
 
   constructor(private readonly options: SanitizeOptions) {
@@ -65,38 +65,47 @@ class Sanitizer {
   }
 
   private cleanChildren(parent: ParentNode): void {
-    // Unwrapping splices children into place, so walk a copy and let each decide.
-    for (const child of [...parent.childNodes]) this.cleanNode(child, parent);
+    // The kept children are collected anew: unwrapped elements hand theirs to this list.
+    const kept: ChildNode[] = [];
+    for (const child of parent.childNodes) this.cleanNode(child, parent, kept);
+    parent.childNodes = kept;
   }
 
-  private cleanNode(node: ChildNode, parent: ParentNode): void {
-    if (isText(node)) return;
+  private cleanNode(node: ChildNode, parent: ParentNode, kept: ChildNode[]): void {
+    if (isText(node)) {
+      kept.push(node);
+      return;
+    }
     if (!isElement(node)) {
       // Comments go; a doctype stays where the parser put it, at the top of the document.
-      if (node.nodeName !== '#documentType' || parent.nodeName !== '#document') remove(node);
+      if (node.nodeName === '#documentType' && parent.nodeName === '#document') kept.push(node);
+      else node.parentNode = null;
       return;
     }
     const tag = node.tagName;
     if (node.namespaceURI !== html.NS.HTML || this.drop.has(tag)) {
-      remove(node);
+      node.parentNode = null;
       return;
     }
     const allowed = this.perElement.get(tag);
     if (allowed === undefined) {
       this.cleanChildren(node);
-      unwrap(node);
+      for (const child of node.childNodes) {
+        child.parentNode = parent;
+        kept.push(child);
+      }
+      node.childNodes = [];
+      node.parentNode = null;
       return;
     }
     if (tag === 'meta' && !this.keepMeta(node)) {
-      remove(node);
+      node.parentNode = null;
       return;
     }
+    kept.push(node);
     this.cleanAttributes(node, allowed);
-    if (tag === 'style') {
-      this.cleanStyleElement(node);
-      return;
-    }
-    this.cleanChildren(node);
+    if (tag === 'style') this.cleanStyleElement(node);
+    else this.cleanChildren(node);
   }
 
   private keepMeta(meta: Element): boolean {
@@ -105,10 +114,14 @@ class Sanitizer {
   }
 
   private cleanAttributes(element: Element, allowed: Set<string>): void {
-    const urlRules = {
-      ...this.schema.urlAttributes['*'],
-      ...this.schema.urlAttributes[element.tagName],
-    };
+    let urlRules = this.urlRules.get(element.tagName);
+    if (urlRules === undefined) {
+      urlRules = {
+        ...this.schema.urlAttributes['*'],
+        ...this.schema.urlAttributes[element.tagName],
+      };
+      this.urlRules.set(element.tagName, urlRules);
+    }
     const kept: Element['attrs'] = [];
     for (const attribute of element.attrs) {
       const name = attribute.name;
@@ -164,18 +177,11 @@ class Sanitizer {
       .join('');
     const result = sanitizeCss(css, { blockRemote: this.options.blockExternalImages });
     this.blocked += result.blocked;
-    for (const child of [...style.childNodes]) remove(child);
+    style.childNodes = [];
     if (result.css.length > 0) {
       const text = createText(result.css);
       text.parentNode = style;
       style.childNodes.push(text);
     }
   }
-}
-
-function remove(node: ChildNode): void {
-  const parent = node.parentNode;
-  if (parent === null) return;
-  parent.childNodes.splice(parent.childNodes.indexOf(node), 1);
-  node.parentNode = null;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../mail/codecs/base64.js';
 import { MimeMessage } from '../mail/mime_message.js';
 import { collectPrinted } from '../test_support/printed.js';
-import { hugePngHeader } from './hostile_html.js';
+import { hugePngHeader } from '../test_support/hostile_html.js';
 import { HtmlTransform } from './html_transform.js';
 import type { ImageCodec } from './image_codec.js';
 import type { TransformOptions } from './transform_configuration.js';
@@ -92,9 +92,8 @@ describe('choosing the body', () => {
         body: '--a\r\nContent-Type: text/plain\r\n\r\nplain one\r\n--a\r\nContent-Type: text/html\r\n\r\n<p>html one</p>\r\n--a--',
       },
     ]);
-    // The library keeps the line break before a boundary as part of the body.
-    expect(await body(both, { preferPlainText: true })).toBe('<p>plain one<br></p>');
-    expect(await body(both)).toBe('<p>html one</p>\n');
+    expect(await body(both, { preferPlainText: true })).toBe('<p>plain one</p>');
+    expect(await body(both)).toBe('<p>html one</p>');
     const htmlOnly = message([html('<p>See example.com.</p><p>a &lt;b&gt;</p>')]);
     expect(await body(htmlOnly, { preferPlainText: true })).toBe(
       '<p>See <a href="https://example.com" rel="noopener noreferrer">example.com</a>.<br>a &lt;b&gt;</p>',
@@ -146,7 +145,7 @@ describe('plain text', () => {
     ]);
     const result = await body(m);
     expect(result).toBe(
-      '<p>before <a href="cid://img1%40x" rel="noopener noreferrer"><img src="data:image/png;base64,iVBORwECAw==" alt="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;.png"></a> middle [cid:missing] after<br></p>',
+      '<p>before <a href="cid://img1%40x" rel="noopener noreferrer"><img src="data:image/png;base64,iVBORwECAw==" alt="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;.png"></a> middle [cid:missing] after</p>',
     );
   });
 
@@ -178,7 +177,7 @@ describe('images', () => {
     expect(result).toBe(
       '<a href="cid://one%40x" rel="noopener noreferrer"><img src="data:image/png;base64,iVBORwECAw=="></a>' +
         '<a href="https://a.example/" rel="noopener noreferrer"><img src="data:image/png;base64,iVBORwECAw=="></a>' +
-        '<img src="cid:none@x">\n' +
+        '<img src="cid:none@x">' +
         '<a href="fetch://4" rel="noopener noreferrer"><img src="data:image/png;base64,iVBORwECAw==" alt="three.png"></a>',
     );
   });

@@ -1,3 +1,4 @@
+import { MediaSubtype } from '../mail/media_type.js';
 import { MimeMessage, type MimeMessageRecord } from '../mail/mime_message.js';
 import { print } from '../platform/print.js';
 import type { ImageCodec } from './image_codec.js';
@@ -23,6 +24,8 @@ export interface HtmlGenerationRequest {
 export interface HtmlGenerationResult {
   html?: string;
   blockedExternalReferences: number;
+  /** Whether the message has an HTML part anywhere (found here, so the page need not parse it). */
+  isHtmlMessage?: boolean;
   errorDetails?: string;
 }
 
@@ -56,7 +59,8 @@ export async function handleHtmlGenerationRequest(
       ...request.options,
       imageCodec,
     });
-    return { id: request.id, ...result };
+    const isHtmlMessage = message.hasPart(MediaSubtype.textHtml);
+    return { id: request.id, ...result, isHtmlMessage };
   } catch (e) {
     const stack = e instanceof Error ? (e.stack ?? '') : '';
     print(`ERROR: unable to transform mime message to HTML: ${String(e)} ${stack}`);

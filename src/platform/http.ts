@@ -6,6 +6,23 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Extra request headers. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * Largest response body accepted, after decoding; a longer one fails as `io`. Default and
+   * upper bound: the runtime's own limit.
+   */
+  maxResponseBytes?: number;
+  /**
+   * Parameters whose values the local host adds from its key file: query parameters (set in
+   * place, so a placeholder keeps its position) and fields of a form body, each naming its key.
+   * Only runtimes with a host take them; elsewhere the app holds the keys itself.
+   */
+  hostKeys?: HostKeyParameters;
+}
+
+/** Parameter name to key name, e.g. `{ form: { client_id: 'oauth/imap.example.com' } }`. */
+export interface HostKeyParameters {
+  query?: Readonly<Record<string, string>>;
+  form?: Readonly<Record<string, string>>;
 }
 
 /** One field of a multipart form: a text value or a file. */

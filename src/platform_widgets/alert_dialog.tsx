@@ -6,6 +6,9 @@ import { PlatformInfo } from './platform_info.js';
 
 const CloseContext = createContext<(value: unknown) => void>(() => {});
 
+/** Lets other modal frames (sheets) give their controls the same close action. */
+export { CloseContext as DialogCloseContext };
+
 /** Closes the dialog around the calling control with a value. */
 export function useDialogClose(): (value: unknown) => void {
   return useContext(CloseContext);

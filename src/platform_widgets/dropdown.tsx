@@ -148,13 +148,11 @@ export interface CupertinoDropdownButtonProps<T> {
 export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T>) {
   const { items, selectedItemBuilder, value, onChanged, hint, label } = props;
   const [open, setOpen] = useState(false);
-  // The wheel's index belongs to one popup: a turn in a cancelled popup must not count later.
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [confirmed, setConfirmed] = useState(false);
-  const [columnRef] = useIonElement<HTMLIonPickerColumnElement>({
-    ionChange: (event: CustomEvent<{ value?: number }>) =>
-      setSelectedIndex(Number(event.detail.value)),
-  });
+  // Each popup has a wheel of its own, started afresh: a turn made in a cancelled popup (even
+  // one still settling as it closes) never counts in a later one.
+  const [popup, setPopup] = useState({ id: 0, startIndex: 0 });
+  const [confirmedIndex, setConfirmedIndex] = useState<number | undefined>(undefined);
+  const [columnRef, column] = useIonElement<HTMLIonPickerColumnElement>({});
   if (items.length === 0) return <div className="kit-ios-dropdown-empty" />;
   const found = indexOfValue(items, value);
   const currentIndex = found >= 0 ? found : 0;
@@ -172,8 +170,8 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
         aria-label={label}
         disabled={onChanged === undefined}
         onClick={() => {
-          setConfirmed(false);
-          setSelectedIndex(value === undefined ? 0 : currentIndex);
+          setConfirmedIndex(undefined);
+          setPopup({ id: popup.id + 1, startIndex: value === undefined ? 0 : currentIndex });
           setOpen(true);
         }}
       >
@@ -185,9 +183,10 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
         className="kit-ios-wheel-popup"
         onDidDismiss={() => {
           setOpen(false);
-          // Confirming takes the centred row, turned or not; it always lies within the items.
-          if (confirmed && selectedIndex < items.length) onChanged?.(items[selectedIndex].value);
-          setConfirmed(false);
+          setConfirmedIndex(undefined);
+          if (confirmedIndex !== undefined && confirmedIndex < items.length) {
+            onChanged?.(items[confirmedIndex].value);
+          }
         }}
       >
         <div className="kit-ios-wheel-sheet">
@@ -205,7 +204,8 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
               fill="clear"
               aria-label="OK"
               onClick={() => {
-                setConfirmed(true);
+                // Confirming takes the centred row, turned or not.
+                setConfirmedIndex(Number(column.current?.value ?? popup.startIndex));
                 setOpen(false);
               }}
             >
@@ -213,7 +213,13 @@ export function CupertinoDropdownButton<T>(props: CupertinoDropdownButtonProps<T
             </IonButton>
           </div>
           <IonPicker mode="ios" className="kit-ios-wheel">
-            <IonPickerColumn ref={columnRef} mode="ios" value={selectedIndex} aria-label={label}>
+            <IonPickerColumn
+              key={popup.id}
+              ref={columnRef}
+              mode="ios"
+              value={popup.startIndex}
+              aria-label={label}
+            >
               {faces.map((rowFace, index) => (
                 <IonPickerColumnOption key={index} value={index}>
                   <span className="kit-ios-wheel-row">{rowFace}</span>

@@ -14,20 +14,24 @@ export interface PlatformSnackAppProps {
   children: ReactNode;
 }
 
-function prefersDark(): boolean {
-  return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-}
-
 /** The application root: the app's title, theme mode, pages and open dialogs. */
 export function PlatformSnackApp({ title, themeMode = 'light', children }: PlatformSnackAppProps) {
   useEffect(() => {
     document.title = title;
   }, [title]);
   useEffect(() => {
-    const dark =
-      !PlatformInfo.isCupertino &&
-      (themeMode === 'dark' || (themeMode === 'system' && prefersDark()));
-    document.documentElement.classList.toggle('ion-palette-dark', dark);
+    // In system mode the page follows the platform also when it changes while open.
+    const media = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+    const apply = (): void => {
+      const dark =
+        !PlatformInfo.isCupertino &&
+        (themeMode === 'dark' || (themeMode === 'system' && (media?.matches ?? false)));
+      document.documentElement.classList.toggle('ion-palette-dark', dark);
+    };
+    apply();
+    if (themeMode !== 'system' || !media) return;
+    media.addEventListener('change', apply);
+    return () => media.removeEventListener('change', apply);
   }, [themeMode]);
   return (
     <IonApp>

@@ -50,20 +50,25 @@ export function expectOwnErrors(
   }
 }
 
-function medianTime(action: () => void, repeats: number): number {
-  const times: number[] = [];
+/** The fastest of `repeats` timings of each action, taken in turns. */
+function fastestTimes(actions: readonly (() => void)[], repeats: number): number[] {
+  const best = actions.map(() => Infinity);
   for (let i = 0; i < repeats; i++) {
-    const start = performance.now();
-    action();
-    times.push(performance.now() - start);
+    actions.forEach((action, k) => {
+      const start = performance.now();
+      action();
+      best[k] = Math.min(best[k], performance.now() - start);
+    });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return best;
 }
 
 /**
- * How much longer `run` takes on the 100 KB form of a shape than on its 10 KB form
- * (median of a few runs after a warm-up). Linear work gives about 10; a quadratic one 100.
+ * How much longer `run` takes on the 100 KB form of a shape than on its 10 KB form. Linear
+ * work gives about 10; a quadratic one 100. A busy machine only ever adds time, and unevenly:
+ * both sizes run in turns and count their fastest run, and a ratio above {@link MAX_GROWTH} is
+ * measured again, up to a few times, keeping the lowest. Work that really grows faster than
+ * linearly stays above the bound in every measurement.
  */
 export function growthRatio<T>(make: (size: number) => T, run: (input: T) => void): number {
   const small = make(10_000);
@@ -73,11 +78,20 @@ export function growthRatio<T>(make: (size: number) => T, run: (input: T) => voi
     run(large);
     // Small inputs run in microseconds; repeat them so the clock resolution does not count.
     const inner = 10;
-    const smallTime = medianTime(() => {
-      for (let i = 0; i < inner; i++) run(small);
-    }, 5);
-    const largeTime = medianTime(() => run(large), 5);
-    return (largeTime * inner) / Math.max(smallTime, 1e-3);
+    let lowest = Infinity;
+    for (let attempt = 0; attempt < 4 && lowest >= MAX_GROWTH; attempt++) {
+      const [smallTime, largeTime] = fastestTimes(
+        [
+          () => {
+            for (let i = 0; i < inner; i++) run(small);
+          },
+          () => run(large),
+        ],
+        7,
+      );
+      lowest = Math.min(lowest, (largeTime * inner) / Math.max(smallTime, 1e-3));
+    }
+    return lowest;
   });
 }
 

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { HttpContractTargets } from '../../src/platform/http_contract.js';
 import type { SocketContractTargets } from '../../src/platform/socket_contract.js';
 import { makeTestCertificate } from '../servers/certs.js';
-import { freePorts } from '../servers/process_util.js';
+import { refusedPorts } from '../servers/process_util.js';
 
 /** The local servers of the socket and HTTP contracts. */
 export interface ContractServers {
@@ -132,7 +132,10 @@ export async function startContractServers(): Promise<ContractServers> {
   const [tlsPort, startTlsPort, untrustedPort, silentPort, closingPort, httpPort, httpsPort] =
     await Promise.all(servers.slice(0, 7).map(listen));
   const [untrustedHttpPort, silentHttpPort] = await Promise.all(servers.slice(7).map(listen));
-  const [refusedPort, refusedHttpPort] = await freePorts(2);
+  // Held for as long as the servers run: a freed port could be taken by a server that a test
+  // running beside starts meanwhile.
+  const refused = await refusedPorts(2);
+  const [refusedPort, refusedHttpPort] = refused.ports;
   const at = (port: number) => ({ host: '127.0.0.1', port });
 
   return {
@@ -158,9 +161,10 @@ export async function startContractServers(): Promise<ContractServers> {
     ),
     close: async () => {
       for (const s of sockets) s.destroy();
-      await Promise.all(
-        servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
-      );
+      await Promise.all([
+        ...servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+        refused.release(),
+      ]);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

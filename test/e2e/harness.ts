@@ -1,10 +1,11 @@
 // The journey harness: the journey build served by the host, driven in Debian's Chromium in
 // the Material and the iOS look, on a phone-sized page under the app's Content-Security-Policy.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { startHost, type RunningHost } from '../../host/host.js';
+import { startHost, type HostOptions, type RunningHost } from '../../host/host.js';
 import { describeInChromium, findChromium } from '../browser/chromium.js';
 import type { NarvoJourney } from './journey_handle.js';
 
@@ -47,16 +48,46 @@ export interface JourneyApp {
   settle(): Promise<void>;
   /** Saves a settled screenshot under NARVO_JOURNEY_SHOTS, when set, for a person to look at. */
   shot(name: string): Promise<void>;
+  /** Reloads the page and waits for the app's handle. */
+  reload(): Promise<void>;
+  /** Stops the host and starts it again on the same port and data folder, then reloads. */
+  restartHost(): Promise<void>;
 }
 
 export interface OpenOptions {
   /** Changes the HTML page before the browser gets it. */
   html?: (text: string) => string;
+  /** Lets pages of test servers with their own CA open, e.g. a sign-in popup. */
+  ignoreHTTPSErrors?: boolean;
+}
+
+/** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
+export type HostExtras = Pick<HostOptions, 'extraCa' | 'hostMap' | 'allowHttpTargets'>;
+
+/** What a journey file prepares before its host starts and removes after the last journey. */
+export interface JourneySetup {
+  /** Runs before the host starts; may write into the host's data folder. */
+  setUp?: (dataDir: string) => Promise<HostExtras>;
+  tearDown?: () => Promise<void>;
 }
 
 interface Session {
   host: RunningHost;
   browser: Browser;
+  /** The host's data folder (its secret file), kept across restarts. */
+  dataDir: string;
+  extras: HostExtras;
+}
+
+function startJourneyHost(session: Omit<Session, 'host' | 'browser'>, port?: number) {
+  return startHost({
+    ...session.extras,
+    root: inject('narvoJourneyBuild'),
+    port,
+    dataDir: session.dataDir,
+    secretStore: 'file',
+    log: () => {},
+  });
 }
 
 /** Waits for the page changes and the finite animations (not spinners) to end. */
@@ -108,10 +139,21 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
   const context: BrowserContext = await session.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    // A page fulfilled by the route below has no address of its own, so Chromium counts it as
+    // public and holds back its sockets to the host on loopback; served directly it is local.
+    permissions: ['local-network-access'],
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
   await context.route('**/*', async (route) => {
-    if (route.request().resourceType() !== 'document') return route.continue();
-    const response = await route.fetch();
+    // Only the host's own pages; a redirect is handed to the browser to follow, so a page
+    // keeps its own address (a sign-in popup passes through several origins).
+    const target = new URL(route.request().url());
+    const ownPage =
+      route.request().resourceType() === 'document' &&
+      target.port === String(session.host.port) &&
+      (target.hostname === 'localhost' || target.hostname === '127.0.0.1');
+    if (!ownPage) return route.continue();
+    const response = await route.fetch({ maxRedirects: 0 });
     const headers = { ...response.headers() };
     headers['content-security-policy'] ??= appPolicy;
     const body = options.html ? options.html(await response.text()) : await response.body();
@@ -128,6 +170,10 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
   if (look === 'ios') url.search = '?look=ios';
   await page.goto(url.href);
   await page.waitForFunction(() => 'narvoJourney' in globalThis);
+  const reload = async (): Promise<void> => {
+    await page.reload();
+    await page.waitForFunction(() => 'narvoJourney' in globalThis);
+  };
   const app: JourneyApp = {
     page,
     look,
@@ -156,6 +202,16 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
       fs.mkdirSync(path.join(dir, look), { recursive: true });
       await page.screenshot({ path: path.join(dir, look, `${name}.png`) });
     },
+    reload,
+    restartHost: async () => {
+      // The page leaves first, so it loads nothing while the host is down.
+      await page.goto('about:blank');
+      const port = session.host.port;
+      await session.host.close();
+      session.host = await startJourneyHost(session, port);
+      await page.goto(url.href);
+      await page.waitForFunction(() => 'narvoJourney' in globalThis);
+    },
   };
   return { app, context };
 }
@@ -174,21 +230,26 @@ export function describeJourneys(
       options?: OpenOptions,
     ) => void,
   ) => void,
+  setup: JourneySetup = {},
 ): void {
   describeInChromium(name, () => {
     let session: Session | undefined;
     beforeAll(async () => {
-      const host = await startHost({ root: inject('narvoJourneyBuild'), log: () => {} });
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-journey-data-'));
+      const extras = (await setup.setUp?.(dataDir)) ?? {};
+      const host = await startJourneyHost({ dataDir, extras });
       const browser = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
       });
-      session = { host, browser };
+      session = { host, browser, dataDir, extras };
     });
     afterAll(async () => {
       await session?.browser.close();
       await session?.host.close();
+      if (session) fs.rmSync(session.dataDir, { recursive: true, force: true });
+      await setup.tearDown?.();
     });
     body((title, run, options = {}) => {
       for (const look of looks) {

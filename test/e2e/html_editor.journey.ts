@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FrameLocator, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { hostileCases } from '../../src/mail_html/hostile_html.js';
+import { hostileCases } from '../../src/test_support/hostile_html.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
 import type { EditorJourneyOptions } from './journey_handle.js';
 
@@ -614,5 +614,22 @@ describeJourneys('HTML editor with outside content', (journey) => {
     const sent = await api<string>(app, 'getFullHtml', await text(app));
     expect(sent).not.toMatch(/color-scheme|#e6e1e5/);
     await app.shot('editor_dark');
+  });
+
+  journey('the packaged editor has the toolbar without the document colours', async (app) => {
+    const editor = await openEditor(app, {
+      content: '<p>---<br>Sent with Narvo</p>',
+      packaged: true,
+      blockExternalImages: true,
+    });
+    await typeAndSelect(app, editor, ' now', 3);
+    await toolbar(app).getByRole('button', { name: 'Bold', exact: true }).click();
+    await expect.poll(() => text(app)).toContain('<span style="font-weight: bold;">now</span>');
+    const count = (name: string) => toolbar(app).getByRole('button', { name, exact: true }).count();
+    expect([await count('Text colour'), await count('Text background')]).toEqual([1, 1]);
+    expect([await count('Document text colour'), await count('Document background')]).toEqual([
+      0, 0,
+    ]);
+    await app.shot('packaged_editor');
   });
 });

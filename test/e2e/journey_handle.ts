@@ -7,6 +7,8 @@ export interface EditorJourneyOptions {
   signature?: string;
   blockExternalImages: boolean;
   darkMode?: boolean;
+  /** The packaged editor (toolbar and editor in one column) in place of the compose layout. */
+  packaged?: boolean;
 }
 
 /** What the journey build offers the journeys in `globalThis.narvoJourney`. */
@@ -22,6 +24,15 @@ export interface NarvoJourney {
   /** Pushes the echo page with a live argument whose method answers `answer`; answers an id. */
   pushEcho(label: string, answer: unknown): number;
   push(name: string): number;
+  /** Opens the journey's OAuth page for a fake provider and an account; answers an id. */
+  openOauthSignIn(argument: {
+    authorizationUrl: string;
+    tokenUrl: string;
+    email: string;
+    login: string;
+    imapPort: number;
+    smtpPort: number;
+  }): number;
   lock(): void;
   unlock(): void;
   textDialog(title: string, text: string): number;
@@ -29,6 +40,37 @@ export interface NarvoJourney {
   /** A widget dialog with the made OK and cancel buttons, which show icons. */
   iconDialog(text: string): number;
   timePicker(hour: number, minute: number): number;
+  /** The stored form of the current settings. */
+  settings(): Record<string, unknown>;
+  /** Replaces the settings by a copy with these stored-form values and saves them; an id. */
+  changeSettings(changes: Record<string, unknown>): number;
+  /** Replaces the settings by the defaults and saves them; an id. */
+  resetSettings(): number;
+  /** The theme mode in force. */
+  themeMode(): string;
+  /** The name of the app's current language. */
+  language(): string;
+  /** A confirmation with the language's cancel label; an id. */
+  localizedConfirm(title: string, query: string): number;
+  /** A bottom sheet with the done button, or with one given action closing with `value`. */
+  bottomSheet(title: string, actionValue?: unknown): number;
+  showAbout(): void;
+  /** The mail state the pages see, and whether each stored account's client is connected. */
+  mail(): {
+    current: string | undefined;
+    accounts: string[];
+    source: string | undefined;
+    errors: string[];
+    connected: boolean[];
+  };
+  /** The text editor page's body: its text, selection and the styles it reported. */
+  textEditor(): { ready: boolean; text: string; selection: number[]; reports: string[] };
+  /** Replaces the body's whole text through its API. */
+  textEditorSetText(text: string): void;
+  /** Sets a style through the body's API, as the style list does. */
+  textEditorSetFont(font: string): void;
+  /** Hands the toolbar the body's API, or takes it back. */
+  textEditorToolbarReady(ready: boolean): void;
   /** Pushes the editor page. */
   openEditor(options: EditorJourneyOptions): number;
   /** Whether the editor page's editor has handed out its API. */

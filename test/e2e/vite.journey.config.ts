@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { appBuildConstants } from '../../scripts/build_constants.js';
 import path from 'node:path';
 import type { InlineConfig } from 'vite';
 
@@ -8,6 +9,7 @@ export function journeyConfig(outDir: string): InlineConfig {
     configFile: false,
     root: path.join(import.meta.dirname, 'journey_app'),
     plugins: [react()],
+    define: appBuildConstants(),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   };

@@ -76,6 +76,7 @@ describeWithServers('mail in Chromium through the host', (servers) => {
 
     it('sends with the SMTP client through Postfix into Dovecot', async () => {
       const alice = servers.users.alice;
+      const recipient = servers.makeUser('page-smtp');
       const subject = `sent by the page's SMTP client ${process.pid}`;
       const code = await session.page.evaluate(
         (options) => (globalThis as unknown as InPage).narvoTest.smtpLibrarySend(options),
@@ -84,13 +85,13 @@ describeWithServers('mail in Chromium through the host', (servers) => {
           port: servers.ports.submission,
           user: alice.name,
           password: alice.password,
-          message: `From: ${alice.address}\r\nTo: ${servers.users.carol.address}\r\nSubject: ${subject}\r\n\r\nhi\r\n`,
+          message: `From: ${alice.address}\r\nTo: ${recipient.address}\r\nSubject: ${subject}\r\n\r\nhi\r\n`,
         },
       );
       expect(code).toBe(250);
       await vi.waitFor(
         async () => {
-          const search = ['search', '-u', 'carol', 'mailbox', 'INBOX', 'subject', subject];
+          const search = ['search', '-u', recipient.name, 'mailbox', 'INBOX', 'subject', subject];
           expect(await servers.doveadm(search)).not.toBe('');
         },
         { timeout: 10_000, interval: 20 },
@@ -99,6 +100,7 @@ describeWithServers('mail in Chromium through the host', (servers) => {
 
     it('sends a message through Postfix that arrives in Dovecot', async () => {
       const alice = servers.users.alice;
+      const recipient = servers.makeUser('page-send');
       const subject = `sent from the page ${process.pid}`;
       const reply = await session.page.evaluate(
         (options) => (globalThis as unknown as InPage).narvoTest.smtpSend(options),
@@ -108,14 +110,14 @@ describeWithServers('mail in Chromium through the host', (servers) => {
           user: alice.name,
           password: alice.password,
           from: alice.address,
-          to: servers.users.carol.address,
-          message: `From: ${alice.address}\r\nTo: ${servers.users.carol.address}\r\nSubject: ${subject}\r\n\r\n.leading dot\r\n`,
+          to: recipient.address,
+          message: `From: ${alice.address}\r\nTo: ${recipient.address}\r\nSubject: ${subject}\r\n\r\n.leading dot\r\n`,
         },
       );
       expect(reply).toMatch(/^250 /);
       await vi.waitFor(
         async () => {
-          const search = ['search', '-u', 'carol', 'mailbox', 'INBOX', 'subject', subject];
+          const search = ['search', '-u', recipient.name, 'mailbox', 'INBOX', 'subject', subject];
           expect(await servers.doveadm(search)).not.toBe('');
         },
         { timeout: 10_000, interval: 20 },

@@ -10,8 +10,8 @@ const sender = new MailAddress('Jörg Ämter', 'joerg@example.test');
 const recipient = new MailAddress('Bob', 'bob@example.test');
 
 describeWithServers('built messages in Dovecot', (servers) => {
-  const user = 'bob';
-  const mailbox = `Builder-${randomId(8)}`;
+  const user = servers.makeUser('builder').name;
+  const mailbox = 'Built';
 
   beforeAll(async () => {
     await servers.createMailbox(user, mailbox);

@@ -20,7 +20,9 @@ import { describeWithServers, type ServerUser } from '../servers/context.js';
 const crlf = (...lines: string[]) => lines.map((line) => line + '\r\n').join('');
 
 describeWithServers('invitation replies by mail', (servers) => {
-  const { alice, bob } = servers.users;
+  // Users of this file's own: the test reads, flags and counts what lands in their INBOX.
+  const alice = servers.makeUser('organizer');
+  const bob = servers.makeUser('attendee');
   const clients: MailClient[] = [];
   let previousPrinter: Printer;
   beforeEach(() => {

@@ -5,6 +5,8 @@ import { describeWithServers } from '../servers/context.js';
 import { LineClient } from '../servers/line_client.js';
 
 describeWithServers('modified UTF-7 mailbox names on the test Dovecot', (servers) => {
+  // The tests create mailboxes: a user of this file's own.
+  const user = servers.makeUser('utf7');
   const open: Socket[] = [];
   afterEach(() => {
     for (const socket of open.splice(0)) socket.destroy();
@@ -19,17 +21,13 @@ describeWithServers('modified UTF-7 mailbox names on the test Dovecot', (servers
     open.push(socket);
     const client = new LineClient(socket);
     await client.until(/\r\n/);
-    const { name, password } = servers.users.carol;
+    const { name, password } = user;
     expect(await client.ask(`a1 LOGIN ${name} "${password}"`, /^a1 .*\r\n/m)).toMatch(/^a1 OK/m);
     return client;
   }
 
   it('lists a mailbox made by doveadm under our encoded name', async () => {
-    await servers.createMailbox('carol', 'Entwürfe').catch(async (error: unknown) => {
-      // A rerun against the same state finds it already there.
-      const list = await servers.doveadm(['mailbox', 'list', '-u', 'carol']);
-      if (!list.split('\n').includes('Entwürfe')) throw error;
-    });
+    await servers.createMailbox(user.name, 'Entwürfe');
     const client = await login();
     const listing = await client.ask('a2 LIST "" "*"', /^a2 OK.*\r\n/m);
     const encoded = modifiedUtf7Codec.encodeText('Entwürfe');
@@ -42,8 +40,8 @@ describeWithServers('modified UTF-7 mailbox names on the test Dovecot', (servers
     const client = await login();
     const encoded = modifiedUtf7Codec.encodeText(name);
     const created = await client.ask(`a2 CREATE "${encoded}"`, /^a2 .*\r\n/m);
-    expect(created).toMatch(/^a2 (OK|NO \[ALREADYEXISTS\])/m);
-    const list = await servers.doveadm(['mailbox', 'list', '-u', 'carol']);
+    expect(created).toMatch(/^a2 OK/m);
+    const list = await servers.doveadm(['mailbox', 'list', '-u', user.name]);
     expect(list.split('\n')).toContain(name);
     const listing = await client.ask('a3 LIST "" "*"', /^a3 OK.*\r\n/m);
     const names = [...listing.matchAll(/^\* LIST \([^)]*\) "[^"]*" "?([^"\r]*)"?\r$/gm)].map((m) =>

@@ -118,7 +118,6 @@ describeWithServers('settings discovery against local fakes and the test servers
       dnsOverHttpsUrl: 'https://doh.test/resolve',
       ispDbBaseUrl: 'https://ispdb.test',
       connector: new MappedConnector({}),
-      probeTimeoutMs: 2_000,
     };
   });
   afterAll(async () => {

@@ -53,6 +53,8 @@ function rawMessage(subject: string, body = 'Hello there.\r\n'): string {
 }
 
 describeWithServers('IMAP commands against the test Dovecot', (servers) => {
+  // The user whose mailboxes these tests create, change and delete; the shared ones only sign in.
+  const owner = servers.makeUser('commands');
   const clients: ImapClient[] = [];
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.disconnect();
@@ -72,17 +74,18 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
     return { client, eventBus };
   }
 
-  async function loggedIn(user = 'carol') {
+  async function loggedIn() {
     const session = await connect();
-    await session.client.login(user, servers.users[user].password);
+    await session.client.login(owner.name, owner.password);
     return session;
   }
 
-  /** A fresh mailbox of carol's holding the given messages. */
+  /** A fresh mailbox of the owner's holding the given messages. */
   async function mailboxWith(client: ImapClient, ...subjects: string[]): Promise<Mailbox> {
     const path = `cmd-${run}-${++boxCount}`;
     const mailbox = await client.createMailbox(path);
-    for (const subject of subjects) await servers.saveMessage('carol', path, rawMessage(subject));
+    for (const subject of subjects)
+      await servers.saveMessage(owner.name, path, rawMessage(subject));
     return mailbox;
   }
 
@@ -344,7 +347,7 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
     await other.selectMailboxByPath(mailbox.encodedPath);
 
     const exists = nextEvent(eventBus, ImapMessagesExistEvent);
-    await servers.saveMessage('carol', mailbox.encodedPath, rawMessage('third'));
+    await servers.saveMessage(owner.name, mailbox.encodedPath, rawMessage('third'));
     expect(await exists).toMatchObject({ newMessagesExists: 3, oldMessagesExists: 2 });
 
     const fetched = nextEvent(eventBus, ImapFetchEvent);
@@ -376,7 +379,7 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
     await other.expunge();
     expect((await expunged).messageSequenceId).toBe(1);
     const exists = nextEvent(eventBus, ImapMessagesExistEvent);
-    await servers.saveMessage('carol', mailbox.encodedPath, rawMessage('four'));
+    await servers.saveMessage(owner.name, mailbox.encodedPath, rawMessage('four'));
     expect(await exists).toMatchObject({ newMessagesExists: 3, oldMessagesExists: 2 });
     await client.idleDone();
   });
@@ -389,7 +392,7 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
     await other.selectMailboxByPath(mailbox.encodedPath);
     await other.markDeleted(MessageSequence.fromId(1));
     await other.expunge();
-    await servers.saveMessage('carol', mailbox.encodedPath, rawMessage('three'));
+    await servers.saveMessage(owner.name, mailbox.encodedPath, rawMessage('three'));
     const expunged = nextEvent(eventBus, ImapExpungeEvent);
     const exists = nextEvent(eventBus, ImapMessagesExistEvent);
     const { messages } = await client.uidFetchMessages(

@@ -96,7 +96,9 @@ describeWithServers('IMAP connection against the test Dovecot', (servers) => {
 
   it('runs queued commands in order with increasing tags', async () => {
     const client = await connect(true);
-    await login(client, 'bob', servers.users.bob.password);
+    // CLOSE expunges what is marked deleted: an INBOX of this test's own.
+    const user = servers.makeUser('queue');
+    await login(client, user.name, user.password);
     const order: string[] = [];
     const texts = ['NOOP', 'CAPABILITY', 'SELECT INBOX', 'NOOP', 'CLOSE'];
     const results = await Promise.all(

@@ -61,6 +61,8 @@ function largeMessage(): string {
 }
 
 describeWithServers('MailClient against the test Dovecot', (servers: TestServers) => {
+  // These tests make mailboxes and change flags: a user of this file's own.
+  const carol = servers.makeUser('client');
   const clients: MailClient[] = [];
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.disconnect();
@@ -68,14 +70,12 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
 
   function mailClient(
     socketType: SocketType,
-    options: { user?: string; credentials?: MailAuthentication; port?: number } = {},
+    options: { credentials?: MailAuthentication; port?: number } = {},
   ): MailClient {
-    const user = options.user ?? 'carol';
     const secure = socketType === 'ssl';
     const account = testAccount({
-      email: servers.users[user].address,
-      credentials:
-        options.credentials ?? new PlainAuthentication(user, servers.users[user].password),
+      email: carol.address,
+      credentials: options.credentials ?? new PlainAuthentication(carol.name, carol.password),
       incoming: {
         hostname: servers.tlsName,
         port: options.port ?? (secure ? servers.ports.imaps : servers.ports.imap),
@@ -97,11 +97,11 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
     return client;
   }
 
-  /** A fresh mailbox of carol's with the given messages, selected. */
+  /** A fresh mailbox with the given messages, selected. */
   async function selectedBoxWith(client: MailClient, ...raws: string[]) {
     const path = `mc-${run}-${++boxCount}`;
-    await servers.createMailbox('carol', path);
-    for (const raw of raws) await servers.saveMessage('carol', path, raw);
+    await servers.createMailbox(carol.name, path);
+    for (const raw of raws) await servers.saveMessage(carol.name, path, raw);
     const mailboxes = await client.listMailboxes();
     const mailbox = mailboxes.find((m) => m.path === path);
     if (!mailbox) throw new Error(`no ${path}`);
@@ -157,8 +157,8 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
     try {
       const port = (fake.address() as net.AddressInfo).port;
       const account = testAccount({
-        email: servers.users.carol.address,
-        credentials: new PlainAuthentication('carol', servers.users.carol.password),
+        email: carol.address,
+        credentials: new PlainAuthentication(carol.name, carol.password),
         incoming: { hostname: '127.0.0.1', port, socketType: 'starttls' },
       });
       const client = new MailClient(account, {
@@ -168,7 +168,7 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
       });
       await expect(client.connect()).rejects.toBeInstanceOf(MailException);
       expect(received.join('')).not.toContain('LOGIN');
-      expect(received.join('')).not.toContain(servers.users.carol.password);
+      expect(received.join('')).not.toContain(carol.password);
       expect(client.isConnected).toBe(false);
     } finally {
       await new Promise<void>((resolve) => fake.close(() => resolve()));
@@ -176,12 +176,15 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
   });
 
   it('refreshes an expired token through the callback before connecting', async () => {
-    const credentials = new OauthAuthentication('carol', bearerToken('expired', { expired: true }));
+    const credentials = new OauthAuthentication(
+      carol.name,
+      bearerToken('expired', { expired: true }),
+    );
     const client = mailClient('ssl', { credentials });
     const expired: string[] = [];
     client.refresh = async (_client, token) => {
       expired.push(token.accessToken);
-      return bearerToken(servers.jwt('carol'));
+      return bearerToken(servers.jwt(carol.name));
     };
     await client.connect();
     expect(expired).toEqual(['expired']);
@@ -192,7 +195,7 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
   });
 
   it('reports a wrong password as a MailException with the server text', async () => {
-    const client = mailClient('ssl', { credentials: new PlainAuthentication('carol', 'wrong') });
+    const client = mailClient('ssl', { credentials: new PlainAuthentication(carol.name, 'wrong') });
     const error = await client.connect().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MailException);
     expect((error as MailException).message).toMatch(/^mc: {2}\[AUTHENTICATIONFAILED\]/);
@@ -219,7 +222,7 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
       expect(message.size).toBe(new TextEncoder().encode(raws[message.sequenceId! - 1]).length);
       expect(message.guid).toBe(
         MimeMessage.calculateGuid(
-          servers.users.carol.address,
+          carol.address,
           mailbox.encodedName,
           mailbox.uidValidity!,
           message.uid!,
@@ -309,7 +312,7 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
       'flags',
       'add',
       '-u',
-      'carol',
+      carol.name,
       '\\Flagged',
       'mailbox',
       mailbox.path,

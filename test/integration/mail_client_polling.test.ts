@@ -18,8 +18,6 @@ import { describeWithServers, type ExtraDovecot, type TestServers } from '../ser
 import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
 import { testAccount } from './mail_client_accounts.js';
 
-// Kicked sessions must belong to no other test: no other file signs in as this user.
-const USER = 'catchall';
 const run = Date.now().toString(36);
 let boxCount = 0;
 
@@ -32,7 +30,7 @@ const TIMINGS: Partial<PollingTimings> = {
 const EVENT_TIMEOUT = { timeout: 15_000, interval: 20 };
 
 function rawMessage(subject: string): string {
-  return `From: bob@example.test\r\nTo: catchall@example.test\r\nSubject: ${subject}\r\nMessage-ID: <${subject}.${run}@example.test>\r\n\r\nHello ${subject}\r\n`;
+  return `From: bob@example.test\r\nTo: me@example.test\r\nSubject: ${subject}\r\nMessage-ID: <${subject}.${run}@example.test>\r\n\r\nHello ${subject}\r\n`;
 }
 
 type Cut = 'close' | 'reset' | 'drop';
@@ -115,6 +113,9 @@ class LinkProxy {
 describeWithServers(
   'MailClient keeping a mailbox current on the test Dovecot',
   (servers: TestServers) => {
+    // Kicked sessions and the maildrop must belong to no other test file: a user of our own.
+    const user = servers.makeUser('polling');
+    const USER = user.name;
     const clients: { disconnect(): Promise<unknown> }[] = [];
     let printed: string[] = [];
     let restorePrinter: (line: string) => void;
@@ -147,14 +148,18 @@ describeWithServers(
     }
 
     /** A polling mail client on the given port with the mailbox selected; records its events. */
-    async function pollingClient(port: number, mailbox: string) {
+    async function pollingClient(
+      port: number,
+      mailbox: string,
+      timings: Partial<PollingTimings> = TIMINGS,
+    ) {
       capturePrints();
       const bus = new EventBus();
       const events: MailEvent[] = [];
       bus.on(MailEvent, (e) => events.push(e));
       const account = testAccount({
-        email: servers.users[USER].address,
-        credentials: new PlainAuthentication(USER, servers.users[USER].password),
+        email: user.address,
+        credentials: new PlainAuthentication(USER, user.password),
         incoming: { hostname: '127.0.0.1', port, socketType: 'plainNoStartTls' },
       });
       const client = new MailClient(account, {
@@ -162,7 +167,7 @@ describeWithServers(
         eventBus: bus,
         logName: 'poll',
         isLogEnabled: true,
-        timings: TIMINGS,
+        timings,
       });
       clients.push(client);
       await client.connect();
@@ -179,7 +184,7 @@ describeWithServers(
       const imap = new ImapClient({ connector: servers.connector, eventBus: new EventBus() });
       clients.push(imap);
       await imap.connectToServer('127.0.0.1', port, false);
-      await imap.login(USER, servers.users[USER].password);
+      await imap.login(USER, user.password);
       await imap.selectMailboxByPath(mailbox);
       return imap;
     }
@@ -232,17 +237,31 @@ describeWithServers(
       expect(printed.some((l) => /C: a\d+ NOOP$/.test(l))).toBe(true);
     }, 30_000);
 
-    it('renews IDLE on time and runs commands issued while idling at once', async () => {
+    const idles = (): number => printed.filter((l) => /C: a\d+ IDLE$/.test(l)).length;
+
+    it('renews IDLE on time', async () => {
+      const mailbox = await newMailbox(undefined);
+      await pollingClient(servers.ports.imap, mailbox);
+      await vi.waitFor(() => expect(idles()).toBeGreaterThanOrEqual(3), EVENT_TIMEOUT);
+    }, 30_000);
+
+    it('runs commands issued while idling at once, and idles again after them', async () => {
       const mailbox = await newMailbox(undefined);
       await servers.saveMessage(USER, mailbox, rawMessage('present'));
-      const { client } = await pollingClient(servers.ports.imap, mailbox);
-      const idles = (): number => printed.filter((l) => /C: a\d+ IDLE$/.test(l)).length;
-      await vi.waitFor(() => expect(idles()).toBeGreaterThanOrEqual(3), EVENT_TIMEOUT);
-      const started = Date.now();
+      // IDLE would end by itself only after ten minutes: getting an answer at all shows that
+      // the command ended it.
+      const { client } = await pollingClient(servers.ports.imap, mailbox, {
+        ...TIMINGS,
+        idleDuration: 600_000,
+      });
+      await vi.waitFor(() => expect(idles()).toBe(1), EVENT_TIMEOUT);
       const page = await client.fetchMessages();
-      // Far less than the renewal period: the command did not wait for IDLE to end by itself.
-      expect(Date.now() - started).toBeLessThan(1_000);
       expect(page.map((m) => m.decodeSubject())).toEqual(['present']);
+      await vi.waitFor(() => expect(idles()).toBe(2), EVENT_TIMEOUT);
+      const fetch = printed.findIndex((l) => /C: a\d+ (UID )?FETCH /.test(l));
+      const done = printed.findIndex((l) => l.endsWith('C: DONE'));
+      expect(done).toBeGreaterThan(-1);
+      expect(done).toBeLessThan(fetch);
     }, 30_000);
 
     it.each<[string, Cut | 'kick', boolean]>([
@@ -298,14 +317,13 @@ describeWithServers(
 
     it('announces each new POP3 message once', async () => {
       capturePrints();
-      // The POP3 maildrop is the INBOX, where other tests' outside mail lands too: only the
-      // messages of this test are counted.
+      // The POP3 maildrop is the INBOX, which the other tests of this file leave alone.
       const bus = new EventBus();
       const events: MailEvent[] = [];
       bus.on(MailEvent, (e) => events.push(e));
       const account = testAccount({
-        email: servers.users[USER].address,
-        credentials: new PlainAuthentication(USER, servers.users[USER].password),
+        email: user.address,
+        credentials: new PlainAuthentication(USER, user.password),
         incoming: {
           type: 'pop',
           hostname: '127.0.0.1',

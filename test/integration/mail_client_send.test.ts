@@ -13,17 +13,20 @@ const run = Date.now().toString(36);
 let count = 0;
 
 describeWithServers('MailClient sending through the test Postfix', (servers: TestServers) => {
+  // Users of this file's own: the tests count what lands in their mailboxes.
+  const alice = servers.makeUser('sender');
+  const bob = servers.makeUser('recipient');
+  const carol = servers.makeUser('other');
   const clients: MailClient[] = [];
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.disconnect();
   });
 
-  function sender(smtp: { port: number; socketType: SocketType }, password?: string): MailClient {
-    const alice = servers.users.alice;
+  function sender(smtp: { port: number; socketType: SocketType }): MailClient {
     const client = new MailClient(
       testAccount({
         email: alice.address,
-        credentials: new PlainAuthentication('alice', password ?? alice.password),
+        credentials: new PlainAuthentication(alice.name, alice.password),
         incoming: { hostname: servers.tlsName, port: servers.ports.imaps, socketType: 'ssl' },
         smtp: { hostname: servers.tlsName, ...smtp },
       }),
@@ -35,7 +38,7 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
 
   function message(id: string): MimeMessage {
     return MimeMessage.parseFromText(
-      `From: ${servers.users.alice.address}\r\nTo: ${servers.users.bob.address}\r\n` +
+      `From: ${alice.address}\r\nTo: ${bob.address}\r\n` +
         `Subject: mail client ${id}\r\nX-Narvo-Test: ${id}\r\nMIME-Version: 1.0\r\n` +
         `Content-Type: text/plain; charset=utf-8\r\n\r\nHello Bob.\r\n`,
     );
@@ -86,8 +89,8 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     await client.connect();
     await client.listMailboxes();
     await client.sendMessage(message(id));
-    expect(await flagsOf('bob', 'INBOX', id)).toContain('flags:');
-    expect(await flagsOf('alice', 'Sent', id)).toContain('\\Seen');
+    expect(await flagsOf(bob.name, 'INBOX', id)).toContain('flags:');
+    expect(await flagsOf(alice.name, 'Sent', id)).toContain('\\Seen');
     expect(client.lowLevelOutgoingMailClient.isLoggedIn).toBe(false);
   });
 
@@ -97,7 +100,7 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     // Only the SMTP side gets the wrong password; the IMAP side signs in.
     client.account = client.account.copyWith({
       outgoing: client.account.outgoing.copyWith({
-        authentication: new PlainAuthentication('alice', 'wrong'),
+        authentication: new PlainAuthentication(alice.name, 'wrong'),
       }),
     });
     const refused = new MailClient(client.account, {
@@ -111,7 +114,7 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     const error = await refused.sendMessage(message(id)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MailException);
     expect((error as MailException).message).toMatch(/^SMTP-send: {2}\S/);
-    expect(await countOf('alice', 'Sent', id)).toBe(0);
+    expect(await countOf(alice.name, 'Sent', id)).toBe(0);
   });
 
   it("redirects unchanged from the account's own envelope sender, to the given recipients only", async () => {
@@ -121,19 +124,19 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     await client.listMailboxes();
     // A message Bob wrote to Alice; she passes it on to Carol.
     const received = MimeMessage.parseFromText(
-      `From: Bob <${servers.users.bob.address}>\r\nTo: ${servers.users.alice.address}\r\n` +
+      `From: Bob <${bob.address}>\r\nTo: ${alice.address}\r\n` +
         `Subject: redirect ${id}\r\nX-Narvo-Test: ${id}\r\nMessage-ID: <${id}@example.test>\r\n` +
         `Date: Mon, 1 Jan 2024 10:00:00 +0000\r\n\r\nHello Alice.\r\n`,
     );
     await client.sendMessage(received, {
       appendToSent: false,
-      recipients: [new MailAddress(undefined, servers.users.carol.address)],
+      recipients: [new MailAddress(undefined, carol.address)],
     });
-    await flagsOf('carol', 'INBOX', id);
+    await flagsOf(carol.name, 'INBOX', id);
     const header = await servers.doveadm([
       'fetch',
       '-u',
-      'carol',
+      carol.name,
       'hdr',
       'mailbox',
       'INBOX',
@@ -142,12 +145,12 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
       id,
     ]);
     // The delivery agent records the envelope sender as Return-Path.
-    expect(header).toMatch(new RegExp(`^Return-Path: <${servers.users.alice.address}>`, 'm'));
-    expect(header).toContain(`From: Bob <${servers.users.bob.address}>`);
-    expect(header).toContain(`To: ${servers.users.alice.address}`);
+    expect(header).toMatch(new RegExp(`^Return-Path: <${alice.address}>`, 'm'));
+    expect(header).toContain(`From: Bob <${bob.address}>`);
+    expect(header).toContain(`To: ${alice.address}`);
     expect(header).not.toMatch(/^Resent-/im);
-    expect(await countOf('alice', 'INBOX', id)).toBe(0);
-    expect(await countOf('bob', 'INBOX', id)).toBe(0);
+    expect(await countOf(alice.name, 'INBOX', id)).toBe(0);
+    expect(await countOf(bob.name, 'INBOX', id)).toBe(0);
   });
 
   it('sends to explicit recipients without filing when not asked to', async () => {
@@ -157,10 +160,10 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     await client.listMailboxes();
     await client.sendMessage(message(id), {
       appendToSent: false,
-      recipients: [new MailAddress(undefined, servers.users.carol.address)],
+      recipients: [new MailAddress(undefined, carol.address)],
     });
-    expect(await flagsOf('carol', 'INBOX', id)).toContain('flags:');
-    expect(await countOf('bob', 'INBOX', id)).toBe(0);
-    expect(await countOf('alice', 'Sent', id)).toBe(0);
+    expect(await flagsOf(carol.name, 'INBOX', id)).toContain('flags:');
+    expect(await countOf(bob.name, 'INBOX', id)).toBe(0);
+    expect(await countOf(alice.name, 'Sent', id)).toBe(0);
   });
 });

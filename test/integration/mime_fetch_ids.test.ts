@@ -240,7 +240,8 @@ function expectBody(ours: Uint8Array, section: Uint8Array, label: string): void 
 }
 
 describeWithServers('MIME fetch ids against the test Dovecot', (servers) => {
-  const user = servers.users.erin;
+  // The fixtures are read by sequence number: a user and mailbox of this file's own.
+  const user = servers.makeUser('mime');
   const mailbox = 'MimeFetchIds';
   let client: ImapClient;
 
@@ -248,8 +249,7 @@ describeWithServers('MIME fetch ids against the test Dovecot', (servers) => {
     client.sendCommand(new Command(text, { responseTimeout: 10_000 }), new RawResponseParser());
 
   beforeAll(async () => {
-    await servers.createMailbox(user.name, mailbox).catch(() => undefined);
-    await servers.expunge(user.name, mailbox);
+    await servers.createMailbox(user.name, mailbox);
     for (const raw of Object.values(FIXTURES)) await servers.saveMessage(user.name, mailbox, raw);
     client = new ImapClient({ connector: servers.connector, eventBus: new EventBus() });
     await client.connectToServer(servers.tlsName, servers.ports.imaps, true);

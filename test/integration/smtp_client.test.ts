@@ -41,9 +41,15 @@ async function waitForDelivery(servers: TestServers, user: string, id: string): 
   );
 }
 
-function testMessage(id: string, from: string, extraHeaders = '', body = 'Hello.\r\n'): string {
+function testMessage(
+  id: string,
+  from: string,
+  to: string,
+  extraHeaders = '',
+  body = 'Hello.\r\n',
+): string {
   return (
-    `From: ${from}\r\nTo: dora@example.test\r\n${extraHeaders}Subject: test ${id}\r\n` +
+    `From: ${from}\r\nTo: ${to}\r\n${extraHeaders}Subject: test ${id}\r\n` +
     `X-Narvo-Test: ${id}\r\nMIME-Version: 1.0\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${body}`
   );
 }
@@ -69,7 +75,10 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     return client;
   }
 
+  // Shared users only sign in; mail goes to users of this file's own.
   const { alice, dora, erin } = servers.users;
+  const recipient = servers.makeUser('smtp-to');
+  const hidden = servers.makeUser('smtp-bcc');
 
   it('reads the EHLO extensions and replaces them after STARTTLS', async () => {
     const client = await connect(servers.ports.smtp, false);
@@ -119,16 +128,17 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
         const message = testMessage(
           id,
           user.address,
-          'Bcc: Secret Person\r\n <alice@example.test>\r\n',
+          recipient.address,
+          `Bcc: Secret Person\r\n <${hidden.address}>\r\n`,
           '.leading dot\r\n.\r\n..two\r\nend\r\n',
         );
         await client.sendMessage(MimeMessage.parseFromText(message));
-        const delivered = await waitForDelivery(servers, dora.name, id);
+        const delivered = await waitForDelivery(servers, recipient.name, id);
         expect(delivered).not.toMatch(/^Bcc:/im);
         expect(delivered).not.toContain('Secret Person');
         expect(delivered).toContain('\n.leading dot\n.\n..two\nend');
         // The Bcc recipient got the message too, without seeing the field either.
-        expect(await waitForDelivery(servers, alice.name, id)).not.toMatch(/^Bcc:/im);
+        expect(await waitForDelivery(servers, hidden.name, id)).not.toMatch(/^Bcc:/im);
       } finally {
         setPrinter(restore);
       }
@@ -152,7 +162,7 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     const lines: string[] = [];
     const restore = setPrinter((line) => lines.push(line));
     const id = randomUUID();
-    const head = testMessage(id, alice.address, '', '');
+    const head = testMessage(id, alice.address, recipient.address, '', '');
     const line = `${'x'.repeat(76)}\r\n`;
     let body = '.starts with a dot\r\n';
     while (head.length + body.length + line.length <= size) body += line;
@@ -169,7 +179,7 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     }
     const sent = lines.filter((l) => l.startsWith('smtp C: BDAT')).map((l) => l.substring(8));
     expect(sent).toEqual(blocks);
-    const delivered = await waitForDelivery(servers, dora.name, id);
+    const delivered = await waitForDelivery(servers, recipient.name, id);
     expect(delivered).toContain(body.replaceAll('\r\n', '\n'));
   });
 
@@ -178,20 +188,22 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     expect(client.serverInfo.supportsChunking).toBe(false);
     const id = randomUUID();
     await client.sendMessage(
-      new TextEncoder().encode(testMessage(id, alice.address, '', '.\r\nbare\nlf\r\n')),
+      new TextEncoder().encode(
+        testMessage(id, alice.address, recipient.address, '', '.\r\nbare\nlf\r\n'),
+      ),
       new MailAddress('Alice', alice.address),
-      [new MailAddress('Dora', dora.address)],
+      [new MailAddress('Recipient', recipient.address)],
     );
-    expect(await waitForDelivery(servers, dora.name, id)).toContain('\n.\nbare\nlf\n');
+    expect(await waitForDelivery(servers, recipient.name, id)).toContain('\n.\nbare\nlf\n');
   });
 
   it('fails a send with a rejected recipient; the next goes only to its own recipients', async () => {
     const client = await connect(servers.ports.smtp, false);
     const first = randomUUID();
     const failed = client.sendMessage(
-      new TextEncoder().encode(testMessage(first, alice.address)),
+      new TextEncoder().encode(testMessage(first, alice.address, recipient.address)),
       undefined,
-      [new MailAddress('', dora.address), new MailAddress('', 'nobody@example.test')],
+      [new MailAddress('', recipient.address), new MailAddress('', 'nobody@example.test')],
     );
     await expect(failed).rejects.toThrow(SmtpException);
     await expect(failed).rejects.toThrow(
@@ -199,13 +211,13 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     );
     const second = randomUUID();
     await client.sendMessage(
-      new TextEncoder().encode(testMessage(second, alice.address)),
+      new TextEncoder().encode(testMessage(second, alice.address, recipient.address)),
       undefined,
-      [new MailAddress('', alice.address)],
+      [new MailAddress('', hidden.address)],
     );
-    await waitForDelivery(servers, alice.name, second);
-    expect(await fetchDelivered(servers, dora.name, second)).toBeUndefined();
-    expect(await fetchDelivered(servers, dora.name, first)).toBeUndefined();
+    await waitForDelivery(servers, hidden.name, second);
+    expect(await fetchDelivered(servers, recipient.name, second)).toBeUndefined();
+    expect(await fetchDelivered(servers, recipient.name, first)).toBeUndefined();
   });
 
   it('answers a refused XOAUTH2 token and stays usable', async () => {

@@ -3,7 +3,7 @@ import { NodeSocketConnector } from '../../src/platform/node/socket.js';
 import { SocketException, type Socket } from '../../src/platform/socket.js';
 import { describeWithServers } from '../servers/context.js';
 import { LineClient } from '../servers/line_client.js';
-import { freePorts } from '../servers/process_util.js';
+import { refusedPorts } from '../servers/process_util.js';
 
 describeWithServers('sockets against the test servers', (servers) => {
   const open: Socket[] = [];
@@ -81,17 +81,19 @@ describeWithServers('sockets against the test servers', (servers) => {
   });
 
   it('delivers SMTPUTF8 mail into Dovecot and sends other domains to the catch-all user', async () => {
+    const recipient = servers.makeUser('smoke');
     const client = await talk(servers.ports.smtp, false);
     await client.until(/^220 .*\r\n/);
     await client.ask('EHLO client.test', /^250 .*\r\n/m);
     await client.ask('MAIL FROM:<bø@example.test> SMTPUTF8', /^250 .*\r\n/m);
-    await client.ask('RCPT TO:<carol@example.test>', /^250 .*\r\n/m);
+    await client.ask(`RCPT TO:<${recipient.address}>`, /^250 .*\r\n/m);
     await client.ask('RCPT TO:<someone@elsewhere.test>', /^250 .*\r\n/m);
     await client.ask('DATA', /^354 .*\r\n/m);
     const subject = `smoke ${Date.now()} grüße`;
     await client.ask(`Subject: ${subject}\r\n\r\nhällo\r\n.`, /^250 .*\r\n/m);
-    // Delivery runs after the 250, through the queue and dovecot-lda.
-    for (const user of ['carol', servers.info.catchAll]) {
+    // Delivery runs after the 250, through the queue and dovecot-lda. The catch-all user is
+    // shared: it is only searched for this message.
+    for (const user of [recipient.name, servers.info.catchAll]) {
       await vi.waitFor(
         async () => {
           const search = ['search', '-u', user, 'mailbox', 'INBOX', 'subject', subject];
@@ -103,15 +105,17 @@ describeWithServers('sockets against the test servers', (servers) => {
   });
 
   it('prepares mailboxes with the doveadm helpers and kicks sessions', async () => {
-    const mailbox = `Smoke${process.pid}`;
-    await servers.createMailbox('bob', mailbox);
-    await servers.saveMessage('bob', mailbox, 'Subject: saved\r\n\r\nbody\r\n');
+    // A kick ends every session of the user: it must be one nobody else signs in as.
+    const user = servers.makeUser('kick');
+    const mailbox = 'Smoke';
+    await servers.createMailbox(user.name, mailbox);
+    await servers.saveMessage(user.name, mailbox, 'Subject: saved\r\n\r\nbody\r\n');
     const client = await talk(servers.ports.imaps, true);
     await client.until(/\r\n/);
-    await client.ask(`a1 LOGIN bob ${servers.users.bob.password}`, /^a1 OK.*\r\n/m);
+    await client.ask(`a1 LOGIN ${user.name} ${user.password}`, /^a1 OK.*\r\n/m);
     expect(await client.ask(`a2 SELECT ${mailbox}`, /^a2 OK.*\r\n/m)).toMatch(/^\* 1 EXISTS/m);
-    await servers.expunge('bob', mailbox);
-    await servers.kick('bob');
+    await servers.expunge(user.name, mailbox);
+    await servers.kick(user.name);
     await expect(client.until(/^a3 never/m)).rejects.toThrow(/closed/);
   });
 
@@ -124,11 +128,15 @@ describeWithServers('sockets against the test servers', (servers) => {
   });
 
   it('reports a refused port', async () => {
-    const [port] = await freePorts(1);
-    const error = await servers.connector
-      .connect({ host: servers.host, port, secure: false })
-      .catch((e: unknown) => e);
-    expect((error as SocketException).code).toBe('refused');
+    const held = await refusedPorts(1);
+    try {
+      const error = await servers.connector
+        .connect({ host: servers.host, port: held.ports[0], secure: false })
+        .catch((e: unknown) => e);
+      expect((error as SocketException).code).toBe('refused');
+    } finally {
+      await held.release();
+    }
   });
 
   it('starts a second Dovecot with a reduced capability list', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { describe, inject } from 'vitest';
 import {
@@ -5,7 +6,9 @@ import {
   type NodeSocketConnectorOptions,
 } from '../../src/platform/node/socket.js';
 import {
+  addUsers,
   doveadm,
+  madeUserName,
   startDovecot,
   stopDovecot,
   type DovecotOptions,
@@ -38,8 +41,17 @@ export interface TestServers {
   readonly caPem: string;
   readonly caPath: string;
   readonly jwtKeyBase64: string;
-  /** alice, bob, carol, dora (non-ASCII password), erin (quote, backslash, braces), catchall. */
+  /**
+   * alice, bob, carol, dora (non-ASCII password), erin (quote, backslash, braces), catchall:
+   * shared by every test file, so only for checks that change nothing (signing in, reading).
+   */
   readonly users: Readonly<Record<string, ServerUser>>;
+  /**
+   * A new user of this test file's own, known to the main Dovecot and to every Dovecot the
+   * file starts; Postfix delivers to its address. Whatever a test does to its mail and its
+   * sessions (expunges, flags, kicks) can reach no other file. Its password is random.
+   */
+  makeUser(label: string): ServerUser;
   /** Node socket connector trusting the test CA. */
   readonly connector: NodeSocketConnector;
   /** Another connector trusting the test CA, e.g. bound to 127.0.0.2 or with a host map. */
@@ -61,13 +73,17 @@ export interface TestServers {
   ): Promise<ExtraDovecot>;
 }
 
-let extraCount = 0;
+/** Users this test file made, and the folders of the Dovecots it started that still run. */
+const madeUsers: TestUser[] = [];
+const extraDovecotDirs = new Set<string>();
 
 function makeServers(info: TestServersInfo): TestServers {
   const ca = info.caPem;
-  const users = Object.fromEntries(
-    info.users.map((u) => [u.name, { ...u, address: `${u.name}@${info.domain}` }]),
-  );
+  const withAddress = (user: TestUser): ServerUser => ({
+    ...user,
+    address: `${user.name}@${info.domain}`,
+  });
+  const users = Object.fromEntries(info.users.map((u) => [u.name, withAddress(u)]));
   const run = (args: readonly string[], input?: string | Uint8Array): Promise<string> =>
     doveadm(info.dovecot.configPath, args, input);
   return {
@@ -94,11 +110,18 @@ function makeServers(info: TestServersInfo): TestServers {
     expunge: async (user, mailbox) => {
       await run(['expunge', '-u', user, 'mailbox', mailbox, 'all']);
     },
+    makeUser: (label) => {
+      const user = { name: madeUserName(label), password: randomBytes(9).toString('base64url') };
+      for (const dir of [info.dovecot.dir, ...extraDovecotDirs]) addUsers(dir, [user]);
+      madeUsers.push(user);
+      return withAddress(user);
+    },
     jwt: (user, options) => makeJwt(info.jwtKeyBase64, user, options),
     startDovecot: async (options = {}) => {
-      const dir = path.join(info.stateDir, `dv${process.pid}-${++extraCount}`);
+      // Test files run in parallel, each with its own count: a random name cannot clash.
+      const dir = path.join(info.stateDir, `dv${randomBytes(4).toString('hex')}`);
       const extra = await startDovecot({
-        users: info.users,
+        users: [...info.users, ...madeUsers],
         ...options,
         dir,
         certificate: {
@@ -111,11 +134,15 @@ function makeServers(info: TestServersInfo): TestServers {
         },
         jwtKeyBase64: info.jwtKeyBase64,
       });
+      extraDovecotDirs.add(dir);
       return {
         ports: extra.ports,
         configPath: extra.configPath,
         doveadm: (args, input) => doveadm(extra.configPath, args, input),
-        stop: () => stopDovecot(extra),
+        stop: async () => {
+          extraDovecotDirs.delete(dir);
+          await stopDovecot(extra);
+        },
       };
     },
   };

@@ -1,4 +1,5 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +8,8 @@ import {
   freePorts,
   groupId,
   readPid,
+  retryWhilePortsTaken,
+  startDaemon,
   tail,
   terminate,
   waitForFiles,
@@ -36,6 +39,38 @@ export const defaultUsers: readonly TestUser[] = [
   // Mail for every domain but example.test ends up here.
   { name: 'catchall', password: 'catchall-secret' },
 ];
+
+/**
+ * Names of the users tests make for themselves ({@link madeUserName}); Postfix delivers to
+ * every address of this form, so that a new user receives mail without a reload.
+ */
+export const madeUserPattern = /^t-[a-z0-9]+(-[a-z0-9]+)*$/;
+
+/** A fresh user name of the made form, e.g. `t-calendar-3f9a1c2e` for the label "calendar". */
+export function madeUserName(label: string): string {
+  const name = `t-${label}-${randomBytes(4).toString('hex')}`;
+  if (!madeUserPattern.test(name)) throw new Error(`bad label for a test user: ${label}`);
+  return name;
+}
+
+/**
+ * Adds users to a Dovecot, running or not. Each user has a passwd-file of its own, which
+ * Dovecot opens at the first lookup of the name: a user is known at once. (A shared file
+ * would be read again only once a second has passed since the last look at it.) The file
+ * appears whole, by rename, so a lookup never reads half of it.
+ */
+export function addUsers(dovecotDir: string, users: readonly TestUser[]): void {
+  // Secrets are read by the auth process, which runs as the dovecot user.
+  const authGroup = groupId('dovecot');
+  const dir = path.join(dovecotDir, 'users');
+  for (const user of users) {
+    const file = path.join(dir, user.name);
+    const temporary = path.join(dir, `.${user.name}.${randomBytes(4).toString('hex')}`);
+    fs.writeFileSync(temporary, passwdLine(user), { mode: 0o640 });
+    fs.chownSync(temporary, 0, authGroup);
+    fs.renameSync(temporary, file);
+  }
+}
 
 /** How to start one Dovecot instance. */
 export interface DovecotOptions {
@@ -112,7 +147,7 @@ passdb {
 }
 passdb {
   driver = passwd-file
-  args = scheme=PLAIN username_format=%n ${dir}/users
+  args = scheme=PLAIN username_format=%n ${dir}/users/%n
 }
 userdb {
   driver = static
@@ -203,7 +238,11 @@ ${options.extraConfig ?? ''}
  * Starts a Dovecot with IMAP, IMAPS, POP3, POP3S (free ports on 127.0.0.1), LMTP and an auth
  * socket, all state below `options.dir`. Several instances can run side by side.
  */
-export async function startDovecot(options: DovecotOptions): Promise<DovecotInfo> {
+export function startDovecot(options: DovecotOptions): Promise<DovecotInfo> {
+  return retryWhilePortsTaken(() => startDovecotOnce(options));
+}
+
+async function startDovecotOnce(options: DovecotOptions): Promise<DovecotInfo> {
   const dir = options.dir;
   fs.mkdirSync(dir, { recursive: true, mode: 0o755 });
   fs.chmodSync(dir, 0o755);
@@ -229,16 +268,16 @@ export async function startDovecot(options: DovecotOptions): Promise<DovecotInfo
   fs.mkdirSync(mail, { recursive: true, mode: 0o750 });
   fs.chownSync(mail, 8, 8);
 
-  const users = options.users ?? defaultUsers;
   // Secrets are read by the auth process, which runs as the dovecot user.
   const authGroup = groupId('dovecot');
-  for (const [file, text] of [
-    ['users', users.map(passwdLine).join('')],
-    ['keys/default/HS256/default', options.jwtKeyBase64],
-  ]) {
-    writeConfig(path.join(dir, file), text, 0o640);
-    fs.chownSync(path.join(dir, file), 0, authGroup);
-  }
+  const usersDir = path.join(dir, 'users');
+  fs.rmSync(usersDir, { recursive: true, force: true });
+  fs.mkdirSync(usersDir, { mode: 0o750 });
+  fs.chownSync(usersDir, 0, authGroup);
+  addUsers(dir, options.users ?? defaultUsers);
+  const keyFile = path.join(dir, 'keys/default/HS256/default');
+  writeConfig(keyFile, options.jwtKeyBase64, 0o640);
+  fs.chownSync(keyFile, 0, authGroup);
   writeConfig(
     path.join(dir, 'oauth2.conf.ext'),
     `introspection_mode = local\nlocal_validation_key_dict = fs:posix:prefix=${dir}/keys/\n` +
@@ -248,13 +287,8 @@ export async function startDovecot(options: DovecotOptions): Promise<DovecotInfo
   fs.writeFileSync(info.ldaLogPath, '', { mode: 0o644 });
   fs.chownSync(info.ldaLogPath, 8, 8);
 
-  try {
-    execFileSync('dovecot', ['-c', info.configPath], { stdio: 'ignore' });
-  } catch (error) {
-    throw new Error(`dovecot did not start: ${String(error)}\n${tail(info.logPath)}`, {
-      cause: error,
-    });
-  }
+  fs.rmSync(info.logPath, { force: true });
+  startDaemon('dovecot', ['-c', info.configPath], info.logPath);
   try {
     await waitForListen([imap, imaps, pop3, pop3s], 'dovecot');
     await waitForFiles([info.lmtpSocket, info.authSocket], 'dovecot');

@@ -6,7 +6,7 @@ const base64url = (data: string | Buffer): string => Buffer.from(data).toString(
 export interface JwtOptions {
   /** Lifetime from now; negative makes an expired token. Default one hour. */
   expiresIn?: number;
-  /** Seconds from now before which the token is not valid. Default 0. */
+  /** Seconds from now before which the token is not valid. Default: valid since it was issued. */
   notBefore?: number;
   /** Further claims. */
   claims?: Record<string, unknown>;
@@ -21,12 +21,15 @@ export interface JwtOptions {
  */
 export function makeJwt(keyBase64: string, user: string, options: JwtOptions = {}): string {
   const now = Math.floor(Date.now() / 1000);
+  // Issued a minute ago: Dovecot checks against a clock it reads once per wake-up, which can
+  // still show the last second when ours shows the next, and would take "now" for the future.
+  const issued = now - 60;
   const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const payload = base64url(
     JSON.stringify({
       sub: user,
-      iat: now,
-      nbf: now + (options.notBefore ?? 0),
+      iat: issued,
+      nbf: options.notBefore === undefined ? issued : now + options.notBefore,
       exp: now + (options.expiresIn ?? 3600),
       ...options.claims,
     }),

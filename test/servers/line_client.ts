@@ -40,9 +40,11 @@ export class LineClient {
 
   /**
    * Waits until the text received since the last call matches `pattern`, and returns that
-   * text up to the end of the match.
+   * text up to the end of the match. Fails after `timeoutMs` with what came instead: a server
+   * waiting for input never closes the connection by itself.
    */
-  async until(pattern: RegExp): Promise<string> {
+  async until(pattern: RegExp, timeoutMs = 20_000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
     for (;;) {
       const rest = this.#text.slice(this.#consumed);
       const match = pattern.exec(rest);
@@ -55,7 +57,16 @@ export class LineClient {
         const why = this.#closed === 'end' ? 'connection closed' : this.#closed.message;
         throw new Error(`${why} before ${pattern} in ${JSON.stringify(rest)}`);
       }
-      await new Promise<void>((resolve) => (this.#wake = resolve));
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`no ${pattern} within ${timeoutMs} ms in ${JSON.stringify(rest)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.#wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
     }
   }
 

@@ -2,8 +2,19 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TestCertificate } from './certs.js';
-import { mailDomain, type DovecotInfo, type TestUser } from './dovecot.js';
-import { freePorts, readPid, tail, terminate, waitForListen, writeConfig } from './process_util.js';
+import { madeUserPattern, mailDomain, type DovecotInfo, type TestUser } from './dovecot.js';
+import {
+  freePorts,
+  listenerCount,
+  PortTakenError,
+  readPid,
+  retryWhilePortsTaken,
+  startDaemon,
+  tail,
+  terminate,
+  waitForListen,
+  writeConfig,
+} from './process_util.js';
 
 /** How to start Postfix in front of a Dovecot. */
 export interface PostfixOptions {
@@ -60,7 +71,7 @@ smtputf8_enable = yes
 virtual_alias_domains =
 virtual_alias_maps = regexp:${info.configDir}/virtual_alias
 virtual_mailbox_domains = ${mailDomain}
-virtual_mailbox_maps = texthash:${info.configDir}/virtual_mailbox
+virtual_mailbox_maps = texthash:${info.configDir}/virtual_mailbox, regexp:${info.configDir}/made_users
 virtual_transport = dovecot
 dovecot_destination_recipient_limit = 1
 default_transport = error:delivery outside the test domain is disabled
@@ -125,7 +136,11 @@ function masterCf(options: PostfixOptions, info: PostfixInfo): string {
  * that requires STARTTLS, implicit TLS, and a listener without CHUNKING. It authenticates
  * through Dovecot and delivers into it.
  */
-export async function startPostfix(options: PostfixOptions): Promise<PostfixInfo> {
+export function startPostfix(options: PostfixOptions): Promise<PostfixInfo> {
+  return retryWhilePortsTaken(() => startPostfixOnce(options));
+}
+
+async function startPostfixOnce(options: PostfixOptions): Promise<PostfixInfo> {
   const { dir } = options;
   const [smtp, submission, smtps, smtpNoChunking] = await freePorts(4);
   const info: PostfixInfo = {
@@ -147,6 +162,9 @@ export async function startPostfix(options: PostfixOptions): Promise<PostfixInfo
     path.join(configDir, 'virtual_mailbox'),
     options.users.map((u) => `${u.name}@${mailDomain} ok\n`).join(''),
   );
+  // Users that test files make while the servers run: no map to reload.
+  const made = madeUserPattern.source.replace(/\$$/, `@${mailDomain.replace(/\./g, '\\.')}$`);
+  writeConfig(path.join(configDir, 'made_users'), `/${made}/ ok\n`);
   writeConfig(
     path.join(configDir, 'virtual_alias'),
     `if !/@${mailDomain.replace(/\./g, '\\.')}$/\n/^/ ${options.catchAll}@${mailDomain}\nendif\n`,
@@ -157,18 +175,21 @@ export async function startPostfix(options: PostfixOptions): Promise<PostfixInfo
     fs.utimesSync(d, past, past);
   }
 
+  fs.rmSync(info.logPath, { force: true });
+  startDaemon('postfix', ['-c', configDir, 'start'], info.logPath);
+  const ports = [smtp, submission, smtps, smtpNoChunking];
   try {
-    execFileSync('postfix', ['-c', configDir, 'start'], { stdio: 'ignore' });
-  } catch (error) {
-    throw new Error(`postfix did not start: ${String(error)}\n${tail(info.logPath)}`, {
-      cause: error,
-    });
-  }
-  try {
-    await waitForListen([smtp, submission, smtps, smtpNoChunking], 'postfix');
+    await waitForListen(ports, 'postfix');
   } catch (error) {
     await stopPostfix(info);
     throw new Error(`${String(error)}\n${tail(info.logPath)}`, { cause: error });
+  }
+  // Postfix listens with SO_REUSEPORT, so a port that another Postfix took meanwhile is
+  // shared without an error, and connections would go to either.
+  const shared = ports.filter((port) => listenerCount(port) > 1);
+  if (shared.length > 0) {
+    await stopPostfix(info);
+    throw new PortTakenError(`another server listens on ${shared.join(', ')} too`);
   }
   return info;
 }

@@ -24,6 +24,84 @@ export async function freePorts(count: number): Promise<number[]> {
   }
 }
 
+/** Ports of 127.0.0.1 that refuse connections until released. */
+export interface RefusedPorts {
+  ports: number[];
+  release(): Promise<void>;
+}
+
+/**
+ * Ports that refuse connections for as long as they are held: a freed port can be taken by
+ * a server another test starts meanwhile, a held one cannot. Each is the local end of a
+ * connection kept open to a listener of our own; nothing listens there, and since the socket
+ * was bound by the connect (without SO_REUSEADDR), no listener can bind the port either.
+ */
+export async function refusedPorts(count: number): Promise<RefusedPorts> {
+  const accepted: net.Socket[] = [];
+  const server = net.createServer((socket) => accepted.push(socket));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as net.AddressInfo;
+  const held: net.Socket[] = [];
+  const release = async (): Promise<void> => {
+    for (const socket of [...held, ...accepted]) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  try {
+    for (let i = 0; i < count; i++) {
+      const socket = net.connect(port, '127.0.0.1');
+      held.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.once('connect', () => resolve());
+      });
+      socket.on('error', () => {});
+    }
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  return { ports: held.map((socket) => socket.localPort!), release };
+}
+
+/** A server could not start because another program took one of its ports meanwhile. */
+export class PortTakenError extends Error {}
+
+/**
+ * Runs `start` again while it fails with {@link PortTakenError}: ports found free can be
+ * taken by another program before the server binds them, and a new try picks new ones.
+ */
+export async function retryWhilePortsTaken<T>(start: () => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= attempts || !(error instanceof PortTakenError)) throw error;
+    }
+  }
+}
+
+/**
+ * Runs a daemon's start command. Its output goes to a file next to `logPath` (a pipe would
+ * stay open as long as the daemon runs); a failure reports both, as a
+ * {@link PortTakenError} when a port was in use.
+ */
+export function startDaemon(command: string, args: readonly string[], logPath: string): void {
+  const outputPath = `${logPath}.start`;
+  const output = fs.openSync(outputPath, 'w');
+  try {
+    execFileSync(command, args, { stdio: ['ignore', output, output] });
+  } catch (error) {
+    const text = `${fs.readFileSync(outputPath, 'utf8').trim()}\n${tail(logPath)}`;
+    const Type = /Address already in use/i.test(text) ? PortTakenError : Error;
+    throw new Type(`${command} did not start: ${String(error)}\n${text}`, { cause: error });
+  } finally {
+    fs.closeSync(output);
+  }
+}
+
 /** Polls `check` until it holds; throws with `what` after `timeoutMs`. */
 export async function waitUntil(
   check: () => boolean,
@@ -37,10 +115,15 @@ export async function waitUntil(
   }
 }
 
-/** True when something listens on TCP `port`; asks `ss` so no connection is made. */
-export function isListening(port: number): boolean {
+/** How many sockets listen on TCP `port`; asks `ss` so no connection is made. */
+export function listenerCount(port: number): number {
   const out = execFileSync('ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' });
-  return out.trim().length > 0;
+  return out.split('\n').filter((line) => line.trim() !== '').length;
+}
+
+/** True when something listens on TCP `port`. */
+export function isListening(port: number): boolean {
+  return listenerCount(port) > 0;
 }
 
 /** Waits until every port is in LISTEN state. */

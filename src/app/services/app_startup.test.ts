@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { collectPrinted } from '../../test_support/printed.js';
 import { AppStartup, defaultStartupSteps, type StartupStep } from './app_startup.js';
+import { MailService } from './mail_service.js';
 import { NavigationService } from './navigation_service.js';
+import { Settings } from './settings.js';
+import { MemorySecureStorage } from '../../platform/secure_storage.js';
 import type { MessageSource } from './pending_types.js';
 
 const printed = collectPrinted();
@@ -26,6 +29,18 @@ describe('AppStartup', () => {
     expect(printed).toContain(
       'start-up: the mail service is not available yet; no account is loaded',
     );
+  });
+
+  it('unreadable stored accounts show the error page at the mail service step', async () => {
+    const navigation = new NavigationService({ isCupertino: false });
+    const storage = new MemorySecureStorage();
+    storage.values.set('accts', '[{"password":');
+    const mail = new MailService({ storage, settings: () => new Settings() });
+    const steps = defaultStartupSteps(navigation, false, undefined, { mailService: () => mail });
+    await new AppStartup(navigation, steps).run();
+    expect(navigation.top.name).toBe('/startupError');
+    expect(navigation.top.arguments).toMatchObject({ step: 'mail service' });
+    expect(storage.values.get('accts')).toBe('[{"password":');
   });
 
   it('runs once however often it is asked', async () => {

@@ -1,6 +1,12 @@
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import { print } from '../../platform/print.js';
+import { appLocale, type FoundationServices } from './foundation_steps.js';
+import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
+import type { KeyService } from './key_service.js';
+import type { MailService } from './mail_service.js';
+import type { MailServiceState } from './mail_service_state.js';
 import type { NavigationService } from './navigation_service.js';
+import type { Settings } from './settings.js';
 import type { MessageSource } from './pending_types.js';
 
 /** What the start-up steps learn and hand on to the later ones. */
@@ -11,6 +17,8 @@ export interface StartupState {
   lockEnabled: boolean;
   /** The app was opened by a tap on a notification: shared data is not looked for. */
   launchedByNotification: boolean;
+  /** The settings loaded by the first step. */
+  settings?: Settings;
 }
 
 /** One step of the start-up sequence. */
@@ -30,36 +38,73 @@ function notYet(what: string, consequence: string): () => void {
   return () => print(`start-up: ${what} is not available yet; ${consequence}`);
 }
 
+/** The services the steps use; a step whose service is missing says so and goes on. */
+export interface StartupServices {
+  mailService?: () => MailService;
+  /** The mail state the root provides to the pages. */
+  mailState?: MailServiceState;
+  /** The key file's keys, read before the mail service starts. */
+  keys?: () => KeyService;
+  /** The texts of the app's language at the time the mail service starts. */
+  localizations?: () => AppLocalizations;
+}
+
 /** The sequence in its fixed order; the steps of services still to come say so and go on. */
 export function defaultStartupSteps(
   navigation: NavigationService,
   isCupertino = PlatformInfo.isCupertino,
+  foundation?: FoundationServices,
+  services: StartupServices = {},
 ): StartupStep[] {
+  const { mailService, mailState, keys } = services;
+  const localizations =
+    services.localizations ?? (foundation && (() => foundation.i18n.localizations));
   return [
     {
       name: 'settings',
       essential: true,
-      run: notYet('the settings service', 'default settings apply'),
+      run: foundation
+        ? async (state) => {
+            state.settings = await foundation.settings.init();
+            state.lockEnabled = state.settings.enableBiometricLock;
+          }
+        : notYet('the settings service', 'default settings apply'),
     },
     {
       name: 'theme',
       essential: false,
-      run: notYet('the theme service', 'the light theme applies'),
+      run: foundation
+        ? (state) => {
+            if (state.settings) foundation.theme.init(state.settings);
+          }
+        : notYet('the theme service', 'the light theme applies'),
     },
     {
       name: 'language',
       essential: false,
-      run: notYet('the language setting', 'the device language applies'),
+      run: foundation
+        ? (state) => {
+            if (!state.settings) return;
+            const locale = appLocale(state.settings, foundation.deviceLocale());
+            foundation.i18n.init(lookupAppLocalizations(locale), locale);
+          }
+        : notYet('the language setting', 'the device language applies'),
     },
     {
       name: 'key file',
       essential: false,
-      run: notYet('the key service', 'no service keys are loaded'),
+      run: keys ? () => keys().init() : notYet('the key service', 'no service keys are loaded'),
     },
     {
       name: 'mail service',
       essential: true,
-      run: notYet('the mail service', 'no account is loaded'),
+      run: mailService
+        ? async (state) => {
+            const mail = mailService();
+            await mail.init(localizations?.() ?? lookupAppLocalizations('en'));
+            state.firstMessageSource = mail.messageSource;
+          }
+        : notYet('the mail service', 'no account is loaded'),
     },
     {
       name: 'first screen',
@@ -69,6 +114,12 @@ export function defaultStartupSteps(
         if (!source) {
           void navigation.push('/selectAccount', { fade: true, replace: true });
           return;
+        }
+        if (mailService && mailState) {
+          const mail = mailService();
+          mailState.account = mail.currentAccount;
+          mailState.accounts = [...mail.accounts];
+          mailState.messageSource = source;
         }
         // The gate closes before the first mail page, so no mail shows before the unlock.
         if (state.lockEnabled) navigation.lock();

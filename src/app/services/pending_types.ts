@@ -6,12 +6,11 @@ declare const pending: unique symbol;
 /** A type whose class is not written yet. */
 export type Pending<Name extends string> = { readonly [pending]: Name };
 
-export type RealAccount = Pending<'RealAccount'>;
-export type Account = Pending<'Account'>;
-export type MessageSource = Pending<'MessageSource'>;
+export type { Account, RealAccount } from './account.js';
+export type { MessageSource } from './mail_service_ports.js';
+export type { ComposeData } from './compose_data.js';
 export type Message = Pending<'Message'>;
 export type DisplayMessageArguments = Pending<'DisplayMessageArguments'>;
-export type ComposeData = Pending<'ComposeData'>;
 export type InteractiveMediaWidget = Pending<'InteractiveMediaWidget'>;
 export type Provider = Pending<'Provider'>;
 export type AppExtension = Pending<'AppExtension'>;

@@ -328,6 +328,18 @@ describe('token refresh', () => {
     expect(atob(auth?.substring(21) ?? '')).toContain('auth=Bearer fresh');
   });
 
+  it.each([
+    ['the rotated refresh token', 'rotated', 'rotated'],
+    ['the old refresh token when the answer has none', '', 'r'],
+  ])('keeps %s', async (_label, answered, kept) => {
+    const fresh = new OauthToken('fresh', 3600, answered, 'mail', 'Bearer', new Date());
+    const c = client(oauth(), { refresh: async () => fresh });
+    await c.connect();
+    const tokenOf = (auth: MailAuthentication) => (auth as OauthAuthentication).token;
+    expect(tokenOf(c.account.incoming.authentication).refreshToken).toBe(kept);
+    expect(tokenOf(c.account.outgoing.authentication).refreshToken).toBe(kept);
+  });
+
   it("judges expiry and stamps the new token by the client's own clock", async () => {
     const later = Date.now() + 7_200_000;
     const scheduler = new FakeScheduler(later);

@@ -321,6 +321,7 @@ export class MailClient {
       refreshed.accessToken,
       refreshed.expiresIn,
       this.#scheduler.now(),
+      refreshed.refreshToken,
     );
     const incoming = this.account.incoming.copyWith({
       authentication: incomingAuth.copyWith(token),

@@ -42,12 +42,20 @@ export class OauthToken {
     return this.expiresDateTime.getTime() < now;
   }
 
-  /** The token after a refresh: a new access token and lifetime from `now`. */
-  copyWith(accessToken: string, expiresIn: number, now = getScheduler().now()): OauthToken {
+  /**
+   * The token after a refresh: a new access token and lifetime from `now`, and the refresh
+   * token the provider rotated to, when it sent one (the old one may no longer work).
+   */
+  copyWith(
+    accessToken: string,
+    expiresIn: number,
+    now = getScheduler().now(),
+    refreshToken?: string,
+  ): OauthToken {
     return new OauthToken(
       accessToken,
       expiresIn,
-      this.refreshToken,
+      refreshToken || this.refreshToken,
       this.scope,
       this.tokenType,
       new Date(now),

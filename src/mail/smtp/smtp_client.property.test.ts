@@ -206,7 +206,13 @@ describe('SMTP replies on hostile input', () => {
               () => (outcome = 'done'),
               (error: unknown) => (outcome = error),
             );
-            await scheduler.advance(TIMEOUT * 4);
+            // Time moves on in small steps, each after every queued callback has run, until the
+            // outcome is there: a long chain of callbacks must not count as a hang.
+            const step = TIMEOUT / 10;
+            for (let waited = 0; outcome === 'pending' && waited <= TIMEOUT * 4; waited += step) {
+              await new Promise((resolve) => setImmediate(resolve));
+              if (outcome === 'pending') await scheduler.advance(step);
+            }
             if (outcome !== 'done') expect(outcome).toBeInstanceOf(SmtpException);
           });
         },

@@ -35,6 +35,19 @@ describe('NodeHttpClient content codings', () => {
     expect(response.headers['content-encoding']).toBeUndefined();
   });
 
+  it('takes a smaller limit per request, never a larger one, and refuses host keys', async () => {
+    const small = await client
+      .get(`${base}/gzip/${limit}`, { maxResponseBytes: 1024 })
+      .catch((e: unknown) => e);
+    expect(small).toMatchObject({ code: 'io', message: expect.stringContaining('1024') });
+    const large = await client
+      .get(`${base}/gzip/${2 * limit}`, { maxResponseBytes: 4 * limit })
+      .catch((e: unknown) => e);
+    expect(large).toMatchObject({ code: 'io', message: expect.stringContaining(`${limit}`) });
+    const keyed = client.get(`${base}/gzip/1`, { hostKeys: { query: { key: 'giphy' } } });
+    await expect(keyed).rejects.toMatchObject({ code: 'invalid' });
+  });
+
   it.each(Object.keys(compress))('counts the decoded %s body against the limit', async (coding) => {
     const error = await client.get(`${base}/${coding}/${16 * limit}`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);

@@ -150,9 +150,14 @@ export class NodeHttpClient implements HttpClient {
     body: HttpBody | undefined,
     options: HttpRequestOptions,
   ): Promise<HttpResponse> {
+    if (options.hostKeys) {
+      // Sending the request without them would look like a success to no avail.
+      throw new HttpException('no local host adds keys in this runtime', 'invalid');
+    }
     const scheduler = this.#scheduler ?? getScheduler();
     const timeoutMs = options.timeoutMs ?? defaultHttpTimeoutMs;
     const deadline = scheduler.now() + timeoutMs;
+    const maxBytes = Math.min(options.maxResponseBytes ?? this.#maxBytes, this.#maxBytes);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       if (!ownHeaders.has(name.toLowerCase())) headers[name.toLowerCase()] = value;
@@ -165,7 +170,7 @@ export class NodeHttpClient implements HttpClient {
     };
     for (let redirects = 0; ; redirects++) {
       const remaining = Math.max(0, deadline - scheduler.now());
-      const response = await this.#once(request, remaining, timeoutMs, scheduler);
+      const response = await this.#once(request, remaining, timeoutMs, maxBytes, scheduler);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined) return response;
       let next: URL;
@@ -206,6 +211,7 @@ export class NodeHttpClient implements HttpClient {
     request: Prepared,
     remainingMs: number,
     timeoutMs: number,
+    maxBytes: number,
     scheduler: Scheduler,
   ): Promise<HttpResponse> {
     const { url } = request;
@@ -300,9 +306,7 @@ export class NodeHttpClient implements HttpClient {
           stopDecoding = () => decoder.destroy();
         }
         const tooLarge = (): void =>
-          finish(
-            new HttpException(`response of ${url.origin} exceeds ${this.#maxBytes} bytes`, 'io'),
-          );
+          finish(new HttpException(`response of ${url.origin} exceeds ${maxBytes} bytes`, 'io'));
         // The limit holds for the body as received and, separately, as decoded: a small
         // compressed body can unpack to gigabytes.
         const chunks: Buffer[] = [];
@@ -310,7 +314,7 @@ export class NodeHttpClient implements HttpClient {
         const collect = (chunk: Buffer): void => {
           if (settled) return;
           size += chunk.length;
-          if (size > this.#maxBytes) return tooLarge();
+          if (size > maxBytes) return tooLarge();
           chunks.push(chunk);
         };
         const done = (): void => {
@@ -326,7 +330,7 @@ export class NodeHttpClient implements HttpClient {
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
           received += chunk.length;
-          if (received > this.#maxBytes) return tooLarge();
+          if (received > maxBytes) return tooLarge();
           if (decoder) decoder.write(chunk);
           else chunks.push(chunk);
         });

@@ -56,6 +56,20 @@ export class WebHttpClient implements HttpClient {
     return this.#relay({ method: 'GET', url, headers: { ...options.headers } }, undefined, options);
   }
 
+  /** What the host needs besides method, URL and headers. */
+  static #extras(options: HttpRequestOptions): Partial<RelayHttpRequest> {
+    const extras: Partial<RelayHttpRequest> = {};
+    if (options.maxResponseBytes !== undefined) extras.maxResponseBytes = options.maxResponseBytes;
+    const keys = options.hostKeys;
+    if (keys) {
+      extras.hostKeys = {
+        ...(keys.query && { query: { ...keys.query } }),
+        ...(keys.form && { form: { ...keys.form } }),
+      };
+    }
+    return extras;
+  }
+
   post(url: string, body: HttpBody, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const { contentType, bytes } = encodeHttpBody(body);
     return this.#relay(
@@ -84,7 +98,10 @@ export class WebHttpClient implements HttpClient {
       const response = await this.#fetch(this.#relayUrl, {
         method: 'POST',
         headers: { [relayTokenHeader]: this.#token, 'content-type': 'application/octet-stream' },
-        body: packFrame({ ...request, timeoutMs }, body) as Uint8Array<ArrayBuffer>,
+        body: packFrame(
+          { ...request, ...WebHttpClient.#extras(options), timeoutMs },
+          body,
+        ) as Uint8Array<ArrayBuffer>,
         credentials: 'omit',
         cache: 'no-store',
         signal: abort.signal,

@@ -64,6 +64,9 @@ export interface RelayHttpRequest {
   url: string;
   headers: Record<string, string>;
   timeoutMs?: number;
+  maxResponseBytes?: number;
+  /** Parameters the host fills from its key file (see `HttpRequestOptions.hostKeys`). */
+  hostKeys?: { query?: Record<string, string>; form?: Record<string, string> };
   /** Set exactly when there is a body. */
   contentType?: string;
 }
@@ -98,6 +101,16 @@ function isStringRecord(v: unknown): v is Record<string, string> {
     v !== null &&
     !Array.isArray(v) &&
     Object.values(v as Json).every(isString)
+  );
+}
+
+function isHostKeys(v: unknown): v is RelayHttpRequest['hostKeys'] {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const { query, form, ...rest } = v as Json;
+  return (
+    Object.keys(rest).length === 0 &&
+    isOptional(query, isStringRecord) &&
+    isOptional(form, isStringRecord)
   );
 }
 
@@ -156,12 +169,14 @@ export function parseHostMessage(text: string): HostMessage | undefined {
 /** Reads the head of an HTTP relay request; undefined when it is malformed. */
 export function parseRelayHttpRequest(head: unknown): RelayHttpRequest | undefined {
   if (typeof head !== 'object' || head === null) return undefined;
-  const { method, url, headers, timeoutMs, contentType } = head as Json;
+  const { method, url, headers, timeoutMs, maxResponseBytes, hostKeys, contentType } = head as Json;
   const valid =
     (method === 'GET' || method === 'POST') &&
     isString(url) &&
     isStringRecord(headers) &&
     isOptional(timeoutMs, isTimeout) &&
+    isOptional(maxResponseBytes, isTimeout) &&
+    isOptional(hostKeys, isHostKeys) &&
     isOptional(contentType, isString);
   return valid ? (head as RelayHttpRequest) : undefined;
 }

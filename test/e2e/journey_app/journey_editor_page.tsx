@@ -4,6 +4,7 @@ import { Suspense, useEffect, useState } from 'react';
 import {
   LazyEditorArtExtensionButton,
   LazyHtmlEditor,
+  LazyPackagedHtmlEditor,
   LazySliverHeaderHtmlEditorControls,
   SanitizedHtml,
   type EditorHtml,
@@ -32,6 +33,24 @@ export function JourneyEditorPage({ options }: { options: EditorJourneyOptions }
     }).then((html) => setContent(SanitizedHtml.fromConversion(html)));
   }, [options.quoteOf]);
   const spinner = <PlatformProgressIndicator />;
+  if (options.packaged) {
+    return (
+      <PlatformPageScaffold
+        appBar={<PlatformAppBar title="Signature" />}
+        body={
+          <Suspense fallback={spinner}>
+            <LazyPackagedHtmlEditor
+              initialContent={options.content ?? ''}
+              blockExternalImages={options.blockExternalImages}
+              onCreated={(created) => {
+                journeyEditor.api = created;
+              }}
+            />
+          </Suspense>
+        }
+      />
+    );
+  }
   return (
     <PlatformPageScaffold
       appBar={<PlatformAppBar title="Compose" />}

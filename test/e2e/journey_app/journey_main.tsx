@@ -1,13 +1,25 @@
 // The app as the journeys drive it: the real entry, plus a handle for the journeys in
 // `globalThis.narvoJourney`.
 import { locator } from '../../../src/app/locator.js';
+import { I18nService } from '../../../src/app/services/i18n_service.js';
+import { MailService } from '../../../src/app/services/mail_service.js';
+import { MailServiceState } from '../../../src/app/services/mail_service_state.js';
 import { NavigationService } from '../../../src/app/services/navigation_service.js';
+import { Settings } from '../../../src/app/services/settings.js';
+import { SettingsService } from '../../../src/app/services/settings_service.js';
+import { ThemeService } from '../../../src/app/services/theme_service.js';
+import { LocalizedDialogHelper } from '../../../src/app/widgets/localized_dialog_helper.js';
+import { ModelBottomSheetHelper } from '../../../src/app/widgets/model_bottom_sheet_helper.js';
+import { DialogActionButton } from '../../../src/platform_widgets/alert_dialog.js';
 import { startApp } from '../../../src/app/start_app.js';
 import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialog_helper.js';
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
+import type { UnicodeFont } from '../../../src/unicode_fonts/unicode_font_converter.js';
 import type { NarvoJourney } from '../journey_handle.js';
 import { journeyEditor } from './journey_editor_page.js';
 import { journeyPages } from './journey_pages.js';
+import type { OauthPageArgument } from './oauth_page.js';
+import { textEditorProbe } from './text_editor_page.js';
 
 const { startup } = startApp({ extraPages: journeyPages });
 const navigation = locator.get(NavigationService);
@@ -22,6 +34,16 @@ function track(answer: Promise<unknown>): number {
 }
 
 const firstRoute = navigation.stack[0].name;
+const settingsService = locator.get(SettingsService);
+const themeService = locator.get(ThemeService);
+const i18n = locator.get(I18nService);
+
+/** Saves the settings as the design pages do, and tells the theme service of the change. */
+async function saveSettings(settings: Settings): Promise<void> {
+  settingsService.settings = settings;
+  themeService.update(settings.themeSettings);
+  await settingsService.save();
+}
 
 // Hostile content that managed to run would post here.
 const probes: string[] = [];
@@ -41,6 +63,8 @@ const journey: NarvoJourney = {
   pushEcho: (label: string, answer: unknown) =>
     track(navigation.pushNamed('/journey/echo', { arguments: { label, answer: () => answer } })),
   push: (name: string) => track(navigation.pushNamed(name, {})),
+  openOauthSignIn: (argument: OauthPageArgument) =>
+    track(navigation.pushNamed('/journey/oauth', { arguments: argument })),
   lock: () => navigation.lock(),
   unlock: () => navigation.unlock(),
   textDialog: (title: string, text: string) => track(DialogHelper.showTextDialog(title, text)),
@@ -58,6 +82,52 @@ const journey: NarvoJourney = {
       DialogHelper.showWidgetDialog(<p>{text}</p>, { defaultActions: DialogActions.okAndCancel }),
     ),
   timePicker: (hour: number, minute: number) => track(showPlatformTimePicker({ hour, minute })),
+  settings: () => ({ ...settingsService.settings.toJson() }),
+  changeSettings: (changes: Record<string, unknown>) =>
+    track(saveSettings(Settings.fromJson({ ...settingsService.settings.toJson(), ...changes }))),
+  resetSettings: () => track(saveSettings(new Settings())),
+  themeMode: () => themeService.themeMode,
+  language: () => i18n.localizations.localeName,
+  localizedConfirm: (title: string, query: string) =>
+    track(LocalizedDialogHelper.askForConfirmation(i18n.localizations, { title, query })),
+  bottomSheet: (title: string, actionValue?: unknown) =>
+    track(
+      ModelBottomSheetHelper.showModalBottomSheet(i18n.localizations, title, <p>Sheet body</p>, {
+        appBarActions:
+          actionValue === undefined
+            ? undefined
+            : [
+                <DialogActionButton key="a" value={actionValue}>
+                  Apply
+                </DialogActionButton>,
+              ],
+      }),
+    ),
+  showAbout: () => void LocalizedDialogHelper.showAbout(i18n.localizations),
+  mail: () => {
+    const mail = locator.get(MailService);
+    const state = locator.get(MailServiceState);
+    return {
+      current: state.account?.name,
+      accounts: state.accounts.map((a) => a.name),
+      source: state.messageSource?.name,
+      errors: mail.accountsWithErrors.map((a) => a.name),
+      connected: mail.getMailClients().map((c) => c.isConnected),
+    };
+  },
+  textEditor: () => {
+    const api = textEditorProbe.body;
+    const selection = api?.textEditingController.selection;
+    return {
+      ready: api !== undefined,
+      text: api?.textEditingController.text ?? '',
+      selection: selection ? [selection.baseOffset, selection.extentOffset] : [-1, -1],
+      reports: [...textEditorProbe.reports],
+    };
+  },
+  textEditorSetText: (text: string) => textEditorProbe.body?.setText(text),
+  textEditorSetFont: (font: string) => textEditorProbe.body?.setFont(font as UnicodeFont),
+  textEditorToolbarReady: (ready: boolean) => textEditorProbe.setToolbarReady(ready),
   openEditor: (options) => {
     journeyEditor.api = undefined;
     return track(navigation.pushNamed('/journey/editor', { arguments: options }));

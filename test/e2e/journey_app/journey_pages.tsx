@@ -11,6 +11,8 @@ import { PlatformPageScaffold } from '../../../src/platform_widgets/platform_pag
 import { PlatformSliverAppBar } from '../../../src/platform_widgets/platform_sliver_app_bar.js';
 import type { EditorJourneyOptions } from '../journey_handle.js';
 import { JourneyEditorPage } from './journey_editor_page.js';
+import { OauthPage, type OauthPageArgument } from './oauth_page.js';
+import { TextEditorPage } from './text_editor_page.js';
 
 /** The argument of "/journey/echo": a live object with a method. */
 export interface EchoArgument {
@@ -103,4 +105,6 @@ export const journeyPages: ExtraPages = {
   '/journey/echo': (argument) => <EchoPage argument={argument as EchoArgument} />,
   '/journey/kit': () => <KitPage />,
   '/journey/editor': (argument) => <JourneyEditorPage options={argument as EditorJourneyOptions} />,
+  '/journey/oauth': (argument) => <OauthPage argument={argument as OauthPageArgument} />,
+  '/journey/textEditor': () => <TextEditorPage />,
 };

@@ -1,0 +1,137 @@
+import { StoreAction } from '../../mail/imap/imap_client.js';
+import type { Mailbox } from '../../mail/imap/mailbox.js';
+import type { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
+import { MessageSequence } from '../../mail/imap/message_sequence.js';
+import type { MailClient } from '../../mail/mail/mail_client.js';
+import type { MailSearch } from '../../mail/mail/mail_search.js';
+import type { DeleteResult, MoveResult } from '../../mail/mail/messages_operation_result.js';
+import { MimeMessage } from '../../mail/mime_message.js';
+import { PagedCachedMimeSource, type ContentsOptions } from './mime_source.js';
+import { AsyncSearchMimeSource } from './search_mime_source.js';
+
+/**
+ * The online list of one mailbox of one mail client. Every operation names its own mailbox
+ * to the client, which selects it first when another one is selected: a message opened from
+ * a notification while another folder is open is still fetched, marked or deleted here.
+ */
+export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
+  /**
+   * Whether `init` subscribes to the mail events; off inside an offline source, which follows
+   * them for both.
+   */
+  followsEvents = true;
+
+  constructor(
+    readonly mailbox: Mailbox,
+    readonly mailClient: MailClient,
+  ) {
+    super();
+  }
+
+  get size(): number {
+    return this.mailbox.messagesExists;
+  }
+
+  get supportsMessageFolders(): boolean {
+    return (this.mailClient.mailboxes?.length ?? 0) > 0;
+  }
+
+  async init(): Promise<void> {
+    if (this.followsEvents) this.subscribeMailEvents();
+    await this.mailClient.startPolling();
+  }
+
+  dispose(): void {
+    this.unsubscribeMailEvents();
+  }
+
+  loadMessages(sequence: MessageSequence): Promise<MimeMessage[]> {
+    return this.mailClient.fetchMessageSequence(sequence, { mailbox: this.mailbox });
+  }
+
+  fetchMessageContents(message: MimeMessage, options: ContentsOptions = {}): Promise<MimeMessage> {
+    return this.mailClient.fetchMessageContents(message, { ...options, mailbox: this.mailbox });
+  }
+
+  search(search: MailSearch): AsyncSearchMimeSource {
+    return new AsyncSearchMimeSource(search, this.mailbox, this.mailClient, this);
+  }
+
+  store(messages: MimeMessage[], flags: string[], action: StoreAction = StoreAction.add) {
+    return this.mailClient.store(MessageSequence.fromMessages(messages), flags, action, {
+      mailbox: this.mailbox,
+    });
+  }
+
+  storeAll(flags: string[], action: StoreAction = StoreAction.add): Promise<void> {
+    return this.mailClient.store(MessageSequence.fromAll(), flags, action, {
+      mailbox: this.mailbox,
+    });
+  }
+
+  deleteMessages(messages: MimeMessage[]): Promise<DeleteResult> {
+    this.removeFromCache(messages);
+    return this.mailClient.deleteMessages(MessageSequence.fromMessages(messages), {
+      mailbox: this.mailbox,
+      messages,
+    });
+  }
+
+  async undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
+    const undone = await this.mailClient.undoDeleteMessages(result);
+    this.putBack(undone.messages);
+    return undone;
+  }
+
+  async deleteAllMessages(options: { expunge?: boolean } = {}): Promise<DeleteResult[]> {
+    this.clear();
+    return [await this.mailClient.deleteAllMessages(this.mailbox, options.expunge ?? false)];
+  }
+
+  moveMessages(messages: MimeMessage[], target: Mailbox): Promise<MoveResult> {
+    this.removeFromCache(messages);
+    return this.mailClient.moveMessages(MessageSequence.fromMessages(messages), target, messages, {
+      mailbox: this.mailbox,
+    });
+  }
+
+  moveMessagesToFlag(messages: MimeMessage[], flag: MailboxFlag): Promise<MoveResult> {
+    this.removeFromCache(messages);
+    return this.mailClient.moveMessagesToFlag(
+      MessageSequence.fromMessages(messages),
+      flag,
+      messages,
+      { mailbox: this.mailbox },
+    );
+  }
+
+  async undoMoveMessages(result: MoveResult): Promise<MoveResult> {
+    const undone = await this.mailClient.undoMoveMessages(result);
+    this.putBack(undone.messages);
+    return undone;
+  }
+
+  /**
+   * Puts messages that came back (an undo) into the cache. They carry the UIDs the server gave
+   * them here, so their guid is made again from those.
+   */
+  putBack(messages: readonly MimeMessage[] | undefined): MimeMessage[] {
+    const back: MimeMessage[] = [];
+    for (const message of messages ?? []) {
+      const { uid } = message;
+      const { uidValidity } = this.mailbox;
+      if (uid !== undefined && uidValidity !== undefined) {
+        message.guid = MimeMessage.calculateGuid(
+          this.mailClient.account.email,
+          this.mailbox.encodedName,
+          uidValidity,
+          uid,
+        );
+      }
+      if (this.isKnown(message)) continue;
+      this.addMessage(message);
+      back.push(message);
+    }
+    return back;
+  }
+}

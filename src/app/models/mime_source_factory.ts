@@ -1,0 +1,46 @@
+import type { Mailbox } from '../../mail/imap/mailbox.js';
+import type { MailClient } from '../../mail/mail/mail_client.js';
+import { AsyncMailboxMimeSource } from './mailbox_mime_source.js';
+import type { AsyncMimeSource } from './mime_source.js';
+import { OfflineMailboxMimeSource } from './offline_mailbox_mime_source.js';
+import type { OfflineMimeStorageFactory } from './offline_mime_storage.js';
+
+/**
+ * Makes the mailbox sources: online ones, or with offline mode each over its mailbox's
+ * offline store.
+ *
+ * @example
+ * const factory = new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory });
+ * await factory.init();
+ * const inbox = factory.createMailboxMimeSource(client, await client.selectInbox());
+ */
+export class AsyncMimeSourceFactory {
+  readonly isOfflineModeSupported: boolean;
+  readonly storageFactory: OfflineMimeStorageFactory | undefined;
+  #initialised: Promise<void> | undefined;
+
+  constructor(options: {
+    isOfflineModeSupported: boolean;
+    storageFactory?: OfflineMimeStorageFactory;
+  }) {
+    if (options.isOfflineModeSupported && !options.storageFactory) {
+      throw new Error('offline mode needs a storage factory');
+    }
+    this.isOfflineModeSupported = options.isOfflineModeSupported;
+    this.storageFactory = options.storageFactory;
+  }
+
+  /** Prepares the offline store once. */
+  init(): Promise<void> {
+    this.#initialised ??= this.storageFactory?.initGlobal() ?? Promise.resolve();
+    return this.#initialised;
+  }
+
+  createMailboxMimeSource(mailClient: MailClient, mailbox: Mailbox): AsyncMimeSource {
+    const online = new AsyncMailboxMimeSource(mailbox, mailClient);
+    const storageFactory = this.storageFactory;
+    if (!this.isOfflineModeSupported || !storageFactory) return online;
+    const storage = storageFactory.getMailboxStorage(mailClient.account, mailbox);
+    return new OfflineMailboxMimeSource(mailbox, online, storage);
+  }
+}
