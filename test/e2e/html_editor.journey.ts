@@ -154,8 +154,19 @@ describeJourneys('HTML editor', (journey) => {
   journey('font size, font and alignment act on the selection the caret had', async (app) => {
     const { page } = app;
     const editor = await openEditor(app, { content: '', blockExternalImages: true });
-    await typeAndSelect(app, editor, 'Big text', 4);
-    // The iOS wheel opens without telling the editor: the selection kept at blur is used.
+    await typeAndSelect(app, editor, 'Big text', 0);
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowRight');
+    // A control that keeps the selection of its time ("Big"), then a new selection ("text"):
+    // the iOS wheel opens without telling the editor, and the selection kept at blur is used.
+    await toolbar(app).getByRole('button', { name: 'Text colour', exact: true }).click();
+    const sheet = page.locator('ion-modal.narvo-color-sheet');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await overlayGone(app, 'ion-modal.narvo-color-sheet');
+    await editor.click();
+    await page.keyboard.press('End');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
     await choose(app, 'Font size', '18');
     await expect.poll(() => text(app)).toBe('Big <span style="font-size: x-large;">text</span>');
     await choose(app, 'Font', 'serif');
