@@ -165,6 +165,7 @@ export default tseslint.config(
       'src/platform_widgets/**/*.{ts,tsx}',
       'src/mail_viewer/**/*.{ts,tsx}',
       'src/text_editor/**/*.{ts,tsx}',
+      'src/html_editor/**/*.{ts,tsx}',
     ],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

@@ -53,6 +53,18 @@ export function contentSecurityPolicy(host: string): string {
     .join('; ');
 }
 
+/**
+ * The script of the HTML editor's page. That page runs in a sandboxed frame without the app's
+ * origin, so its request for the script is cross-origin: it is the one file served to any
+ * origin. It is a static script of the build and holds no secret.
+ */
+const editorPageScript = /^\/assets\/html_editor_page-[A-Za-z0-9_-]+\.js$/;
+
+/** The Cross-Origin-Resource-Policy for a request path. */
+export function resourcePolicyFor(urlPath: string): 'same-origin' | 'cross-origin' {
+  return editorPageScript.test(urlPath) ? 'cross-origin' : 'same-origin';
+}
+
 /** Puts the token into an HTML page as `<meta name="narvo-host-token">`, early in its head. */
 export function injectToken(html: string, token: string): string {
   const meta = `<meta name="${relayTokenMetaName}" content="${token}">`;
@@ -117,7 +129,7 @@ export async function serveStatic(
     'content-type': contentTypes[ext] ?? 'application/octet-stream',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
-    'cross-origin-resource-policy': 'same-origin',
+    'cross-origin-resource-policy': resourcePolicyFor(urlPath),
     'content-security-policy': contentSecurityPolicy(req.headers.host ?? ''),
     'x-frame-options': 'DENY',
   };

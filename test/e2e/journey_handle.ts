@@ -1,3 +1,16 @@
+/** How the journey's editor page starts. */
+export interface EditorJourneyOptions {
+  /** HTML that enters as outside HTML (sanitised on entry). */
+  content?: string;
+  /** A raw message whose quote, made by the HTML conversion, is the content. */
+  quoteOf?: string;
+  signature?: string;
+  blockExternalImages: boolean;
+  darkMode?: boolean;
+  /** The packaged editor (toolbar and editor in one column) in place of the compose layout. */
+  packaged?: boolean;
+}
+
 /** What the journey build offers the journeys in `globalThis.narvoJourney`. */
 export interface NarvoJourney {
   /** The first page's route, read before start-up ran. */
@@ -70,4 +83,12 @@ export interface NarvoJourney {
   textEditorSetFont(font: string): void;
   /** Hands the toolbar the body's API, or takes it back. */
   textEditorToolbarReady(ready: boolean): void;
+  /** Pushes the editor page. */
+  openEditor(options: EditorJourneyOptions): number;
+  /** Whether the editor page's editor has handed out its API. */
+  editorReady(): boolean;
+  /** Calls a method of the editor's API; answers the id of its result. */
+  editorCall(method: string, args: unknown[]): number;
+  /** What hostile content that ran would have posted to the app: nothing, when all is well. */
+  probes(): string[];
 }

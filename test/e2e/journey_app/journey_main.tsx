@@ -21,6 +21,7 @@ import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialo
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
 import type { UnicodeFont } from '../../../src/unicode_fonts/unicode_font_converter.js';
 import type { NarvoJourney } from '../journey_handle.js';
+import { journeyEditor } from './journey_editor_page.js';
 import { journeyPages } from './journey_pages.js';
 import type { OauthPageArgument } from './oauth_page.js';
 import { textEditorProbe } from './text_editor_page.js';
@@ -48,6 +49,14 @@ async function saveSettings(settings: Settings): Promise<void> {
   themeService.update(settings.themeSettings);
   await settingsService.save();
 }
+
+// Hostile content that managed to run would post here.
+const probes: string[] = [];
+window.addEventListener('message', (event: MessageEvent) => {
+  const data = event.data as { narvoProbe?: unknown } | null;
+  if (data && typeof data === 'object' && 'narvoProbe' in data)
+    probes.push(String(data.narvoProbe));
+});
 
 const journey: NarvoJourney = {
   firstRoute: () => firstRoute,
@@ -173,6 +182,16 @@ const journey: NarvoJourney = {
   textEditorSetText: (text: string) => textEditorProbe.body?.setText(text),
   textEditorSetFont: (font: string) => textEditorProbe.body?.setFont(font as UnicodeFont),
   textEditorToolbarReady: (ready: boolean) => textEditorProbe.setToolbarReady(ready),
+  openEditor: (options) => {
+    journeyEditor.api = undefined;
+    return track(navigation.pushNamed('/journey/editor', { arguments: options }));
+  },
+  editorReady: () => journeyEditor.api !== undefined,
+  editorCall: (method, args) => {
+    const api = journeyEditor.api as unknown as Record<string, (...a: unknown[]) => unknown>;
+    return track(Promise.resolve(api[method](...args)));
+  },
+  probes: () => [...probes],
 };
 
 Object.assign(globalThis, { narvoJourney: journey });

@@ -9,6 +9,8 @@ import { CupertinoBar } from '../../../src/platform_widgets/cupertino_bar.js';
 import { PlatformAppBar } from '../../../src/platform_widgets/platform_app_bar.js';
 import { PlatformPageScaffold } from '../../../src/platform_widgets/platform_page_scaffold.js';
 import { PlatformSliverAppBar } from '../../../src/platform_widgets/platform_sliver_app_bar.js';
+import type { EditorJourneyOptions } from '../journey_handle.js';
+import { JourneyEditorPage } from './journey_editor_page.js';
 import { OauthPage, type OauthPageArgument } from './oauth_page.js';
 import { TextEditorPage } from './text_editor_page.js';
 
@@ -102,6 +104,7 @@ function KitPage() {
 export const journeyPages: ExtraPages = {
   '/journey/echo': (argument) => <EchoPage argument={argument as EchoArgument} />,
   '/journey/kit': () => <KitPage />,
+  '/journey/editor': (argument) => <JourneyEditorPage options={argument as EditorJourneyOptions} />,
   '/journey/oauth': (argument) => <OauthPage argument={argument as OauthPageArgument} />,
   '/journey/textEditor': () => <TextEditorPage />,
 };
