@@ -33,7 +33,7 @@ describeJourneys('navigation', (journey) => {
     await expect.poll(() => app.call('stack')).toEqual(['/selectAccount', '/settings']);
     await app.settle();
     await app.shot('not_available');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(await app.result(settings)).toBeUndefined();
     await expect.poll(() => app.call('stack')).toEqual(['/selectAccount']);
     await expect.poll(() => page.getByText('/selectAccount').isVisible()).toBe(true);

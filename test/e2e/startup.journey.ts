@@ -35,8 +35,7 @@ describeJourneys('start-up', (journey) => {
       await expect.poll(() => alert.getByText(/The step "platform" failed/).isVisible()).toBe(true);
       await app.shot('startup_error');
       await page.getByRole('button', { name: 'Accounts' }).click();
-      await expect.poll(() => page.getByText('/settings/accounts').isVisible()).toBe(true);
-      expect(await app.call('stack')).toEqual(['/startupError', '/settings/accounts']);
+      await expect.poll(() => app.call('stack')).toEqual(['/startupError', '/settings/accounts']);
       await page.goBack();
       await expect.poll(() => app.call('stack')).toEqual(['/startupError']);
       await page.getByRole('button', { name: 'Settings' }).click();

@@ -105,7 +105,7 @@ describe('AppStartup', () => {
     'with the lock on, the gate closes before the first mail page (iOS %s)',
     (isCupertino, expected) => {
       const navigation = new NavigationService({ isCupertino });
-      const source = {} as MessageSource;
+      const source = { init: async () => {} } as MessageSource;
       const steps = defaultStartupSteps(navigation, isCupertino);
       const first = steps.find((s) => s.name === 'first screen');
       void first?.run({
