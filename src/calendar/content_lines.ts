@@ -31,6 +31,7 @@ export function unfoldText(text: string): string[] {
 /**
  * Joins raw lines (text split at CR LF) into logical lines: a line that starts with a blank
  * continues the one before it, minus that single blank. Empty lines are dropped.
+ * @internal
  */
 export function unfoldStandardCompliantLines(rawLines: readonly string[]): string[] {
   const lines: string[] = [];
@@ -50,6 +51,7 @@ export function unfoldStandardCompliantLines(rawLines: readonly string[]): strin
 /**
  * Unfolds text whose lines end in bare LF. A line feed inside double quotes stays in the line;
  * a line feed followed by a blank is dropped together with that one blank.
+ * @internal
  */
 export function unfoldBareLineFeeds(text: string): string[] {
   const lines: string[] = [];

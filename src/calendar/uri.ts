@@ -114,7 +114,7 @@ export class Uri {
   }
 }
 
-/** The address of a mailto URI; undefined for any other scheme. */
+/** The address of a mailto URI; undefined for any other scheme. @internal */
 export function mailtoAddress(uri: Uri): string | undefined {
   return uri.scheme === 'mailto' ? uri.path : undefined;
 }

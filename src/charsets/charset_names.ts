@@ -26,24 +26,6 @@ import {
   Windows1256Codec,
 } from './single_byte_codecs.js';
 
-export type { ByteConversionSink, Charset, CharsetFactory, TextSink } from './charset.js';
-export { CharsetFormatError } from './charset_format_error.js';
-export {
-  BaseDecoder,
-  BaseDecoderSink,
-  BaseEncoder,
-  KoiDecoder,
-  KoiEncoder,
-  LatinDecoder,
-  LatinEncoder,
-  SingleByteCodec,
-  WindowsDecoder,
-  WindowsEncoder,
-} from './single_byte.js';
-export * from './single_byte_codecs.js';
-export { GbkCodec, GbkConversionSink, GbkDecoder, GbkEncoder } from './gbk.js';
-export { Big5Codec, Big5Decoder, Big5Encoder } from './big5.js';
-
 type CodecClass = new () => Charset;
 
 // Codec instances only point at shared decoders and encoders, so one per class will do.

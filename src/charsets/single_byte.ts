@@ -53,6 +53,7 @@ function unitsOf(bytes: Uint8Array, table: Uint16Array, asciiIsIdentity: boolean
 /**
  * Table-driven decoder of a single-byte charset: values up to `identityLimit` decode to the
  * same code point, the others to the character at value - identityLimit - 1 of `symbols`.
+ * @internal
  */
 export class BaseDecoder {
   // The unit of every byte value; null when the table holds a surrogate.
@@ -127,7 +128,7 @@ export class BaseDecoder {
   }
 }
 
-/** Takes byte chunks for a `BaseDecoder` and passes their text to a text sink. */
+/** Takes byte chunks for a `BaseDecoder` and passes their text to a text sink. @internal */
 export class BaseDecoderSink implements ByteConversionSink {
   constructor(
     private readonly decoder: BaseDecoder,
@@ -163,6 +164,7 @@ export class BaseDecoderSink implements ByteConversionSink {
 /**
  * Table-driven encoder of a single-byte charset, the inverse of its decoder's table. Characters
  * without a byte become "?" when `allowInvalid`, else the conversion fails.
+ * @internal
  */
 export class BaseEncoder {
   private map: Map<number, number> | undefined;
@@ -219,28 +221,28 @@ export class BaseEncoder {
   }
 }
 
-/** Decoder of an ISO-8859 part: bytes up to 160 are the same in all of them. */
+/** Decoder of an ISO-8859 part: bytes up to 160 are the same in all of them. @internal */
 export class LatinDecoder extends BaseDecoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 160, allowInvalid);
   }
 }
 
-/** Encoder of an ISO-8859 part. */
+/** Encoder of an ISO-8859 part. @internal */
 export class LatinEncoder extends BaseEncoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 160, allowInvalid);
   }
 }
 
-/** Decoder of a Windows code page: ASCII below 128, the table above. */
+/** Decoder of a Windows code page: ASCII below 128, the table above. @internal */
 export class WindowsDecoder extends BaseDecoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 127, allowInvalid);
   }
 }
 
-/** Encoder of a Windows code page. */
+/** Encoder of a Windows code page. @internal */
 export class WindowsEncoder extends BaseEncoder {
   constructor(
     symbols: string,
@@ -251,14 +253,14 @@ export class WindowsEncoder extends BaseEncoder {
   }
 }
 
-/** Decoder of a KOI8 variant. */
+/** Decoder of a KOI8 variant. @internal */
 export class KoiDecoder extends BaseDecoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 127, allowInvalid);
   }
 }
 
-/** Encoder of a KOI8 variant. */
+/** Encoder of a KOI8 variant. @internal */
 export class KoiEncoder extends BaseEncoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 127, allowInvalid);

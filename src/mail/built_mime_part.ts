@@ -5,6 +5,7 @@ import { MimePart } from './mime_part.js';
  * A part made by a builder. Building may run more than once (the compose screen builds
  * again after a failed send), so the decoded values cached from the previous build are
  * dropped each time.
+ * @internal
  */
 export class BuiltMimePart extends MimePart {
   /** Forgets every decoded value cached from earlier headers and bodies. */
@@ -16,7 +17,10 @@ export class BuiltMimePart extends MimePart {
   }
 }
 
-/** The message a `MessageBuilder` fills; like {@link BuiltMimePart}, its caches can be reset. */
+/**
+ * The message a `MessageBuilder` fills; like {@link BuiltMimePart}, its caches can be reset.
+ * @internal
+ */
 export class BuiltMimeMessage extends MimeMessage {
   /** Forgets every decoded value cached from earlier headers and bodies. */
   resetCaches(): void {

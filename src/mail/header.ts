@@ -13,7 +13,7 @@ import {
 import { MediaType } from './media_type.js';
 import { print } from '../platform/print.js';
 
-/** The text buffer the render operations append to; join it to get the text. */
+/** The text buffer the render operations append to; join it to get the text. @internal */
 export type TextBuffer = string[];
 
 /**
@@ -57,7 +57,7 @@ export class Header {
   }
 }
 
-/** The fields of a header block and where its body starts. */
+/** The fields of a header block and where its body starts. @internal */
 export class HeaderParseResult {
   /** The fields in the order of the block. */
   readonly headers: Header[] = [];
@@ -70,7 +70,7 @@ export class HeaderParseResult {
   }
 }
 
-/** Reading of header blocks. */
+/** Reading of header blocks. @internal */
 export const ParserHelper = {
   /** Splits the text at every CRLF and unfolds its header block. */
   parseHeader(text: string): HeaderParseResult {

@@ -236,7 +236,7 @@ function textHash(text: string): number {
   return hash;
 }
 
-/** A text found in a searched text and where it begins. */
+/** A text found in a searched text and where it begins. @internal */
 export interface Word {
   readonly text: string;
   readonly startIndex: number;
@@ -327,7 +327,7 @@ function personalNameOf(piece: string, word: Word): string | undefined {
   }
 }
 
-/** Reading of header blocks and of the bare email in a header value. */
+/** Reading of header blocks and of the bare email in a header value. @internal */
 export const ParserHelper = {
   ...HeaderParserHelper,
 

@@ -8,6 +8,7 @@ import { MimeWriter } from './mime_writer.js';
 /**
  * The line end of received data: CRLF, or a bare LF when the data holds no CRLF at all (a
  * message stored on disk). Parts cut from the data share its line end.
+ * @internal
  */
 export type LineEnd = '\r\n' | '\n';
 
@@ -15,7 +16,7 @@ const CRLF = bytesFromLatin1('\r\n');
 const CRLF_CRLF = bytesFromLatin1('\r\n\r\n');
 const LF_LF = bytesFromLatin1('\n\n');
 
-/** What a child data takes over from the data it was cut from. */
+/** What a child data takes over from the data it was cut from. @internal */
 export interface MimeDataContext {
   /** How many multipart levels lie above the data. */
   depth: number;
@@ -28,10 +29,11 @@ export interface MimeDataContext {
 /**
  * Parts nested deeper are kept whole, unsplit: every level scans its whole body, so
  * unbounded nesting costs quadratic time and overflows the stack. Real mail nests a few levels.
+ * @internal
  */
 export const MAX_NESTING_DEPTH = 100;
 
-/** The raw content of one MIME part, parsed on request into headers and child data. */
+/** The raw content of one MIME part, parsed on request into headers and child data. @internal */
 export abstract class MimeData {
   /** Whether the raw content begins with a header block. */
   readonly containsHeader: boolean;
@@ -141,7 +143,7 @@ export abstract class MimeData {
 // Transfer encodings that leave the body as it is written.
 const IDENTITY_ENCODINGS: ReadonlySet<string> = new Set(['7bit', '8bit', 'binary', 'none']);
 
-/** MIME data held as text: characters, written out as UTF-8. */
+/** MIME data held as text: characters, written out as UTF-8. @internal */
 export class TextMimeData extends MimeData {
   /** The raw text. */
   readonly text: string;
@@ -290,7 +292,7 @@ function contentEnd(start: number, at: number, code: (i: number) => number): num
   return end;
 }
 
-/** MIME data held as bytes; children share the buffer. */
+/** MIME data held as bytes; children share the buffer. @internal */
 export class BinaryMimeData extends MimeData {
   /** The raw bytes. */
   readonly data: Uint8Array;

@@ -21,7 +21,7 @@ import { print } from '../platform/print.js';
 /** Makes the message of an embedded message/rfc822 body; set by mime_message.ts. */
 let messageFactory: ((data: MimeData) => MimeMessage) | undefined;
 
-/** Registers how `decodeContentMessage` builds messages (avoids an import cycle). */
+/** Registers how `decodeContentMessage` builds messages (avoids an import cycle). @internal */
 export function registerMessageFactory(factory: (data: MimeData) => MimeMessage): void {
   messageFactory = factory;
 }

@@ -2,7 +2,7 @@
 // scan gives exactly what the lazy pattern /=\?.+?\?.+?\?.+?\?=/ would match, but in
 // linear time: that pattern backtracks without bound on values such as "=?a" repeated.
 
-/** Position of one encoded word in a header value. */
+/** Position of one encoded word in a header value. @internal */
 export interface EncodedWordMatch {
   /** Index of the opening "=?". */
   readonly start: number;
@@ -26,6 +26,7 @@ function isLineTerminator(c: number): boolean {
  * least one character, each as short as possible, none spanning a line break.
  *
  * @example findEncodedWord('x =?utf-8?Q?a?=') // { start: 2, charsetEnd: 9, textEnd: 13, end: 15 }
+ * @internal
  */
 export function findEncodedWord(value: string, from = 0): EncodedWordMatch | undefined {
   const n = value.length;
@@ -57,6 +58,7 @@ export function findEncodedWord(value: string, from = 0): EncodedWordMatch | und
 /**
  * Tells whether the value holds an encoded word with empty text ("=?utf-8?Q??="), as the
  * lazy pattern /=\?.+?\?.+?\?\?=/ would find it.
+ * @internal
  */
 export function hasEmptyEncodedWord(value: string): boolean {
   const n = value.length;

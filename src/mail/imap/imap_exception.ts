@@ -1,6 +1,9 @@
 import type { ResponseStatus } from '../private/imap/response_parser.js';
 
-/** The client an {@link ImapException} belongs to; kept structural to avoid an import cycle. */
+/**
+ * The client an {@link ImapException} belongs to; kept structural to avoid an import cycle.
+ * @internal
+ */
 export interface ImapClientRef {
   readonly logName: string;
 }

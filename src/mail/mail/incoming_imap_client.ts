@@ -67,6 +67,7 @@ function isTimeout(error: unknown): boolean {
  * Pauses are counted, so IDLE restarts only after the last overlapping operation has
  * finished. Operations that act on a mailbox run one at a time, each with its mailbox
  * selected first when another one is, so that no other SELECT comes between.
+ * @internal
  */
 export class IncomingImapClient extends IncomingMailClient {
   readonly imapClient: ImapClient;

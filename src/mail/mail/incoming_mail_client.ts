@@ -29,10 +29,10 @@ export const DEFAULT_POLLING_TIMINGS: Readonly<PollingTimings> = Object.freeze({
   reconnectMinimumDelay: 300_000,
 });
 
-/** What one polling tick runs; resolves to the new messages it found. */
+/** What one polling tick runs; resolves to the new messages it found. @internal */
 export type PollImplementation = () => Promise<MimeMessage[]>;
 
-/** Options of one fetch of a sequence. */
+/** Options of one fetch of a sequence. @internal */
 export interface FetchSequenceOptions {
   /** Selected first when it is not the selected mailbox; default the selected one. */
   mailbox?: Mailbox;
@@ -42,7 +42,7 @@ export interface FetchSequenceOptions {
   responseTimeout?: number;
 }
 
-/** Options of a contents fetch. */
+/** Options of a contents fetch. @internal */
 export interface FetchContentsOptions {
   /** Selected first when it is not the selected mailbox; default the selected one. */
   mailbox?: Mailbox;
@@ -52,7 +52,7 @@ export interface FetchContentsOptions {
   responseTimeout?: number;
 }
 
-/** An error with its stack trace, for log lines. */
+/** An error with its stack trace, for log lines. @internal */
 export function describeError(error: unknown): string {
   return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
 }

@@ -13,7 +13,7 @@ export type TokenRefresh = (
 /** Told whenever the client changed the account (after a token refresh), e.g. to store it. */
 export type ConfigChanged = (account: MailAccount) => Promise<void>;
 
-/** Options with which the mail client makes its SMTP client. */
+/** Options with which the mail client makes its SMTP client. @internal */
 export interface SmtpClientOptions {
   clientDomain: string;
   isLogEnabled: boolean;

@@ -8,7 +8,7 @@ function isSmtpFailure(error: unknown): error is Error & { response?: unknown } 
   return error instanceof Error && error.name === 'SmtpException';
 }
 
-/** The sending side of a mail client: one SMTP connection per message. */
+/** The sending side of a mail client: one SMTP connection per message. @internal */
 export class OutgoingSmtpClient {
   constructor(
     readonly smtpClient: SmtpClient,
