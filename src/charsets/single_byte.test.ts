@@ -136,6 +136,24 @@ describe('single-byte tables', () => {
   });
 });
 
+describe('the platform decoder of a single-byte codec', () => {
+  // Byte arrays may go through TextDecoder where it matched the table; plain lists never do.
+  const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24);
+  it.each(undefinedBytes.map(([name]) => name))('%s reads byte arrays as its table', (name) => {
+    const codec = new codecByName[name]();
+    expect(codec.decode(bytes)).toBe(codec.decode(Array.from(bytes)));
+    expect(codec.decode(bytes.subarray(7, 300))).toBe(codec.decoder.convert(bytes.slice(7, 300)));
+  });
+
+  it('is taken where it matches and left where it does not', () => {
+    expect(new codecs.Latin2Codec().usesPlatformDecoder).toBe(true);
+    // The platform maps the bytes the standard leaves undefined; the table gives "?".
+    expect(new codecs.Windows1252Codec().usesPlatformDecoder).toBe(false);
+    // No platform knows ISO-8859-11 by that name.
+    expect(new codecs.Latin11Codec().usesPlatformDecoder).toBe(false);
+  });
+});
+
 describe('strict single-byte converters', () => {
   it('fail on a value outside a byte with its position and the input', () => {
     const decoder = new LatinDecoder(latin2Symbols, false);

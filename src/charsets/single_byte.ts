@@ -267,7 +267,31 @@ export class KoiEncoder extends BaseEncoder {
   }
 }
 
-/** A single-byte charset codec over a constant decoder and encoder. */
+// Platform decoders that read all 256 bytes exactly as a decoder's table does, checked once
+// per decoder (one per label) in this runtime; null where the platform's differs or lacks
+// the label. Node 20's windows-1252, for one, differs, and keeps the table.
+const platformDecoders = new WeakMap<BaseDecoder, TextDecoder | null>();
+const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+function platformDecoderFor(label: string, decoder: BaseDecoder): TextDecoder | null {
+  let found = platformDecoders.get(decoder);
+  if (found === undefined) {
+    found = null;
+    try {
+      const candidate = new TextDecoder(label);
+      if (candidate.decode(everyByte) === decoder.convert(everyByte)) found = candidate;
+    } catch {
+      // A label the platform does not know.
+    }
+    platformDecoders.set(decoder, found);
+  }
+  return found;
+}
+
+/**
+ * A single-byte charset codec over a constant decoder and encoder. Byte arrays are decoded by
+ * the platform's TextDecoder where it gives exactly the table's text, several times faster.
+ */
 export class SingleByteCodec implements Charset {
   constructor(
     readonly name: string,
@@ -276,7 +300,16 @@ export class SingleByteCodec implements Charset {
   ) {}
 
   decode(bytes: ArrayLike<number>): string {
+    if (bytes instanceof Uint8Array) {
+      const platform = platformDecoderFor(this.name, this.decoder);
+      if (platform) return platform.decode(bytes);
+    }
     return this.decoder.convert(bytes);
+  }
+
+  /** Whether byte arrays are decoded by the platform's decoder in this runtime. @internal */
+  get usesPlatformDecoder(): boolean {
+    return platformDecoderFor(this.name, this.decoder) !== null;
   }
 
   encode(text: string): Uint8Array {
