@@ -1,4 +1,6 @@
-// Reads and writes calendars with Narvo and ical.js in one run: the corpus and a large invitation list.
+// Reads and writes calendars with Narvo and ical.js in one run: the corpus and a large invitation
+// list. Narvo reads every value into its type at once; ical.js keeps values as text until asked,
+// so its reading is timed with every value asked for, and its lazy figure is printed beside.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ICAL from 'ical.js';
@@ -64,12 +66,31 @@ if (existsSync(icalFolder)) {
   console.log(`corpus not found at ${corpus}: measuring the generated calendar only`);
 }
 
-const runners = {
-  narvo: (text: string) => VComponent.parse(text).toString(),
-  'ical.js': (text: string) => new ICAL.Component(ICAL.parse(text)).toString(),
-} as const;
+/** Every property value of a component tree, as ical.js makes them on demand. */
+function icalValues(component: ICAL.Component): void {
+  for (const property of component.getAllProperties()) property.getValues();
+  for (const child of component.getAllSubcomponents()) icalValues(child);
+}
 
-function measure(run: (text: string) => string, texts: string[]): number {
+const cases: { name: string; runners: Record<string, (text: string) => unknown> }[] = [
+  {
+    name: 'read to typed values',
+    runners: {
+      narvo: (text) => VComponent.parse(text),
+      'ical.js': (text) => icalValues(new ICAL.Component(ICAL.parse(text))),
+      'ical.js (lazy: values left as text)': (text) => new ICAL.Component(ICAL.parse(text)),
+    },
+  },
+  {
+    name: 'read and write',
+    runners: {
+      narvo: (text) => VComponent.parse(text).toString(),
+      'ical.js': (text) => new ICAL.Component(ICAL.parse(text)).toString(),
+    },
+  },
+];
+
+function measure(run: (text: string) => unknown, texts: string[]): number {
   for (const text of texts) run(text);
   let rounds = 0;
   const start = performance.now();
@@ -84,14 +105,16 @@ function measure(run: (text: string) => string, texts: string[]): number {
 }
 
 for (const input of inputs) {
-  const results = Object.entries(runners).map(
-    ([name, run]) => [name, measure(run, input.texts)] as const,
-  );
-  const base = results[0][1];
   console.log(input.name);
-  for (const [name, rate] of results) {
-    console.log(
-      `  ${name.padEnd(10)} ${rate.toFixed(2).padStart(8)} M chars/s  (${(rate / base).toFixed(2)}x narvo)`,
+  for (const { name, runners } of cases) {
+    console.log(`  ${name}`);
+    const results = Object.entries(runners).map(
+      ([contender, run]) => [contender, measure(run, input.texts)] as const,
     );
+    const narvo = results[0][1];
+    for (const [contender, rate] of results) {
+      const ratio = contender === 'narvo' ? '' : `narvo is ${(narvo / rate).toFixed(2)}x as fast`;
+      console.log(`    ${contender.padEnd(36)} ${rate.toFixed(2).padStart(8)} M chars/s  ${ratio}`);
+    }
   }
 }
