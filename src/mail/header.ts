@@ -16,6 +16,20 @@ import { print } from '../platform/print.js';
 /** The text buffer the render operations append to; join it to get the text. @internal */
 export type TextBuffer = string[];
 
+// The lower-case forms of the names met so far: the same few dozen names come in every
+// message, and a fetch keeps thousands of messages with their headers.
+const lowerCaseNames = new Map<string, string>();
+const MAX_LOWER_CASE_NAMES = 512;
+
+function lowerCaseName(name: string): string {
+  let lower = lowerCaseNames.get(name);
+  if (lower === undefined) {
+    lower = name.toLowerCase();
+    if (lowerCaseNames.size < MAX_LOWER_CASE_NAMES) lowerCaseNames.set(name, lower);
+  }
+  return lower;
+}
+
 /**
  * One header field. The value is kept free of control characters (but TAB), so whatever
  * is set here cannot add header lines to a rendered message.
@@ -30,7 +44,7 @@ export class Header {
   /** Makes a field from a name and an optional value. */
   constructor(name: string, value?: string) {
     this.name = stripControls(name);
-    this.lowerCaseName = this.name.toLowerCase();
+    this.lowerCaseName = lowerCaseName(this.name);
     this._value = value === undefined ? undefined : stripControls(value);
   }
 
