@@ -1,6 +1,6 @@
-// Envelope fetch from the test Dovecot: a mailbox of 100,000 corpus messages (or
-// NARVO_BENCH_IMAP_MESSAGES), FETCH of all of
-// them and of the newest 50, by Narvo's ImapClient, imapflow and a raw socket that only reads.
+// Envelope fetch from the test Dovecot: a mailbox of 100,000 corpus messages (or as many as
+// NARVO_BENCH_IMAP_MESSAGES says), FETCH of all of them and of the newest 50, by Narvo's
+// ImapClient, imapflow and a raw socket that only reads.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
