@@ -88,6 +88,18 @@ function readAddress(value: ImapValue): MailAddress | undefined {
   return MailAddress.fromEnvelope(mailbox ?? '', host ?? '', decodeHeaderText(textOf(personal)));
 }
 
+// The few flags every mailbox uses, one text each for all the messages that carry them.
+const knownFlags = new Map(
+  ['\\Seen', '\\Answered', '\\Flagged', '\\Deleted', '\\Draft', '\\Recent', '$Forwarded'].map(
+    (flag) => [flag, flag],
+  ),
+);
+
+function flagOf(value: ImapValue): string {
+  const text = value.valueOrDataText ?? '';
+  return knownFlags.get(text) ?? text;
+}
+
 function isAddress(address: MailAddress | undefined): address is MailAddress {
   return address !== undefined;
 }
@@ -121,7 +133,9 @@ function readAddressListLike(
   other: ImapValue,
   otherList: MailAddress[] | undefined,
 ): MailAddress[] | undefined {
-  return sameTokens(value, other) ? otherList?.slice() : readAddressList(value);
+  // A copy of a list with addresses that were dropped would skip their warnings.
+  const isComplete = otherList === undefined || otherList.length === other.children?.length;
+  return isComplete && sameTokens(value, other) ? otherList?.slice() : readAddressList(value);
 }
 
 /** The envelope and its raw date and subject texts; none for fewer than 10 elements. */
@@ -335,7 +349,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
           if (isList(next) && next.children.length === 1) i++;
           break;
         case 'FLAGS':
-          message.flags = item.children?.map((flag) => flag.valueOrDataText ?? '');
+          message.flags = item.children?.map(flagOf);
           break;
         case 'INTERNALDATE':
           if (next) i++;
