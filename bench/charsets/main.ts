@@ -114,8 +114,16 @@ if (job) {
     const agree = contenders.filter((c) => decoderOf(c, charset)(bytes) === expected);
     const codec = tableCharsetsByName.get(charset)!();
     if (codec instanceof SingleByteCodec) {
+      const differing = codec.platformDifferingBytes;
+      const bytesText = differing?.map((b) => b.toString(16).toUpperCase()).join(' ');
       notes.push(
-        `${charset}: narvo decodes ${codec.usesPlatformDecoder ? "with the platform's TextDecoder (equal to its table here)" : 'with its table'}`,
+        `${charset}: narvo decodes ${
+          differing === null
+            ? 'with its table (the platform reads many bytes otherwise)'
+            : differing.length === 0
+              ? "with the platform's TextDecoder (equal to its table here)"
+              : `with the platform's TextDecoder unless the text holds ${bytesText}, which it reads otherwise`
+        }`,
       );
     }
     for (const contender of contenders) {

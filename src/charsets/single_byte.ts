@@ -267,30 +267,51 @@ export class KoiEncoder extends BaseEncoder {
   }
 }
 
-// Platform decoders that read all 256 bytes exactly as a decoder's table does, checked once
-// per decoder (one per label) in this runtime; null where the platform's differs or lacks
-// the label. Node 20's windows-1252, for one, differs, and keeps the table.
-const platformDecoders = new WeakMap<BaseDecoder, TextDecoder | null>();
+/** The platform's decoder of a label and the byte values it reads otherwise than the table. */
+interface PlatformDecoding {
+  readonly decoder: TextDecoder;
+  readonly differing: readonly number[];
+}
+
+// A platform decoder that differs at more byte values than this serves too little text.
+const MAX_DIFFERING_BYTES = 8;
+
+// The platform's decoders, checked once per decoder (one per label) in this runtime against
+// the table on all 256 byte values; null where the platform lacks the label or differs at
+// many. Node 20's windows-1252, for one, reads the bytes the standard leaves undefined.
+const platformDecodings = new WeakMap<BaseDecoder, PlatformDecoding | null>();
 const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
 
-function platformDecoderFor(label: string, decoder: BaseDecoder): TextDecoder | null {
-  let found = platformDecoders.get(decoder);
+function platformDecodingFor(label: string, decoder: BaseDecoder): PlatformDecoding | null {
+  let found = platformDecodings.get(decoder);
   if (found === undefined) {
     found = null;
     try {
       const candidate = new TextDecoder(label);
-      if (candidate.decode(everyByte) === decoder.convert(everyByte)) found = candidate;
+      const differing = [...everyByte].filter(
+        (b) => candidate.decode(everyByte.subarray(b, b + 1)) !== decoder.convert([b]),
+      );
+      // The other bytes must also read alike side by side, not one by one only.
+      const rest = everyByte.filter((b) => !differing.includes(b));
+      if (
+        differing.length <= MAX_DIFFERING_BYTES &&
+        candidate.decode(rest) === decoder.convert(rest)
+      ) {
+        found = { decoder: candidate, differing };
+      }
     } catch {
       // A label the platform does not know.
     }
-    platformDecoders.set(decoder, found);
+    platformDecodings.set(decoder, found);
   }
   return found;
 }
 
 /**
  * A single-byte charset codec over a constant decoder and encoder. Byte arrays are decoded by
- * the platform's TextDecoder where it gives exactly the table's text, several times faster.
+ * the platform's TextDecoder, several times faster, where it gives exactly the table's text:
+ * for the label as a whole, or for the text at hand when that holds none of the few byte
+ * values the platform reads otherwise.
  */
 export class SingleByteCodec implements Charset {
   constructor(
@@ -301,15 +322,21 @@ export class SingleByteCodec implements Charset {
 
   decode(bytes: ArrayLike<number>): string {
     if (bytes instanceof Uint8Array) {
-      const platform = platformDecoderFor(this.name, this.decoder);
-      if (platform) return platform.decode(bytes);
+      const platform = platformDecodingFor(this.name, this.decoder);
+      if (platform && !platform.differing.some((b) => bytes.includes(b))) {
+        return platform.decoder.decode(bytes);
+      }
     }
     return this.decoder.convert(bytes);
   }
 
-  /** Whether byte arrays are decoded by the platform's decoder in this runtime. @internal */
-  get usesPlatformDecoder(): boolean {
-    return platformDecoderFor(this.name, this.decoder) !== null;
+  /**
+   * The byte values whose presence keeps a byte array on the table in this runtime; null
+   * when the platform's decoder serves none.
+   * @internal
+   */
+  get platformDifferingBytes(): readonly number[] | null {
+    return platformDecodingFor(this.name, this.decoder)?.differing ?? null;
   }
 
   encode(text: string): Uint8Array {

@@ -100,7 +100,7 @@ describeInChromium('platform fast paths in Chromium', () => {
     const results = await page.evaluate(() => {
       type Codec = {
         name: string;
-        usesPlatformDecoder?: boolean;
+        platformDifferingBytes?: readonly number[] | null;
         decode(bytes: ArrayLike<number>): string;
       };
       const codecs = (
@@ -109,16 +109,19 @@ describeInChromium('platform fast paths in Chromium', () => {
         }
       ).narvoCodecs;
       const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24);
+      const letters = Uint8Array.from({ length: 4096 }, (_, i) => 0xc0 + (i % 64));
       const seen = new Set<Codec>();
       const out: { name: string; platform: boolean; same: boolean }[] = [];
       for (const factory of codecs.tableCharsetsByName.values()) {
         const codec = factory();
-        if (seen.has(codec) || codec.usesPlatformDecoder === undefined) continue;
+        if (seen.has(codec) || codec.platformDifferingBytes === undefined) continue;
         seen.add(codec);
         out.push({
           name: codec.name,
-          platform: codec.usesPlatformDecoder,
-          same: codec.decode(bytes) === codec.decode(Array.from(bytes)),
+          platform: codec.platformDifferingBytes !== null,
+          same: [bytes, letters].every(
+            (input) => codec.decode(input) === codec.decode(Array.from(input)),
+          ),
         });
       }
       return out;
