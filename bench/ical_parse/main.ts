@@ -90,27 +90,36 @@ const cases: { name: string; runners: Record<string, (text: string) => unknown> 
   },
 ];
 
-function measure(run: (text: string) => unknown, texts: string[]): number {
-  for (const text of texts) run(text);
-  let rounds = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < 1000 || rounds < 3) {
-    for (const text of texts) run(text);
-    rounds++;
-    elapsed = performance.now() - start;
-  }
+/**
+ * The best rate of each contender over rounds that take turns, so that a busy machine slows
+ * every contender alike rather than whichever ran while it was busy.
+ */
+function measureInTurns(runs: ((text: string) => unknown)[], texts: string[]): number[] {
   const characters = texts.reduce((sum, text) => sum + text.length, 0);
-  return (characters * rounds) / (elapsed / 1000) / 1e6;
+  const best = runs.map(() => 0);
+  for (const run of runs) for (const text of texts) run(text);
+  for (let round = 0; round < 8; round++) {
+    runs.forEach((run, index) => {
+      let repeats = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      while (elapsed < 150 || repeats < 2) {
+        for (const text of texts) run(text);
+        repeats++;
+        elapsed = performance.now() - start;
+      }
+      best[index] = Math.max(best[index], (characters * repeats) / (elapsed / 1000) / 1e6);
+    });
+  }
+  return best;
 }
 
 for (const input of inputs) {
   console.log(input.name);
   for (const { name, runners } of cases) {
     console.log(`  ${name}`);
-    const results = Object.entries(runners).map(
-      ([contender, run]) => [contender, measure(run, input.texts)] as const,
-    );
+    const rates = measureInTurns(Object.values(runners), input.texts);
+    const results = Object.keys(runners).map((contender, i) => [contender, rates[i]] as const);
     const narvo = results[0][1];
     for (const [contender, rate] of results) {
       const ratio = contender === 'narvo' ? '' : `narvo is ${(narvo / rate).toFixed(2)}x as fast`;

@@ -106,30 +106,48 @@ const parsers = {
   'narvo (lazy: body only)': narvoLazy,
 } as const;
 
-async function measure(run: (d: Uint8Array) => Promise<void>, messages: Uint8Array[]) {
+type Rate = { perSecond: number; mbPerSecond: number };
+
+/**
+ * The best rate of each parser over rounds that take turns, so that a busy machine slows
+ * every parser alike rather than whichever ran while it was busy.
+ */
+async function measureInTurns(
+  runs: ((d: Uint8Array) => Promise<void>)[],
+  messages: Uint8Array[],
+): Promise<Rate[]> {
   const bytes = messages.reduce((n, m) => n + m.length, 0);
-  for (const m of messages) await run(m); // warm-up
-  let rounds = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < 1000 || rounds < 3) {
-    for (const m of messages) await run(m);
-    rounds++;
-    elapsed = performance.now() - start;
+  for (const run of runs) for (const m of messages) await run(m); // warm-up
+  const best: Rate[] = runs.map(() => ({ perSecond: 0, mbPerSecond: 0 }));
+  for (let round = 0; round < 5; round++) {
+    for (const [index, run] of runs.entries()) {
+      let repeats = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      while (elapsed < 200 || repeats < 2) {
+        for (const m of messages) await run(m);
+        repeats++;
+        elapsed = performance.now() - start;
+      }
+      const seconds = elapsed / 1000;
+      if ((repeats * messages.length) / seconds > best[index].perSecond) {
+        best[index] = {
+          perSecond: (repeats * messages.length) / seconds,
+          mbPerSecond: (repeats * bytes) / seconds / 1e6,
+        };
+      }
+    }
   }
-  const seconds = elapsed / 1000;
-  return {
-    perSecond: (rounds * messages.length) / seconds,
-    mbPerSecond: (rounds * bytes) / seconds / 1e6,
-  };
+  return best;
 }
 
 const pad = (s: string, n: number) => s.padEnd(n);
 console.log(`${pad('input', 28)}${pad('parser', 26)}${pad('msg/s', 12)}${pad('MB/s', 10)}narvo is`);
 for (const input of inputs) {
-  const results: Record<string, { perSecond: number; mbPerSecond: number }> = {};
-  for (const [name, run] of Object.entries(parsers))
-    results[name] = await measure(run, input.messages);
+  const rates = await measureInTurns(Object.values(parsers), input.messages);
+  const results: Record<string, Rate> = Object.fromEntries(
+    Object.keys(parsers).map((name, i) => [name, rates[i]]),
+  );
   for (const [name, r] of Object.entries(results)) {
     const versusPostal = (r.perSecond / results['postal-mime'].perSecond).toFixed(2);
     const ratio =
