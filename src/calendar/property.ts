@@ -164,10 +164,15 @@ export class Property<T = unknown> {
   declare readonly textValue: string;
   // Made on the first parameter; most lines have none.
   declare private _parameters: Map<string, Parameter> | undefined;
+  // The line as received when nothing of it changed and it writes back unchanged: most
+  // properties of a calendar that is read and written again.
+  declare private _asReceived: string | undefined;
 
   constructor(definition: string, defaultValueType: ValueType, parser?: PropertyParser) {
     this.definition = definition;
     this._parameters = undefined;
+    this._asReceived =
+      definition.includes('\r') || definition.includes('\n') ? undefined : definition;
     const nameEnd = scanLine(definition, true);
     if (nameEnd < 0) throw noColon(definition);
     const valueStart =
@@ -183,6 +188,8 @@ export class Property<T = unknown> {
 
   /** The parameters by name, in written order. */
   get parameters(): Map<string, Parameter> {
+    // The caller may change them.
+    this._asReceived = undefined;
     return (this._parameters ??= new Map());
   }
 
@@ -217,7 +224,10 @@ export class Property<T = unknown> {
         print(error.stack ?? '');
         throw new FormatException(error.message + ' in property ' + line, { cause: error });
       }
-      this.parameters.set(parameter.name, parameter);
+      const parameters = (this._parameters ??= new Map());
+      // A name given twice is written once.
+      if (parameters.has(parameter.name)) this._asReceived = undefined;
+      parameters.set(parameter.name, parameter);
       start = end + 1;
     }
   }
@@ -255,7 +265,7 @@ export class Property<T = unknown> {
   /** Stores the parameter under the type's name, or removes that name when none is given. */
   setOrRemoveParameter(type: ParameterType, parameter: Parameter | undefined): void {
     if (parameter) this.parameters.set(type, parameter);
-    else this._parameters?.delete(type);
+    else if (this._parameters?.delete(type)) this._asReceived = undefined;
   }
 
   /**
@@ -267,6 +277,7 @@ export class Property<T = unknown> {
   }
 
   private _line(): string {
+    if (this._asReceived !== undefined) return this._asReceived;
     let line = replaceLineBreaks(this.name, '');
     for (const parameter of (this._parameters ?? NO_PARAMETERS).values()) {
       line +=
