@@ -10,7 +10,7 @@ import {
   mailAddress,
   storeAnswerMark,
 } from './calendar_mail.js';
-import { FakeReplyMailClient, replyAccount } from './fake_reply_mail_client.js';
+import { FakeReplyMailClient, replyAccount } from '../../test_support/fake_reply_mail_client.js';
 
 const bob = replyAccount('bob@example.com', 'Bob');
 

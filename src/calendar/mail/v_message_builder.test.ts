@@ -6,7 +6,7 @@ import { setPrinter, type Printer } from '../../platform/print.js';
 import { StateError } from '../calendar_exceptions.js';
 import { VComponent, type VCalendar } from '../component.js';
 import { ParticipantStatus } from '../values/index.js';
-import { FakeReplyMailClient, replyAccount } from './fake_reply_mail_client.js';
+import { FakeReplyMailClient, replyAccount } from '../../test_support/fake_reply_mail_client.js';
 import { sendCalendarReply } from './send_calendar_reply.js';
 import { VMessageBuilder } from './v_message_builder.js';
 

@@ -8,7 +8,7 @@ import { DateTime } from './date_time.js';
 import { FormatException } from './format_exception.js';
 import { Recurrence } from './recurrence.js';
 import { RecurrenceFrequency } from './recurrence_frequency.js';
-import { rfc5545Rules } from './rfc5545_examples.js';
+import { rfc5545Rules } from '../../test_support/rfc5545_examples.js';
 
 const order = [
   'FREQ',

@@ -4,7 +4,7 @@ import { HttpException, type HttpResponse } from '../../platform/http.js';
 import { setPrinter, type Printer } from '../../platform/print.js';
 import { SocketException } from '../../platform/socket.js';
 import { FormatException, InvalidArgumentException } from '../exceptions.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { Discover } from './discover.js';
 import type { DiscoverOptions } from './discover_options.js';
 import { MailAccount, MailServerConfig } from '../mail/mail_account.js';

@@ -5,7 +5,7 @@ import { InvalidArgumentException } from '../exceptions.js';
 import { Command } from '../private/imap/command.js';
 import { ImapCommandBuilder } from '../private/imap/imap_quoting.js';
 import { RawResponseParser } from '../private/imap/raw_response_parser.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { ImapClient, type ImapClientOptions } from './imap_client.js';
 import { ImapConnectionLostEvent } from './imap_events.js';
 import { ImapException } from './imap_exception.js';

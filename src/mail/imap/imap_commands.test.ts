@@ -3,7 +3,7 @@ import { EventBus } from '../../platform/event_bus.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { MimeMessage } from '../mime_message.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { encodeUtf8 } from '../private/util/utf8.js';
 import { ImapClient, StoreAction } from './imap_client.js';
 import { ImapException } from './imap_exception.js';

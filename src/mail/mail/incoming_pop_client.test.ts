@@ -3,7 +3,7 @@ import { EventBus } from '../../platform/event_bus.js';
 import { setPrinter } from '../../platform/print.js';
 import { StoreAction } from '../imap/imap_client.js';
 import { MessageSequence } from '../imap/message_sequence.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { PlainAuthentication } from './mail_authentication.js';
 import { MailAccount, MailServerConfig } from './mail_account.js';
 import { MailClient } from './mail_client.js';

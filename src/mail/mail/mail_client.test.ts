@@ -21,7 +21,7 @@ import { MimeMessage } from '../mime_message.js';
 import { Command } from '../private/imap/command.js';
 import { RawResponseParser } from '../private/imap/raw_response_parser.js';
 import { ConnectionInfo } from '../private/util/client_base.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { SmtpClient } from '../smtp/smtp_client.js';
 import { SmtpException } from '../smtp/smtp_exception.js';
 import { SmtpResponse, SmtpResponseLine } from '../smtp/smtp_response.js';

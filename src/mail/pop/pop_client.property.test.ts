@@ -4,7 +4,7 @@ import { fuzzParameters, growthRatio, hostileText, MAX_GROWTH } from '../../test
 import { EventBus } from '../../platform/event_bus.js';
 import { setPrinter } from '../../platform/print.js';
 import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { encodeUtf8 } from '../private/util/utf8.js';
 import { PopClient } from './pop_client.js';
 import { PopException } from './pop_exception.js';

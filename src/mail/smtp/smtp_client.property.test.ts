@@ -9,7 +9,7 @@ import { MailAddress } from '../mail_address.js';
 import { MimeMessage } from '../mime_message.js';
 import { SmtpCommand } from '../private/smtp/smtp_command.js';
 import { ConnectionInfo } from '../private/util/client_base.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { encodeUtf8 } from '../private/util/utf8.js';
 import { SmtpClient } from './smtp_client.js';
 import { SmtpException } from './smtp_exception.js';

@@ -3,7 +3,7 @@ import { InvalidArgumentException } from '../exceptions.js';
 import { MailAddress } from '../mail_address.js';
 import { MimeMessage } from '../mime_message.js';
 import { cramMd5Answer } from '../private/smtp/smtp_auth_commands.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { EventBus } from '../../platform/event_bus.js';
 import { setPrinter } from '../../platform/print.js';
 import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';

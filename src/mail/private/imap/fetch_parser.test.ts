@@ -9,7 +9,7 @@ import { FetchParser } from './fetch_parser.js';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 import { MailboxUpdateReader } from './mailbox_updates.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import { collectPrinted } from '../../../test_support/printed.js';
 
 const printed = collectPrinted();

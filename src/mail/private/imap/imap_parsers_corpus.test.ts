@@ -7,7 +7,7 @@ import { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { Mailbox } from '../../imap/mailbox.js';
 import { FetchParser } from './fetch_parser.js';
 import { ListParser } from './list_parser.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import type { ResponseParser } from './response_parser.js';
 import { SearchParser } from './search_parser.js';
 import { SelectParser, StatusParser } from './select_parser.js';

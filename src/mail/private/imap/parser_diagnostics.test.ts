@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Mailbox } from '../../imap/mailbox.js';
 import { collectPrinted } from '../../../test_support/printed.js';
 import { FetchParser } from './fetch_parser.js';
-import { fixtureClient, readResponses, replay } from './parser_fixture.js';
+import { fixtureClient, readResponses, replay } from '../../../test_support/imap_parser_fixture.js';
 import { ParserHelper } from './parser_helper.js';
 import { SelectParser, StatusParser } from './select_parser.js';
 

@@ -7,7 +7,7 @@ import {
   ImapVanishedEvent,
 } from '../../imap/imap_events.js';
 import { Mailbox } from '../../imap/mailbox.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import { NoopParser, SelectParser, StatusParser } from './select_parser.js';
 import { setPrinter } from '../../../platform/print.js';
 

@@ -3,7 +3,7 @@ import { setPrinter, type Printer } from '../../../platform/print.js';
 import { FakeScheduler } from '../../../platform/scheduler.js';
 import { SocketException, type Socket } from '../../../platform/socket.js';
 import { ClientBase, formatDuration, type ConnectionInfo } from './client_base.js';
-import { ScriptedConnector, ScriptedSocket } from './scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../../test_support/scripted_socket.js';
 
 class TestClient extends ClientBase {
   greetings: string[] = [];
