@@ -1,17 +1,11 @@
 import PostalMime from 'postal-mime';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { FormatException, InvalidArgumentException } from './exceptions.js';
 import { Header } from './header.js';
 import { MailAddress, MailAddressParser, ParserHelper } from './mail_address.js';
+import { collectPrinted } from '../test_support/printed.js';
 
-const printed: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  printed.length = 0;
-  previous = setPrinter((line) => printed.push(line));
-});
-afterEach(() => void setPrinter(previous));
+const printed = collectPrinted();
 
 const parse = (value: string): [string | undefined, string][] =>
   MailAddressParser.parseEmailAddresses(value).map((a) => [a.personalName, a.email]);

@@ -5,7 +5,11 @@ import { encodeUtf8 } from '../mail/private/util/utf8.js';
 import type { ImapResponse } from '../mail/private/imap/imap_response.js';
 import { ImapResponseReader } from '../mail/private/imap/imap_response_reader.js';
 import type { ImapParserClient } from '../mail/private/imap/mailbox_updates.js';
-import { Response, ResponseStatus, type ResponseParser } from '../mail/private/imap/response_parser.js';
+import {
+  Response,
+  ResponseStatus,
+  type ResponseParser,
+} from '../mail/private/imap/response_parser.js';
 
 /** A client for parser tests: fake time, and every event it fires collected in order. */
 export interface FixtureClient extends ImapParserClient {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { SocketException } from '../../platform/socket.js';
-import { setPrinter } from '../../platform/print.js';
 import {
   ImapConnectionLostEvent,
   ImapExpungeEvent,
@@ -48,6 +47,7 @@ import {
 } from './mail_events.js';
 import { MailException } from './mail_exception.js';
 import { MailSearch } from './mail_search.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 // ---- account records ----
 
@@ -197,17 +197,11 @@ class FakeImapServer {
 
 let server: FakeImapServer;
 let bus: EventBus;
-let printed: string[];
-let restorePrinter: (line: string) => void;
+const printed = collectPrinted();
 
 beforeEach(() => {
   server = new FakeImapServer();
   bus = new EventBus();
-  printed = [];
-  restorePrinter = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(restorePrinter);
 });
 
 function client(acc = account(), options: MailClientOptions = {}): MailClient {

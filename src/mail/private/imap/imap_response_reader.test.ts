@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import * as printModule from '../../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseLine } from './imap_response_line.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 import type { ImapValue } from './imap_value.js';
 import { ParserHelper } from './parser_helper.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -28,6 +28,8 @@ function tokens(...lines: string[]): Tree[] {
   expect(responses).toHaveLength(1);
   return tree(responses[0].iterate().values);
 }
+
+const printed = collectPrinted();
 
 describe('ImapResponseLine', () => {
   it.each([
@@ -141,15 +143,11 @@ describe('ImapResponse.iterate', () => {
   });
 
   it('warns about a closing parenthesis without a list and keeps the root', () => {
-    const lines: string[] = [];
-    const restore = printModule.setPrinter((l) => lines.push(l));
-    try {
-      expect(tokens('* ) a (b\r\n')).toEqual(['*', 'a', [null, ['b']]]);
-    } finally {
-      printModule.setPrinter(restore);
-    }
-    expect(lines[0]).toBe('Warning: no parent for closing parentheses, last parentheses type null');
-    expect(lines[1]).toMatch(/^Warning - some parentheses have not been closed: \[child\]/);
+    expect(tokens('* ) a (b\r\n')).toEqual(['*', 'a', [null, ['b']]]);
+    expect(printed[0]).toBe(
+      'Warning: no parent for closing parentheses, last parentheses type null',
+    );
+    expect(printed[1]).toMatch(/^Warning - some parentheses have not been closed: \[child\]/);
   });
 });
 
@@ -173,13 +171,7 @@ describe('ParserHelper', () => {
   });
 
   it('skips integers it cannot read', () => {
-    const print = vi.fn();
-    const restore = printModule.setPrinter(print);
-    try {
-      expect(ParserHelper.parseListIntEntries('[1, 2,x,4]', 1)).toEqual([1, 2, 4]);
-    } finally {
-      printModule.setPrinter(restore);
-    }
-    expect(print).toHaveBeenCalledWith('Warning: unable to parse entry x in "[1, 2,x,4]"');
+    expect(ParserHelper.parseListIntEntries('[1, 2,x,4]', 1)).toEqual([1, 2, 4]);
+    expect(printed).toContain('Warning: unable to parse entry x in "[1, 2,x,4]"');
   });
 });
