@@ -222,7 +222,9 @@ export class Property<T = unknown> {
         if (!(error instanceof FormatException)) throw error;
         print(error.message);
         print(error.stack ?? '');
-        throw new FormatException(error.message + ' in property ' + line, { cause: error });
+        throw new FormatException(error.message + ' in property ' + line, undefined, undefined, {
+          cause: error,
+        });
       }
       const parameters = (this._parameters ??= new Map());
       // A name given twice is written once.

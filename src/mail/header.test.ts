@@ -6,7 +6,7 @@ import {
   ContentDispositionHeader,
   ContentTypeHeader,
   Header,
-  ParserHelper,
+  HeaderParser,
 } from './header.js';
 import { MediaSubtype, MediaType } from './media_type.js';
 
@@ -21,10 +21,10 @@ function lines(text: string): string[] {
 }
 
 function fields(lines: string[]): [string, string | undefined][] {
-  return ParserHelper.parseHeaderLines(lines).headers.map((h) => [h.name, h.value]);
+  return HeaderParser.parseHeaderLines(lines).headers.map((h) => [h.name, h.value]);
 }
 
-describe('ParserHelper.parseHeaderLines', () => {
+describe('HeaderParser.parseHeaderLines', () => {
   it.each<[string, string[], [string, string | undefined][], number | undefined]>([
     ['a continuation', ['Subject: a', ' b', '', 'body'], [['Subject', 'a b']], 18],
     [
@@ -55,14 +55,14 @@ describe('ParserHelper.parseHeaderLines', () => {
     ['a line without a colon', ['garbage', 'To: a@b', ''], [['To', 'a@b']], 20],
     ['a blank before the colon', ['Subject : hi'], [['Subject ', 'hi']], undefined],
   ])('%s', (_label, input, expected, bodyStart) => {
-    const result = ParserHelper.parseHeaderLines(input);
+    const result = HeaderParser.parseHeaderLines(input);
     expect(result.headers.map((h) => [h.name, h.value])).toEqual(expected);
     expect(result.bodyStartIndex).toBe(bodyStart);
   });
 
   it('splits text at CRLF and keeps the body offset and the lower-case name', () => {
     const text = 'Subject : a\r\n b\r\n\r\nbody';
-    const result = ParserHelper.parseHeader(text);
+    const result = HeaderParser.parseHeader(text);
     expect(result.headers[0].lowerCaseName).toBe('subject ');
     expect(text.substring(result.bodyStartIndex ?? 0)).toBe('body');
   });
@@ -361,7 +361,7 @@ describe('ContentDispositionHeader', () => {
     expect(new ContentDispositionHeader(value).filename).toBe(filename);
 
     const out = rendered('Content-Disposition', value);
-    const reread = ParserHelper.parseHeader(out).headers[0].value ?? '';
+    const reread = HeaderParser.parseHeader(out).headers[0].value ?? '';
     expect(new ContentDispositionHeader(reread).filename).toBe(filename);
     const message =
       'Content-Type: application/pdf\r\n' +

@@ -13,8 +13,8 @@ import {
 import { MediaType } from './media_type.js';
 import { print } from '../platform/print.js';
 
-/** The text buffer the render operations append to; join it to get the text. @internal */
-export type TextBuffer = string[];
+/** The pieces of text the render operations append to; join them to get the text. @internal */
+export type TextPieces = string[];
 
 // The lower-case forms of the names met so far: the same few dozen names come in every
 // message, and a fetch keeps thousands of messages with their headers.
@@ -61,7 +61,7 @@ export class Header {
    * Appends the folded field and its final CRLF. Lines are folded after a blank, ")", ";",
    * ">" or "]" within 76 columns, and are never cut inside an encoded word.
    */
-  render(buffer: TextBuffer): void {
+  render(buffer: TextPieces): void {
     foldHeader(this.name, this._value ?? '', buffer);
   }
 
@@ -85,10 +85,10 @@ export class HeaderParseResult {
 }
 
 /** Reading of header blocks. @internal */
-export const ParserHelper = {
+export const HeaderParser = {
   /** Splits the text at every CRLF and unfolds its header block. */
   parseHeader(text: string): HeaderParseResult {
-    return ParserHelper.parseHeaderLines(text.split('\r\n'));
+    return HeaderParser.parseHeaderLines(text.split('\r\n'));
   },
 
   /**
@@ -96,7 +96,7 @@ export const ParserHelper = {
    * words split across lines ("?=" then "=?") are joined with nothing between them; every
    * other continuation is joined with one blank.
    *
-   * @example ParserHelper.parseHeaderLines(['Subject: a', ' b', '', 'body']).bodyStartIndex // 18
+   * @example HeaderParser.parseHeaderLines(['Subject: a', ' b', '', 'body']).bodyStartIndex // 18
    */
   parseHeaderLines(lines: readonly string[]): HeaderParseResult {
     const result = new HeaderParseResult();
@@ -202,7 +202,7 @@ function tokenIndex(value: string, marks: Uint8Array): { end: Int32Array; marked
   return { end, marked };
 }
 
-function foldHeader(name: string, value: string, buffer: TextBuffer): void {
+function foldHeader(name: string, value: string, buffer: TextPieces): void {
   let used = name.length + 2;
   const length = value.length;
   if (used + length <= LINE - 1) {
@@ -357,19 +357,19 @@ export class ParameterizedHeader {
    * Appends "; name=value" when the value is present. Values that need it are quoted
    * (with `\` and `"` escaped) and non-ASCII values are written as encoded words.
    */
-  renderField(name: string, value: string | undefined, buffer: TextBuffer, quote = false): void {
+  renderField(name: string, value: string | undefined, buffer: TextPieces, quote = false): void {
     if (value === undefined) return;
     buffer.push('; ', stripControls(name), '=', parameterValue(name, value, quote));
   }
 
   /** Appends a date parameter in the header date format, quoted, when the date is present. */
-  renderDateField(name: string, date: Date | undefined, buffer: TextBuffer): void {
+  renderDateField(name: string, date: Date | undefined, buffer: TextPieces): void {
     if (date === undefined) return;
     this.renderField(name, DateCodec.encodeDate(date), buffer, true);
   }
 
   /** Appends every parameter not named in `exclude` (lower-case names), in insertion order. */
-  renderRemainingFields(buffer: TextBuffer, exclude: readonly string[]): void {
+  renderRemainingFields(buffer: TextPieces, exclude: readonly string[]): void {
     for (const [name, value] of this.parameters) {
       // An empty name comes from a stray semicolon; "; =" would be no parameter at all.
       if (name.length === 0 || exclude.includes(name.toLowerCase())) continue;
@@ -546,7 +546,7 @@ export class ContentTypeHeader extends ParameterizedHeader {
   }
 
   /** Writes the value with its parameters into the buffer and returns the buffer's text. */
-  render(buffer: TextBuffer = []): string {
+  render(buffer: TextPieces = []): string {
     buffer.push(stripControls(this.value));
     this.renderField('charset', this.charset, buffer, true);
     this.renderField('boundary', this.boundary, buffer, true);
@@ -640,7 +640,7 @@ export class ContentDispositionHeader extends ParameterizedHeader {
   }
 
   /** Writes the disposition with its parameters into the buffer and returns the buffer's text. */
-  render(buffer: TextBuffer = []): string {
+  render(buffer: TextPieces = []): string {
     buffer.push(stripControls(this.dispositionText));
     this.renderField('filename', this.filename, buffer, true);
     this.renderDateField('creation-date', this.creationDate, buffer);

@@ -96,7 +96,11 @@ export {
   ImapMessagesRecentEvent,
   ImapVanishedEvent,
 } from './imap/imap_events.js';
-export { ImapException, type ImapExceptionDetails } from './imap/imap_exception.js';
+export {
+  ImapException,
+  ImapTimeoutException,
+  type ImapExceptionDetails,
+} from './imap/imap_exception.js';
 export {
   FetchImapResult,
   GenericImapResult,
@@ -162,6 +166,7 @@ export {
   type MessageContentsOptions,
   type MessageFlags,
   type SendOptions,
+  type SmtpClientSettings,
   type TokenRefresh,
 } from './mail/mail_client.js';
 export {

@@ -1,7 +1,7 @@
 import { headerText, indexOfBytes } from './byte_utils.js';
 import { bytesFromLatin1, utf8Charset } from './codecs/basic_charsets.js';
 import { MailCodec } from './codecs/mail_codec.js';
-import { ContentTypeHeader, Header, ParserHelper } from './header.js';
+import { ContentTypeHeader, Header, HeaderParser } from './header.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 import { MimeWriter } from './mime_writer.js';
 
@@ -109,7 +109,7 @@ export abstract class MimeData {
   protected embeddedContentType(): ContentTypeHeader | undefined {
     const embedded = this.embeddedHeaderText();
     if (embedded === undefined) return undefined;
-    const header = ParserHelper.parseHeaderLines(embedded.split(this.lineEnd)).headers.find(
+    const header = HeaderParser.parseHeaderLines(embedded.split(this.lineEnd)).headers.find(
       (h) => h.lowerCaseName === 'content-type',
     );
     return header?.value === undefined ? undefined : new ContentTypeHeader(header.value);
@@ -180,7 +180,7 @@ export class TextMimeData extends MimeData {
     } else {
       const end = text.indexOf(lineEnd + lineEnd);
       const block = end < 0 ? text : text.substring(0, end);
-      this.headers = ParserHelper.parseHeaderLines(block.split(lineEnd)).headers;
+      this.headers = HeaderParser.parseHeaderLines(block.split(lineEnd)).headers;
       // A part cut from a multipart body without a blank line has headers only.
       this.body = end >= 0 ? text.substring(end + 2 * lineEnd.length) : this.depth > 0 ? '' : text;
     }
@@ -332,7 +332,7 @@ export class BinaryMimeData extends MimeData {
     } else {
       const end = indexOfBytes(data, crlf ? CRLF_CRLF : LF_LF);
       const headerEnd = end < 0 ? data.length : end;
-      this.headers = ParserHelper.parseHeaderLines(
+      this.headers = HeaderParser.parseHeaderLines(
         headerText(data, 0, headerEnd).split(this.lineEnd),
       ).headers;
       if (end >= 0) this.bodyStartIndex = end + (crlf ? 4 : 2);

@@ -2,7 +2,7 @@ import { BodyPart, type BodyPartRecord } from './body_part.js';
 import { ContentInfo } from './content_info.js';
 import { Envelope, type EnvelopeRecord, dropUndefined } from './envelope.js';
 import { ContentDisposition, ContentTypeHeader, Header } from './header.js';
-import { MailAddress, ParserHelper } from './mail_address.js';
+import { MailAddress, MailAddressParser } from './mail_address.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 import { BinaryMimeData, TextMimeData, type MimeData } from './mime_data.js';
 import { MimePart, registerMessageFactory } from './mime_part.js';
@@ -165,7 +165,7 @@ export class MimeMessage extends MimePart {
     const first = this.from[0];
     if (first !== undefined) return first.email;
     const raw = this.getHeaderValue('from');
-    return raw === undefined ? undefined : ParserHelper.parseEmail(raw);
+    return raw === undefined ? undefined : MailAddressParser.parseEmail(raw);
   }
 
   /** To, then Cc, then Bcc addresses. */

@@ -65,12 +65,15 @@ let defaultConnector: SocketConnector | undefined;
 
 /** The socket connector of this runtime; set once at start-up by the runtime's install. */
 export function getSocketConnector(): SocketConnector {
-  if (!defaultConnector) throw new SocketException('no socket connector installed for this runtime', 'io');
+  if (!defaultConnector)
+    throw new SocketException('no socket connector installed for this runtime', 'io');
   return defaultConnector;
 }
 
 /** Installs the runtime's socket connector; returns the old one. */
-export function setSocketConnector(connector: SocketConnector | undefined): SocketConnector | undefined {
+export function setSocketConnector(
+  connector: SocketConnector | undefined,
+): SocketConnector | undefined {
   const previous = defaultConnector;
   defaultConnector = connector;
   return previous;

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { padNumber, parseInteger } from './numbers.js';
 import { StringBuffer, type TextBuffer } from './text_buffer.js';
 import { TimeOfDayWithSeconds } from './time_of_day.js';

@@ -8,7 +8,7 @@ import { RawResponseParser } from '../private/imap/raw_response_parser.js';
 import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { ImapClient, type ImapClientOptions } from './imap_client.js';
 import { ImapConnectionLostEvent } from './imap_events.js';
-import { ImapException } from './imap_exception.js';
+import { ImapException, ImapTimeoutException } from './imap_exception.js';
 import type { Mailbox } from './mailbox.js';
 import { MessageSequence } from './message_sequence.js';
 import { collectPrinted } from '../../test_support/printed.js';
@@ -136,6 +136,7 @@ describe('ImapClient commands', () => {
     });
     await scheduler.advance(5000);
     await outcome;
+    await expect(silent).rejects.toBeInstanceOf(ImapTimeoutException);
     await expect(next).rejects.toBeInstanceOf(ImapException);
     expect(socket.written).toEqual(['a0 NOOP\r\n']);
     expect(socket.closed).toBe(true);

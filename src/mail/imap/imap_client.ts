@@ -1,5 +1,5 @@
 import { getEventBus, type EventBus } from '../../platform/event_bus.js';
-import { print } from '../../platform/print.js';
+import { describeError, print } from '../../platform/print.js';
 import { encodeBase64 } from '../codecs/base64.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import type { MimeMessage } from '../mime_message.js';
@@ -41,7 +41,7 @@ import {
   type ConnectionInfo,
 } from '../private/util/client_base.js';
 import { ImapConnectionLostEvent } from './imap_events.js';
-import { ImapException } from './imap_exception.js';
+import { ImapException, ImapTimeoutException } from './imap_exception.js';
 import { ImapServerInfo, type Capability } from './imap_server_info.js';
 
 /** Options of an {@link ImapClient}. */
@@ -232,18 +232,14 @@ export class ImapClient extends ClientBase {
     try {
       await this.writeText(task.imapRequest, task, task.command.writeTimeout);
     } catch (error) {
-      this.logApp(
-        `unable to process task ${task}: ${error} ${error instanceof Error ? error.stack : ''}`,
-      );
+      this.logApp(`unable to process task ${task}: ${describeError(error)}`);
       task.completer.completeError(error);
       return;
     }
     let timedOut = false;
-    const onTimeout = {
-      createClientError: (message: string): Error => {
-        timedOut = true;
-        return this.createClientError(message);
-      },
+    const onTimeout = (): Error => {
+      timedOut = true;
+      return new ImapTimeoutException(this);
     };
     task.completer.timeout(task.command.responseTimeout, onTimeout, this.scheduler);
     try {
@@ -514,11 +510,9 @@ export class ImapClient extends ClientBase {
         await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, NO_IDLE_TASK_WAIT));
       } else {
         let timedOut = false;
-        const onTimeout = {
-          createClientError: (message: string): Error => {
-            timedOut = true;
-            return this.createClientError(message);
-          },
+        const onTimeout = (): Error => {
+          timedOut = true;
+          return new ImapTimeoutException(this);
         };
         task.completer.timeout(IDLE_DONE_TIMEOUT, onTimeout, this.scheduler);
         try {
@@ -575,7 +569,7 @@ export class ImapClient extends ClientBase {
         await task.completer.promise;
       } catch (error) {
         print(
-          `Unable to apply stashed command ${task.command.commandText}: ${error} ${error instanceof Error ? error.stack : ''}`,
+          `Unable to apply stashed command ${task.command.commandText}: ${describeError(error)}`,
         );
       }
     }

@@ -46,3 +46,13 @@ export class ImapException extends Error {
     return this.message;
   }
 }
+
+/**
+ * The server did not answer an IMAP request in time (message "timeout"); the link may be dead
+ * even when the socket looks open.
+ */
+export class ImapTimeoutException extends ImapException {
+  constructor(imapClient: ImapClientRef | undefined) {
+    super(imapClient, 'timeout');
+  }
+}

@@ -1,4 +1,5 @@
 import type { Subscription } from '../../platform/event_bus.js';
+import { describeError } from '../../platform/print.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { ContentDisposition } from '../header.js';
 import { ImapClient, type StoreAction } from '../imap/imap_client.js';
@@ -10,7 +11,7 @@ import {
   ImapMessagesExistEvent,
   ImapVanishedEvent,
 } from '../imap/imap_events.js';
-import { ImapException } from '../imap/imap_exception.js';
+import { ImapException, ImapTimeoutException } from '../imap/imap_exception.js';
 import type { Mailbox } from '../imap/mailbox.js';
 import { MessageSequence } from '../imap/message_sequence.js';
 import type { QResyncParameters } from '../imap/qresync_parameters.js';
@@ -21,7 +22,6 @@ import type { MimePart } from '../mime_part.js';
 import { SocketException } from '../../platform/socket.js';
 import { completeItems, FetchPreference, fetchItems, fetchTimeout } from './fetch_preference.js';
 import {
-  describeError,
   IncomingMailClient,
   type FetchContentsOptions,
   type FetchSequenceOptions,
@@ -54,7 +54,7 @@ function isSamePath(a: Mailbox | undefined, b: Mailbox): boolean {
 // A request the server never answered: the link is dead even when the socket looks open.
 function isTimeout(error: unknown): boolean {
   return (
-    (error instanceof ImapException && error.message === 'timeout') ||
+    error instanceof ImapTimeoutException ||
     (error instanceof SocketException && error.code === 'timeout')
   );
 }

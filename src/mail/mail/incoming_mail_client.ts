@@ -1,3 +1,4 @@
+import { describeError } from '../../platform/print.js';
 import type { Scheduler, TimerHandle } from '../../platform/scheduler.js';
 import type { StoreAction } from '../imap/imap_client.js';
 import type { Mailbox } from '../imap/mailbox.js';
@@ -50,11 +51,6 @@ export interface FetchContentsOptions {
   markAsSeen?: boolean;
   includedInlineTypes?: MediaToptype[];
   responseTimeout?: number;
-}
-
-/** An error with its stack trace, for log lines. @internal */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
 }
 
 /**

@@ -9,13 +9,7 @@ import {
   type SocketConnector,
   type SocketHandlers,
 } from '../socket.js';
-import {
-  caList,
-  connectFailureOf,
-  describeError as describe,
-  errorCode,
-  tlsIdentity,
-} from './net_errors.js';
+import { caList, connectFailureOf, errorMessage, errorCode, tlsIdentity } from './net_errors.js';
 
 /** Settings of a {@link NodeSocketConnector}. */
 export interface NodeSocketConnectorOptions {
@@ -39,7 +33,7 @@ type Pending =
 /** Classifies an error raised while a connection (and its TLS handshake) is being set up. */
 function connectFailure(error: unknown, handshaking: boolean): SocketException {
   const failure = connectFailureOf(error, handshaking);
-  const message = `${failure?.prefix ?? ''}${describe(error)}`;
+  const message = `${failure?.prefix ?? ''}${errorMessage(error)}`;
   return new SocketException(message, failure?.code ?? 'io', { cause: error });
 }
 
@@ -47,9 +41,11 @@ function connectFailure(error: unknown, handshaking: boolean): SocketException {
 function streamFailure(error: unknown): SocketException {
   const code = errorCode(error);
   if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED') {
-    return new SocketException(`connection closed: ${describe(error)}`, 'closed', { cause: error });
+    return new SocketException(`connection closed: ${errorMessage(error)}`, 'closed', {
+      cause: error,
+    });
   }
-  return new SocketException(describe(error), 'io', { cause: error });
+  return new SocketException(errorMessage(error), 'io', { cause: error });
 }
 
 interface TlsSettings {

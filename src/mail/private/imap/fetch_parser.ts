@@ -4,12 +4,7 @@ import { headerText } from '../../byte_utils.js';
 import { DateCodec } from '../../codecs/date_codec.js';
 import { MailCodec } from '../../codecs/mail_codec.js';
 import { Envelope } from '../../envelope.js';
-import {
-  ContentDispositionHeader,
-  ContentTypeHeader,
-  Header,
-  ParserHelper as HeaderParser,
-} from '../../header.js';
+import { ContentDispositionHeader, ContentTypeHeader, Header, HeaderParser } from '../../header.js';
 import { FetchImapResult } from '../../imap/imap_results.js';
 import { MessageSequence } from '../../imap/message_sequence.js';
 import { MailAddress } from '../../mail_address.js';
@@ -21,7 +16,7 @@ import { clip, DiagnosticLines } from '../util/diagnostic.js';
 import type { ImapResponse } from './imap_response.js';
 import type { ImapValue } from './imap_value.js';
 import type { MailboxUpdateReader } from './mailbox_updates.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
 const INTEGER = /^[0-9]+$/;
@@ -292,7 +287,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
       }
       return this.#updates?.read(response) ?? false;
     }
-    const sequenceId = ParserHelper.parseInt(line, 2, ' ');
+    const sequenceId = ResponseTextParser.parseInt(line, 2, ' ');
     const last = this.messages[this.messages.length - 1];
     let message: MimeMessage;
     if (last !== undefined && last.sequenceId === sequenceId) {

@@ -3,7 +3,7 @@ import type { ImapResponse } from './imap_response.js';
 import { ImapResponseLine } from './imap_response_line.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 import type { ImapValue } from './imap_value.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { collectPrinted } from '../../../test_support/printed.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -151,13 +151,13 @@ describe('ImapResponse.iterate', () => {
   });
 });
 
-describe('ParserHelper', () => {
+describe('ResponseTextParser', () => {
   it.each([
     { text: '* 23 EXISTS', start: 2, end: ' ', expected: 23 },
     { text: '* 23', start: 2, end: ' ', expected: -1 },
     { text: '* xx EXISTS', start: 2, end: ' ', expected: undefined },
   ])('parseInt($text)', ({ text, start, end, expected }) => {
-    expect(ParserHelper.parseInt(text, start, end)).toBe(expected);
+    expect(ResponseTextParser.parseInt(text, start, end)).toBe(expected);
   });
 
   it.each([
@@ -167,11 +167,11 @@ describe('ParserHelper', () => {
     { text: 'a,,b', end: undefined, sep: ',', expected: ['a', '', 'b'] },
   ])('parseListEntries($text)', ({ text, end, sep, expected }) => {
     const start = text.startsWith('(') ? 1 : 0;
-    expect(ParserHelper.parseListEntries(text, start, end, sep)).toEqual(expected);
+    expect(ResponseTextParser.parseListEntries(text, start, end, sep)).toEqual(expected);
   });
 
   it('skips integers it cannot read', () => {
-    expect(ParserHelper.parseListIntEntries('[1, 2,x,4]', 1)).toEqual([1, 2, 4]);
+    expect(ResponseTextParser.parseListIntEntries('[1, 2,x,4]', 1)).toEqual([1, 2, 4]);
     expect(printed).toContain('Warning: unable to parse entry x in "[1, 2,x,4]"');
   });
 });
