@@ -9,7 +9,8 @@ import {
   MAX_GROWTH,
   quietly,
 } from '../test_support/fuzz.js';
-import { ContentDispositionHeader, ContentTypeHeader, Header, HeaderParser } from './header.js';
+import { Header, HeaderParser } from './header.js';
+import { ContentDispositionHeader, ContentTypeHeader } from './parameterized_header.js';
 import { stripControls } from './header_text.js';
 
 const fieldName = fc.stringMatching(/^[A-Za-z][A-Za-z0-9-]{0,24}$/);

@@ -49,13 +49,13 @@ export { MimePart } from './mime_part.js';
 export { BodyPart, type BodyPartRecord, type CollectOptions } from './body_part.js';
 export { Envelope, type EnvelopeRecord, type MailAddressRecord } from './envelope.js';
 export { ContentInfo } from './content_info.js';
+export { Header } from './header.js';
 export {
   ContentDisposition,
   ContentDispositionHeader,
   ContentTypeHeader,
-  Header,
   ParameterizedHeader,
-} from './header.js';
+} from './parameterized_header.js';
 export {
   MailAddress,
   MailAddressParser,

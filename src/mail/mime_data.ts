@@ -1,7 +1,8 @@
 import { headerText, indexOfBytes } from './byte_utils.js';
 import { bytesFromLatin1, utf8Charset } from './codecs/basic_charsets.js';
 import { MailCodec } from './codecs/mail_codec.js';
-import { ContentTypeHeader, Header, HeaderParser } from './header.js';
+import { Header, HeaderParser } from './header.js';
+import { ContentTypeHeader } from './parameterized_header.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 import { MimeWriter } from './mime_writer.js';
 

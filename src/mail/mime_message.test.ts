@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BodyPart } from './body_part.js';
 import { Envelope } from './envelope.js';
-import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import {
+  ContentDisposition,
+  ContentDispositionHeader,
+  ContentTypeHeader,
+} from './parameterized_header.js';
 import { MailAddress } from './mail_address.js';
 import { MediaSubtype } from './media_type.js';
 import { BinaryMimeData } from './mime_data.js';

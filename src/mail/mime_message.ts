@@ -1,7 +1,8 @@
 import { BodyPart, type BodyPartRecord } from './body_part.js';
 import { ContentInfo } from './content_info.js';
 import { Envelope, type EnvelopeRecord, dropUndefined } from './envelope.js';
-import { ContentDisposition, ContentTypeHeader, Header } from './header.js';
+import { Header } from './header.js';
+import { ContentDisposition, ContentTypeHeader } from './parameterized_header.js';
 import { MailAddress, MailAddressParser } from './mail_address.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 import { BinaryMimeData, TextMimeData, type MimeData } from './mime_data.js';

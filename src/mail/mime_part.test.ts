@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeaderEncoding } from './codecs/mail_codec.js';
-import { ContentDisposition } from './header.js';
+import { ContentDisposition } from './parameterized_header.js';
 import { MediaSubtype } from './media_type.js';
 import { MAX_NESTING_DEPTH } from './mime_data.js';
 import { MimeMessage } from './mime_message.js';

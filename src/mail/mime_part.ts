@@ -4,12 +4,12 @@ import { HeaderEncoding, MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { ContentInfo } from './content_info.js';
 import { InvalidArgumentException } from './exceptions.js';
+import { Header } from './header.js';
 import {
   ContentDisposition,
   ContentDispositionHeader,
   ContentTypeHeader,
-  Header,
-} from './header.js';
+} from './parameterized_header.js';
 import { stripControls } from './header_text.js';
 import { MailAddress, MailAddressParser } from './mail_address.js';
 import { MediaSubtype, MediaToptype, MediaType } from './media_type.js';

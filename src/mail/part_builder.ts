@@ -3,7 +3,11 @@ import { utf8Charset } from './codecs/basic_charsets.js';
 import { HeaderEncoding, MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { BuiltMimePart } from './built_mime_part.js';
-import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import {
+  ContentDisposition,
+  ContentDispositionHeader,
+  ContentTypeHeader,
+} from './parameterized_header.js';
 import type { MailAddress } from './mail_address.js';
 import { MediaSubtype, MediaToptype, MediaType } from './media_type.js';
 import { BinaryMimeData, TextMimeData, type MimeData } from './mime_data.js';

@@ -1,7 +1,7 @@
 import type { Subscription } from '../../platform/event_bus.js';
 import { describeError } from '../../platform/print.js';
 import { InvalidArgumentException } from '../exceptions.js';
-import { ContentDisposition } from '../header.js';
+import { ContentDisposition } from '../parameterized_header.js';
 import { ImapClient, type StoreAction } from '../imap/imap_client.js';
 import {
   ImapConnectionLostEvent,
