@@ -118,7 +118,10 @@ export abstract class ImapCommandEngine extends ClientBase {
     return this.#serverInfo;
   }
 
-  /** The mailbox of the last SELECT. */
+  /**
+   * The mailbox selected on this connection: the last SELECT the server agreed to, until
+   * CLOSE, a refused SELECT or the loss of the connection.
+   */
   get selectedMailbox(): Mailbox | undefined {
     return this.#selectedMailbox;
   }

@@ -382,7 +382,6 @@ export class IncomingImapClient extends IncomingMailClient {
     const qresync = this.isQResyncEnabled ? mailbox.qresync : undefined;
     const selected = await imap.selectMailbox(mailbox, qresync);
     this.selectedMailbox = selected;
-    this.mailClient.selectedMailbox = selected;
     return selected;
   }
 
@@ -591,9 +590,8 @@ export class IncomingImapClient extends IncomingMailClient {
           : await this.imapClient.selectMailboxByPath('INBOX');
       }
     }
-    // The facade must name the mailbox the connection really has selected.
+    // The mailbox the connection really has selected, which the facade names too.
     this.selectedMailbox = selected;
-    this.mailClient.selectedMailbox = selected;
     if (!mailbox && !this.mailClient.mailboxes) await this.mailClient.listMailboxes();
     const newUidNext = selected.uidNext;
     this.logApp(`done selecting mailbox ${selected}.`);

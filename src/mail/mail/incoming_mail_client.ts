@@ -58,6 +58,12 @@ export interface FetchContentsOptions {
  * delegates, and the periodic polling timer.
  */
 export abstract class IncomingMailClient {
+  /**
+   * The one record of the mailbox selected through the mail client, which `MailClient` reads:
+   * it outlives a lost connection, so that the reconnection selects it again. For IMAP, the
+   * connection's own selection is `ImapClient.selectedMailbox`, which a lost connection, a
+   * refused SELECT or a brief SELECT of another mailbox (deleting into Trash) changes.
+   */
   selectedMailbox: Mailbox | undefined;
   pollImplementation: PollImplementation | undefined;
   pollDuration: number;

@@ -133,7 +133,6 @@ export class MailClient {
   readonly eventBus: EventBus;
   eventFilters: MailEventFilter[] | undefined;
   readonly isLogEnabled: boolean;
-  selectedMailbox: Mailbox | undefined;
   mailboxes: Mailbox[] | undefined;
   readonly clientId = new Id({ name: 'Narvo', version: '1.0' });
   /** Write time-out of the ID command, milliseconds. */
@@ -213,6 +212,14 @@ export class MailClient {
   /** What `util.inspect` and `console.log` show: the account in its masked text form. */
   [inspectCustom](): string {
     return `MailClient ${this.account.toString()}`;
+  }
+
+  /**
+   * The mailbox last selected through this client, which its operations act on by default;
+   * kept by the incoming side, which also selects it again after a reconnection.
+   */
+  get selectedMailbox(): Mailbox | undefined {
+    return this.#incoming.selectedMailbox;
   }
 
   /** The IMAP or POP3 client of the incoming connection. */
@@ -380,10 +387,8 @@ export class MailClient {
   }
 
   /** Selects a mailbox; it becomes `selectedMailbox`. */
-  async selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
-    const selected = await this.#incoming.selectMailbox(mailbox);
-    this.selectedMailbox = selected;
-    return selected;
+  selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
+    return this.#incoming.selectMailbox(mailbox);
   }
 
   async #knownMailboxes(): Promise<Mailbox[]> {
