@@ -1,4 +1,5 @@
 import { MimeMessage } from './mime_message.js';
+import type { MimeData } from './mime_data.js';
 import { MimePart } from './mime_part.js';
 
 /**
@@ -8,6 +9,11 @@ import { MimePart } from './mime_part.js';
  * @internal
  */
 export class BuiltMimePart extends MimePart {
+  /** Makes a part over data, or an empty one, that reads embedded messages as parsed ones do. */
+  constructor(mimeData?: MimeData) {
+    super(mimeData, MimeMessage.readEmbedded);
+  }
+
   /** Forgets every decoded value cached from earlier headers and bodies. */
   resetCaches(): void {
     this._decodedText = undefined;

@@ -420,6 +420,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
         : value.data !== undefined
           ? new BinaryMimeData(value.data, false)
           : undefined,
+      MimeMessage.readEmbedded,
     );
     part.parse();
     message.setPart(fetchId, part);
