@@ -45,7 +45,7 @@
 
 // ---- Messages: parsing, reading and writing ----
 export { MimeMessage, type FindRecipientOptions, type MimeMessageRecord } from './mime_message.js';
-export { MimePart } from './mime_part.js';
+export { MimePart, type EmbeddedMessageReader } from './mime_part.js';
 export { BodyPart, type BodyPartRecord, type CollectOptions } from './body_part.js';
 export { Envelope, type EnvelopeRecord, type MailAddressRecord } from './envelope.js';
 export { ContentInfo } from './content_info.js';

@@ -75,6 +75,7 @@ function splitStatusText(text: string): { responseCode?: string; details?: strin
  * the running command's parser, answers continuation requests, and keeps IDLE, the stash of
  * commands across a reconnection, the server info and the mailbox selected on the connection.
  * {@link ImapClient} adds the command set.
+ * @internal
  */
 export abstract class ImapCommandEngine extends ClientBase {
   #serverInfo = new ImapServerInfo();
