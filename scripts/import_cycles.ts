@@ -16,6 +16,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** Whether every name of an import or export list is marked `type`. */
+function onlyTypes(elements: readonly { isTypeOnly: boolean }[]): boolean {
+  return elements.length > 0 && elements.every((element) => element.isTypeOnly);
+}
+
 /** The relative imports of a file that are still there after compiling, as absolute paths. */
 function runtimeImports(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.ES2022);
@@ -24,28 +29,14 @@ function runtimeImports(file: string): string[] {
     let specifier: ts.Expression | undefined;
     if (ts.isImportDeclaration(statement)) {
       const clause = statement.importClause;
-      if (clause?.isTypeOnly) continue;
       const bindings = clause?.namedBindings;
-      if (
-        clause &&
-        !clause.name &&
-        bindings &&
-        ts.isNamedImports(bindings) &&
-        bindings.elements.length > 0 &&
-        bindings.elements.every((e) => e.isTypeOnly)
-      )
-        continue;
+      const named = bindings && ts.isNamedImports(bindings) ? bindings.elements : [];
+      if (clause?.isTypeOnly || (clause && !clause.name && onlyTypes(named))) continue;
       specifier = statement.moduleSpecifier;
     } else if (ts.isExportDeclaration(statement)) {
-      if (statement.isTypeOnly) continue;
       const clause = statement.exportClause;
-      if (
-        clause &&
-        ts.isNamedExports(clause) &&
-        clause.elements.length > 0 &&
-        clause.elements.every((e) => e.isTypeOnly)
-      )
-        continue;
+      const named = clause && ts.isNamedExports(clause) ? clause.elements : [];
+      if (statement.isTypeOnly || onlyTypes(named)) continue;
       specifier = statement.moduleSpecifier;
     }
     if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
