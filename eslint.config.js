@@ -3,6 +3,35 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { dirname, relative, resolve } from 'node:path';
+
+// The libraries' front doors: everything else in them is theirs alone.
+const libraryRoots = ['src/mail', 'src/charsets', 'src/calendar'];
+const frontDoors = new Set([
+  'src/mail/index.js',
+  'src/charsets/index.js',
+  'src/calendar/index.js',
+  'src/calendar/mail/index.js',
+]);
+
+/** Flags an import from outside the libraries that reaches past their index files. */
+const throughFrontDoor = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = relative(context.cwd, resolve(dirname(context.filename), source));
+      if (!libraryRoots.some((root) => target.startsWith(`${root}/`))) return;
+      if (frontDoors.has(target)) return;
+      context.report({
+        node: node.source,
+        message: `Import the library through its index (${[...frontDoors].join(', ')}), not ${target}.`,
+      });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
 
 // Exact module names: a pattern such as 'util' would also match our own private/util folder.
 const nodeBuiltinPaths = [
@@ -110,6 +139,10 @@ export default tseslint.config(
               ],
               message: 'Library code imports no app, UI or runtime-specific platform code.',
             },
+            {
+              group: ['**/test_support/**'],
+              message: 'Test fakes and contracts are for tests only.',
+            },
           ],
         },
       ],
@@ -138,6 +171,23 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The app and its widgets use the libraries through their front doors only.
+    files: [
+      'src/app/**/*.{ts,tsx}',
+      'src/platform_widgets/**/*.{ts,tsx}',
+      'src/mail_html/**/*.{ts,tsx}',
+      'src/mail_viewer/**/*.{ts,tsx}',
+      'src/media/**/*.{ts,tsx}',
+      'src/html_editor/**/*.{ts,tsx}',
+      'src/text_editor/**/*.{ts,tsx}',
+      'src/gif_search/**/*.{ts,tsx}',
+      'src/gif_picker/**/*.{ts,tsx}',
+      'src/unicode_fonts/**/*.{ts,tsx}',
+    ],
+    plugins: { narvo: { rules: { 'through-front-door': throughFrontDoor } } },
+    rules: { 'narvo/through-front-door': 'error' },
   },
   {
     // The platform interfaces themselves are shared by every runtime: keep them free of Node too.

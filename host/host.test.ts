@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startContractServers, type ContractServers } from '../test/browser/contract_servers.js';
 import { HttpException } from '../src/platform/http.js';
-import { httpContract } from '../src/platform/http_contract.js';
-import { socketContract } from '../src/platform/socket_contract.js';
+import { httpContract } from '../src/test_support/http_contract.js';
+import { socketContract } from '../src/test_support/socket_contract.js';
 import { WebHttpClient } from '../src/platform/web/http.js';
 import {
   packFrame,

@@ -1,4 +1,6 @@
-// Reads and writes calendars with Narvo and ical.js in one run: the corpus and a large invitation list.
+// Reads and writes calendars with Narvo and ical.js in one run: the corpus and a large invitation
+// list. Narvo reads every value into its type at once; ical.js keeps values as text until asked,
+// so its reading is timed with every value asked for, and its lazy figure is printed beside.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ICAL from 'ical.js';
@@ -64,34 +66,64 @@ if (existsSync(icalFolder)) {
   console.log(`corpus not found at ${corpus}: measuring the generated calendar only`);
 }
 
-const runners = {
-  narvo: (text: string) => VComponent.parse(text).toString(),
-  'ical.js': (text: string) => new ICAL.Component(ICAL.parse(text)).toString(),
-} as const;
+/** Every property value of a component tree, as ical.js makes them on demand. */
+function icalValues(component: ICAL.Component): void {
+  for (const property of component.getAllProperties()) property.getValues();
+  for (const child of component.getAllSubcomponents()) icalValues(child);
+}
 
-function measure(run: (text: string) => string, texts: string[]): number {
-  for (const text of texts) run(text);
-  let rounds = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < 1000 || rounds < 3) {
-    for (const text of texts) run(text);
-    rounds++;
-    elapsed = performance.now() - start;
-  }
+const cases: { name: string; runners: Record<string, (text: string) => unknown> }[] = [
+  {
+    name: 'read to typed values',
+    runners: {
+      narvo: (text) => VComponent.parse(text),
+      'ical.js': (text) => icalValues(new ICAL.Component(ICAL.parse(text))),
+      'ical.js (lazy: values left as text)': (text) => new ICAL.Component(ICAL.parse(text)),
+    },
+  },
+  {
+    name: 'read and write',
+    runners: {
+      narvo: (text) => VComponent.parse(text).toString(),
+      'ical.js': (text) => new ICAL.Component(ICAL.parse(text)).toString(),
+    },
+  },
+];
+
+/**
+ * The best rate of each contender over rounds that take turns, so that a busy machine slows
+ * every contender alike rather than whichever ran while it was busy.
+ */
+function measureInTurns(runs: ((text: string) => unknown)[], texts: string[]): number[] {
   const characters = texts.reduce((sum, text) => sum + text.length, 0);
-  return (characters * rounds) / (elapsed / 1000) / 1e6;
+  const best = runs.map(() => 0);
+  for (const run of runs) for (const text of texts) run(text);
+  for (let round = 0; round < 8; round++) {
+    runs.forEach((run, index) => {
+      let repeats = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      while (elapsed < 150 || repeats < 2) {
+        for (const text of texts) run(text);
+        repeats++;
+        elapsed = performance.now() - start;
+      }
+      best[index] = Math.max(best[index], (characters * repeats) / (elapsed / 1000) / 1e6);
+    });
+  }
+  return best;
 }
 
 for (const input of inputs) {
-  const results = Object.entries(runners).map(
-    ([name, run]) => [name, measure(run, input.texts)] as const,
-  );
-  const base = results[0][1];
   console.log(input.name);
-  for (const [name, rate] of results) {
-    console.log(
-      `  ${name.padEnd(10)} ${rate.toFixed(2).padStart(8)} M chars/s  (${(rate / base).toFixed(2)}x narvo)`,
-    );
+  for (const { name, runners } of cases) {
+    console.log(`  ${name}`);
+    const rates = measureInTurns(Object.values(runners), input.texts);
+    const results = Object.keys(runners).map((contender, i) => [contender, rates[i]] as const);
+    const narvo = results[0][1];
+    for (const [contender, rate] of results) {
+      const ratio = contender === 'narvo' ? '' : `narvo is ${(narvo / rate).toFixed(2)}x as fast`;
+      console.log(`    ${contender.padEnd(36)} ${rate.toFixed(2).padStart(8)} M chars/s  ${ratio}`);
+    }
   }
 }

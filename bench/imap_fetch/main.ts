@@ -1,5 +1,6 @@
-// Envelope fetch from the test Dovecot: a mailbox of 10,000 corpus messages, FETCH of all of
-// them and of the newest 50, by Narvo's ImapClient, imapflow and a raw socket that only reads.
+// Envelope fetch from the test Dovecot: a mailbox of 100,000 corpus messages (or as many as
+// NARVO_BENCH_IMAP_MESSAGES says), FETCH of all of them and of the newest 50, by Narvo's
+// ImapClient, imapflow and a raw socket that only reads.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -23,7 +24,7 @@ import {
 } from '../common/harness.js';
 import { corpusMessages, startBenchServers, stopTestServers } from '../common/servers.js';
 
-const messageCount = 10_000;
+const messageCount = Number(process.env.NARVO_BENCH_IMAP_MESSAGES ?? 100_000);
 const pageSize = 50;
 const mailbox = 'INBOX';
 const criteria = '(UID FLAGS RFC822.SIZE ENVELOPE)';

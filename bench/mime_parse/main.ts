@@ -1,9 +1,10 @@
-// Parses the benchmark messages and the MIME corpus with Narvo and its peers in one run.
+// Parses the benchmark messages and the MIME corpus with Narvo and its peers in one run. The
+// ratio is Narvo's headline figure, which decodes all that postal-mime decodes, over each other.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import PostalMime from 'postal-mime';
 import { simpleParser } from 'mailparser';
-import { MimeMessage } from '../../src/mail/mime_message.js';
+import { ContentDisposition, MimeMessage, type MimePart } from '../../src/mail/index.js';
 import { setPrinter } from '../../src/platform/print.js';
 
 // Diagnostic lines about broken corpus mail would drown the table.
@@ -55,53 +56,108 @@ for (const dir of readdirSync(mimeRoot)) {
   inputs.push({ name: `mime/${dir}`, messages });
 }
 
-/** What each parser must produce so that nobody wins by laziness: subject, text and attachments. */
+/**
+ * The headline: what postal-mime gives, so nobody wins by laziness: subject, addresses, the
+ * text and HTML bodies and the decoded bytes of every other part.
+ */
 const narvo = async (data: Uint8Array) => {
+  const message = readEnvelopeAndBodies(data);
+  decodeLeaves(message);
+};
+/** The lazy figure, beside it: parts are decoded only as the app opens them, so only the body. */
+const narvoLazy = async (data: Uint8Array) => {
+  readEnvelopeAndBodies(data);
+};
+
+function readEnvelopeAndBodies(data: Uint8Array): MimeMessage {
   const message = MimeMessage.parseFromData(data);
   message.decodeSubject();
   void message.from;
+  void message.to;
+  void message.cc;
   message.decodeTextPlainPart();
   message.decodeTextHtmlPart();
-  for (const info of message.findContentInfo())
-    (info.fetchId === '' ? message : message.getPart(info.fetchId))?.decodeContentBinary();
-};
+  return message;
+}
+
+/** Every leaf part: text as text unless it is an attachment, anything else as bytes. */
+function decodeLeaves(part: MimePart): void {
+  const children = part.parts;
+  if (children && children.length > 0) {
+    for (const child of children) decodeLeaves(child);
+    return;
+  }
+  const isAttachment =
+    part.getHeaderContentDisposition()?.disposition === ContentDisposition.attachment;
+  if (part.isTextMediaType && !isAttachment) part.decodeContentText();
+  else part.decodeContentBinary();
+}
+
 const postal = async (data: Uint8Array) => {
   await PostalMime.parse(data);
 };
 const mailparser = async (data: Uint8Array) => {
   await simpleParser(Buffer.from(data.buffer, data.byteOffset, data.length));
 };
-const parsers = { narvo, 'postal-mime': postal, mailparser } as const;
+const parsers = {
+  narvo,
+  'postal-mime': postal,
+  mailparser,
+  'narvo (lazy: body only)': narvoLazy,
+} as const;
 
-async function measure(run: (d: Uint8Array) => Promise<void>, messages: Uint8Array[]) {
+type Rate = { perSecond: number; mbPerSecond: number };
+
+/**
+ * The best rate of each parser over rounds that take turns, so that a busy machine slows
+ * every parser alike rather than whichever ran while it was busy.
+ */
+async function measureInTurns(
+  runs: ((d: Uint8Array) => Promise<void>)[],
+  messages: Uint8Array[],
+): Promise<Rate[]> {
   const bytes = messages.reduce((n, m) => n + m.length, 0);
-  for (const m of messages) await run(m); // warm-up
-  let rounds = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < 1000 || rounds < 3) {
-    for (const m of messages) await run(m);
-    rounds++;
-    elapsed = performance.now() - start;
+  for (const run of runs) for (const m of messages) await run(m); // warm-up
+  const best: Rate[] = runs.map(() => ({ perSecond: 0, mbPerSecond: 0 }));
+  for (let round = 0; round < 5; round++) {
+    for (const [index, run] of runs.entries()) {
+      let repeats = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      while (elapsed < 200 || repeats < 2) {
+        for (const m of messages) await run(m);
+        repeats++;
+        elapsed = performance.now() - start;
+      }
+      const seconds = elapsed / 1000;
+      if ((repeats * messages.length) / seconds > best[index].perSecond) {
+        best[index] = {
+          perSecond: (repeats * messages.length) / seconds,
+          mbPerSecond: (repeats * bytes) / seconds / 1e6,
+        };
+      }
+    }
   }
-  const seconds = elapsed / 1000;
-  return {
-    perSecond: (rounds * messages.length) / seconds,
-    mbPerSecond: (rounds * bytes) / seconds / 1e6,
-  };
+  return best;
 }
 
 const pad = (s: string, n: number) => s.padEnd(n);
-console.log(`${pad('input', 28)}${pad('parser', 13)}${pad('msg/s', 12)}${pad('MB/s', 10)}narvo is`);
+console.log(`${pad('input', 28)}${pad('parser', 26)}${pad('msg/s', 12)}${pad('MB/s', 10)}narvo is`);
 for (const input of inputs) {
-  const results: Record<string, { perSecond: number; mbPerSecond: number }> = {};
-  for (const [name, run] of Object.entries(parsers))
-    results[name] = await measure(run, input.messages);
+  const rates = await measureInTurns(Object.values(parsers), input.messages);
+  const results: Record<string, Rate> = Object.fromEntries(
+    Object.keys(parsers).map((name, i) => [name, rates[i]]),
+  );
   for (const [name, r] of Object.entries(results)) {
+    const versusPostal = (r.perSecond / results['postal-mime'].perSecond).toFixed(2);
     const ratio =
-      name === 'narvo' ? '' : `${(results.narvo.perSecond / r.perSecond).toFixed(2)}x as fast`;
+      name === 'narvo'
+        ? ''
+        : name.startsWith('narvo ')
+          ? `(${versusPostal}x postal-mime)`
+          : `${(results.narvo.perSecond / r.perSecond).toFixed(2)}x as fast`;
     console.log(
-      `${pad(input.name, 28)}${pad(name, 13)}${pad(r.perSecond.toFixed(0), 12)}${pad(r.mbPerSecond.toFixed(1), 10)}${ratio}`,
+      `${pad(input.name, 28)}${pad(name, 26)}${pad(r.perSecond.toFixed(0), 12)}${pad(r.mbPerSecond.toFixed(1), 10)}${ratio}`,
     );
   }
 }

@@ -1,5 +1,8 @@
-/** Errors of the calendar components, beside the values' `FormatException`. */
-export { FormatException } from './values/format_exception.js';
+/**
+ * Errors of the calendar components. Text that cannot be read fails with the one
+ * `FormatException` of the libraries.
+ */
+export { FormatException } from '../mail/exceptions.js';
 
 /** An operation that the object cannot perform in its current state or kind. */
 export class StateError extends Error {

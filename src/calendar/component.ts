@@ -82,17 +82,20 @@ function utcNow(): DateTime {
  * Documents are read with `VComponent.parse` and written with `toString`.
  */
 export class VComponent {
-  readonly componentType: VComponentType;
-  readonly name: string;
-  readonly properties: Property[] = [];
-  readonly parent: VComponent | undefined;
-  readonly children: VComponent[] = [];
+  // Declared, not defined: field definitions across the subclasses are slow to run.
+  declare readonly componentType: VComponentType;
+  declare readonly name: string;
+  declare readonly properties: Property[];
+  declare readonly parent: VComponent | undefined;
+  declare readonly children: VComponent[];
 
   /** Makes a component; the caller appends it to the parent's children. */
   constructor(name: string, parent?: VComponent) {
-    this.name = name;
-    this.parent = parent;
     this.componentType = VComponent._getComponentType(name);
+    this.name = name;
+    this.properties = [];
+    this.parent = parent;
+    this.children = [];
   }
 
   private static _getComponentType(name: string): VComponentType {

@@ -22,15 +22,35 @@ function isFoldBlank(char: string | undefined): boolean {
 export function unfoldText(text: string): string[] {
   // Outlook attachments start with a byte-order mark; it is no part of the first line.
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
-  if (body.includes(CR_LF)) {
-    return unfoldStandardCompliantLines(body.split(CR_LF));
-  }
+  if (body.includes(CR_LF)) return unfoldCrLfText(body);
   return unfoldBareLineFeeds(body);
+}
+
+/** What {@link unfoldStandardCompliantLines} makes of the text's CR LF lines, read in place. */
+function unfoldCrLfText(text: string): string[] {
+  const lines: string[] = [];
+  let pending: string | undefined;
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf(CR_LF, start);
+    if (end < 0) end = text.length;
+    const code = text.charCodeAt(start);
+    if (pending !== undefined && (code === 0x20 || code === 0x09)) {
+      pending += text.slice(start + 1, end);
+    } else {
+      if (pending) lines.push(pending);
+      pending = text.slice(start, end);
+    }
+    start = end + 2;
+  }
+  if (pending) lines.push(pending);
+  return lines;
 }
 
 /**
  * Joins raw lines (text split at CR LF) into logical lines: a line that starts with a blank
  * continues the one before it, minus that single blank. Empty lines are dropped.
+ * @internal
  */
 export function unfoldStandardCompliantLines(rawLines: readonly string[]): string[] {
   const lines: string[] = [];
@@ -50,25 +70,33 @@ export function unfoldStandardCompliantLines(rawLines: readonly string[]): strin
 /**
  * Unfolds text whose lines end in bare LF. A line feed inside double quotes stays in the line;
  * a line feed followed by a blank is dropped together with that one blank.
+ * @internal
  */
 export function unfoldBareLineFeeds(text: string): string[] {
   const lines: string[] = [];
   let buffer = '';
+  // The text since the last line feed, copied into the buffer in one piece.
+  let start = 0;
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
-    const char = text[i];
-    if (char !== '\n') {
-      if (char === '"') quoted = !quoted;
-      buffer += char;
-    } else if (isFoldBlank(text[i + 1])) {
-      i++;
-    } else if (quoted) {
-      buffer += char;
-    } else if (buffer) {
-      lines.push(buffer);
-      buffer = '';
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      quoted = !quoted;
+    } else if (code === 0x0a) {
+      const next = text[i + 1];
+      if (isFoldBlank(next)) {
+        buffer += text.slice(start, i);
+        start = i + 2;
+        i++;
+      } else if (!quoted) {
+        buffer += text.slice(start, i);
+        start = i + 1;
+        if (buffer) lines.push(buffer);
+        buffer = '';
+      }
     }
   }
+  buffer += text.slice(start);
   if (buffer) lines.push(buffer);
   return lines;
 }

@@ -1,20 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { corpusFolder, requireCorpus } from '../test_support/corpus.js';
 import { VCalendar, VComponent, VEvent } from './component.js';
 import { unfoldText } from './content_lines.js';
 import { RecurrenceDateProperty } from './property.js';
 import { FormatException, ParticipantStatus } from './values/index.js';
+import { collectPrinted } from '../test_support/printed.js';
 
-let previous: Printer;
-beforeAll(() => {
-  previous = setPrinter(() => {});
-});
-afterAll(() => {
-  setPrinter(previous);
-});
+collectPrinted();
 
 // Documents as they appear in RFC 5545 and RFC 5546, folds included, written with CR LF.
 const doc = (text: string) => text.trim().split('\n').join('\r\n') + '\r\n';

@@ -15,11 +15,16 @@ import {
 
 /** One parameter of a content line: its name, the raw text written back, and the typed value. */
 export class Parameter<T = unknown> {
-  constructor(
-    readonly name: string,
-    readonly textValue: string,
-    readonly value: T,
-  ) {}
+  // Declared, not defined: field definitions across the many subclasses are slow to run.
+  declare readonly name: string;
+  declare readonly textValue: string;
+  declare readonly value: T;
+
+  constructor(name: string, textValue: string, value: T) {
+    this.name = name;
+    this.textValue = textValue;
+    this.value = value;
+  }
 
   /**
    * Reads one parameter text (name, "=", value) into the class its name calls for.

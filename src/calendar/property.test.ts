@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { unfoldText } from './content_lines.js';
-import { TextParameter } from './parameter.js';
+import { ParameterType, TextParameter } from './parameter.js';
 import {
   AttendeeProperty,
   BooleanProperty,
@@ -279,6 +279,21 @@ describe('user properties', () => {
     expect(attendee.definition).not.toContain('CN');
     attendee.commonName = undefined;
     expect(attendee.commonName).toBeUndefined();
+  });
+
+  it('writes a line as read until it changes, a parameter given twice once', () => {
+    const line = 'ATTENDEE;CN=Ann;PARTSTAT=ACCEPTED:mailto:ann@example.com';
+    const attendee = Property.parseProperty(line) as AttendeeProperty;
+    expect(attendee.toString()).toBe(line + '\r\n');
+    attendee.commonName = 'Bo';
+    expect(attendee.toString()).toBe(line.replace('Ann', 'Bo') + '\r\n');
+    attendee.setOrRemoveParameter(ParameterType.participantStatus, undefined);
+    expect(attendee.toString()).toBe('ATTENDEE;CN=Bo:mailto:ann@example.com\r\n');
+    const twice = Property.parseProperty('ATTENDEE;CN=A;CN=B:mailto:b@example.com');
+    expect(twice.toString()).toBe('ATTENDEE;CN=B:mailto:b@example.com\r\n');
+    const changed = Property.parseProperty(line);
+    changed.parameters.delete('CN');
+    expect(changed.toString()).toBe('ATTENDEE;PARTSTAT=ACCEPTED:mailto:ann@example.com\r\n');
   });
 });
 

@@ -23,7 +23,6 @@ import {
   Method,
   Period,
   Recurrence,
-  StringBuffer,
   TimeOfDayWithSeconds,
   UtcOffset,
   ValueType,
@@ -43,14 +42,14 @@ function scanLine(line: string, stopAtSemicolon: boolean, start = 0, end = line.
   let escaped = false;
   let quoted = false;
   for (let i = start; i < end; i++) {
-    const char = line[i];
+    const code = line.charCodeAt(i);
     if (escaped) {
       escaped = false;
-    } else if (char === '"') {
+    } else if (code === 0x22) {
       quoted = !quoted;
-    } else if (char === '\\') {
+    } else if (code === 0x5c) {
       escaped = true;
-    } else if (!quoted && (char === ':' || (stopAtSemicolon && char === ';'))) {
+    } else if (!quoted && (code === 0x3a || (stopAtSemicolon && code === 0x3b))) {
       return i;
     }
   }
@@ -150,29 +149,48 @@ function stringHash(text: string): number {
   return hash;
 }
 
+const NO_PARAMETERS: ReadonlyMap<string, Parameter> = new Map();
+
 /** One content line: name, parameters in written order, the raw value text and its typed value. */
 export class Property<T = unknown> {
+  // Declared, not defined: every line of a calendar makes one of many subclasses, and field
+  // definitions across so many shapes cost a quarter of the reading time.
   /** The typed value, read once when the property is made. */
-  readonly value: T;
+  declare readonly value: T;
   /** The whole line the property was made from. */
-  readonly definition: string;
-  readonly name: string;
+  declare readonly definition: string;
+  declare readonly name: string;
   /** The raw value text; this is what is written back. */
-  readonly textValue: string;
-  readonly parameters = new Map<string, Parameter>();
+  declare readonly textValue: string;
+  // Made on the first parameter; most lines have none.
+  declare private _parameters: Map<string, Parameter> | undefined;
+  // The line as received when nothing of it changed and it writes back unchanged: most
+  // properties of a calendar that is read and written again.
+  declare private _asReceived: string | undefined;
 
   constructor(definition: string, defaultValueType: ValueType, parser?: PropertyParser) {
     this.definition = definition;
+    this._parameters = undefined;
+    this._asReceived =
+      definition.includes('\r') || definition.includes('\n') ? undefined : definition;
     const nameEnd = scanLine(definition, true);
     if (nameEnd < 0) throw noColon(definition);
-    const valueStart = definition[nameEnd] === ':' ? nameEnd : scanLine(definition, false, nameEnd);
+    const valueStart =
+      definition.charCodeAt(nameEnd) === 0x3a ? nameEnd : scanLine(definition, false, nameEnd);
     if (valueStart < 0) throw noColon(definition);
     this.name = definition.slice(0, nameEnd);
     this.textValue = definition.slice(valueStart + 1);
-    this._parseParameters(nameEnd, valueStart);
+    if (nameEnd + 1 < valueStart) this._parseParameters(nameEnd, valueStart);
     this.value = (
       parser ? parser(this, this.textValue) : this._parsePropertyValue(defaultValueType)
     ) as T;
+  }
+
+  /** The parameters by name, in written order. */
+  get parameters(): Map<string, Parameter> {
+    // The caller may change them.
+    this._asReceived = undefined;
+    return (this._parameters ??= new Map());
   }
 
   /**
@@ -191,7 +209,6 @@ export class Property<T = unknown> {
   }
 
   private _parseParameters(nameEnd: number, valueStart: number): void {
-    if (nameEnd + 1 >= valueStart) return;
     const line = this.definition;
     let start = nameEnd + 1;
     while (start <= valueStart) {
@@ -205,15 +222,23 @@ export class Property<T = unknown> {
         if (!(error instanceof FormatException)) throw error;
         print(error.message);
         print(error.stack ?? '');
-        throw new FormatException(error.message + ' in property ' + line, { cause: error });
+        throw new FormatException(error.message + ' in property ' + line, undefined, undefined, {
+          cause: error,
+        });
       }
-      this.parameters.set(parameter.name, parameter);
+      const parameters = (this._parameters ??= new Map());
+      // A name given twice is written once.
+      if (parameters.has(parameter.name)) this._asReceived = undefined;
+      parameters.set(parameter.name, parameter);
       start = end + 1;
     }
   }
 
   private _parsePropertyValue(defaultValueType: ValueType): unknown {
-    const valueType = this.getParameterValue<ValueType>(ParameterType.value) ?? defaultValueType;
+    const valueType =
+      this._parameters === undefined
+        ? defaultValueType
+        : (this.getParameterValue<ValueType>(ParameterType.value) ?? defaultValueType);
     return readValue(this, valueType, this.textValue);
   }
 
@@ -226,7 +251,7 @@ export class Property<T = unknown> {
 
   /** The parameter stored under the type's name, if any. */
   getParameter(type: ParameterType): Parameter | undefined {
-    return this.parameters.get(type);
+    return this._parameters?.get(type);
   }
 
   /** Stores a parameter under its own name, replacing one of that name in its old place. */
@@ -236,13 +261,13 @@ export class Property<T = unknown> {
 
   /** The typed value of the parameter stored under the type's name, if any. */
   getParameterValue<V>(type: ParameterType): V | undefined {
-    return this.parameters.get(type)?.value as V | undefined;
+    return this._parameters?.get(type)?.value as V | undefined;
   }
 
   /** Stores the parameter under the type's name, or removes that name when none is given. */
   setOrRemoveParameter(type: ParameterType, parameter: Parameter | undefined): void {
     if (parameter) this.parameters.set(type, parameter);
-    else this.parameters.delete(type);
+    else if (this._parameters?.delete(type)) this._asReceived = undefined;
   }
 
   /**
@@ -250,23 +275,25 @@ export class Property<T = unknown> {
    * that a received line carried is written escaped, so the line stays one line.
    */
   render(buffer: TextBuffer): void {
-    buffer.write(replaceLineBreaks(this.name, ''));
-    for (const parameter of this.parameters.values()) {
-      buffer.write(
+    buffer.write(this._line());
+  }
+
+  private _line(): string {
+    if (this._asReceived !== undefined) return this._asReceived;
+    let line = replaceLineBreaks(this.name, '');
+    for (const parameter of (this._parameters ?? NO_PARAMETERS).values()) {
+      line +=
         ';' +
-          replaceLineBreaks(parameter.name, '') +
-          '=' +
-          replaceLineBreaks(parameter.textValue, '^n'),
-      );
+        replaceLineBreaks(parameter.name, '') +
+        '=' +
+        replaceLineBreaks(parameter.textValue, '^n');
     }
-    buffer.write(':' + replaceLineBreaks(this.textValue, '\\n'));
+    return line + ':' + replaceLineBreaks(this.textValue, '\\n');
   }
 
   /** The folded line with CR LF after every piece. */
   toString(): string {
-    const buffer = new StringBuffer();
-    this.render(buffer);
-    return foldLine(buffer.toString());
+    return foldLine(this._line());
   }
 
   /** Equal when the other property writes the same folded line. */

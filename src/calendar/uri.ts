@@ -30,8 +30,11 @@ function needsEncoding(code: number): boolean {
 }
 
 function encodeUnsafe(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
+  let first = 0;
+  while (first < text.length && !needsEncoding(text.charCodeAt(first))) first++;
+  if (first === text.length) return text;
+  let out = text.slice(0, first);
+  for (let i = first; i < text.length; i++) {
     const code = text.charCodeAt(i);
     out += needsEncoding(code) ? '%' + code.toString(16).toUpperCase().padStart(2, '0') : text[i];
   }
@@ -114,7 +117,7 @@ export class Uri {
   }
 }
 
-/** The address of a mailto URI; undefined for any other scheme. */
+/** The address of a mailto URI; undefined for any other scheme. @internal */
 export function mailtoAddress(uri: Uri): string | undefined {
   return uri.scheme === 'mailto' ? uri.path : undefined;
 }

@@ -12,7 +12,10 @@ import {
 const replacement = 0xfffd;
 const questionMark = 0x3f;
 
-/** One range of the Big5 encoder: code point offset from `first` to two-byte code, 0 for none. */
+/**
+ * One range of the Big5 encoder: code point offset from `first` to two-byte code, 0 for none.
+ * @internal
+ */
 export interface Big5EncodingRange {
   readonly first: number;
   readonly last: number;
@@ -25,13 +28,14 @@ let encodeRanges: readonly Big5EncodingRange[] | undefined;
 /**
  * The Big5 decoding table, expanded on first use: 157 code points per lead byte from A1 to F9
  * (trails 40-7E, A1-FE), 0 where a code is undefined.
+ * @internal
  */
 export function big5DecodingTable(): Uint16Array {
   decodeTable ??= uint16sOfBase64(big5DecodeBase64);
   return decodeTable;
 }
 
-/** The eight code point ranges of the Big5 encoder, expanded on first use. */
+/** The eight code point ranges of the Big5 encoder, expanded on first use. @internal */
 export function big5EncodingRanges(): readonly Big5EncodingRange[] {
   if (encodeRanges === undefined) {
     const offsets = uint16sOfBase64(big5EncodeOffsetsBase64);
@@ -57,7 +61,7 @@ function lookup(code: number): number {
   return big5DecodingTable()[(lead - 0xa1) * 157 + t];
 }
 
-/** Decodes Big5; lenient by default. */
+/** Decodes Big5; lenient by default. @internal */
 export class Big5Decoder {
   constructor(readonly allowInvalid = true) {}
 
@@ -93,7 +97,10 @@ export class Big5Decoder {
   }
 }
 
-/** Encodes text as Big5, Hong Kong supplementary characters included; lenient by default. */
+/**
+ * Encodes text as Big5, Hong Kong supplementary characters included; lenient by default.
+ * @internal
+ */
 export class Big5Encoder {
   constructor(readonly allowInvalid = true) {}
 

@@ -13,6 +13,7 @@ const utf16 = ((): TextDecoder | undefined => {
 /**
  * The text of `units` up to `length`. They must hold no surrogates: the platform decoder
  * would replace a lone one.
+ * @internal
  */
 export function textOfUnits(units: Uint16Array, length = units.length): string {
   if (utf16 && length > 32) return utf16.decode(units.subarray(0, length));
@@ -24,7 +25,7 @@ export function textOfUnits(units: Uint16Array, length = units.length): string {
   return text;
 }
 
-/** Whether any unit is a surrogate, which {@link textOfUnits} must not see. */
+/** Whether any unit is a surrogate, which {@link textOfUnits} must not see. @internal */
 export function hasSurrogates(units: ArrayLike<number>): boolean {
   for (let i = 0; i < units.length; i++) {
     if (units[i] >= 0xd800 && units[i] <= 0xdfff) return true;

@@ -12,13 +12,17 @@ let encodeTable: Uint16Array | undefined;
 /**
  * The GBK decoding table, expanded on first use: the code point of every two-byte code,
  * 190 per lead byte from 81 to FE (trails 40-7E, 80-FE).
+ * @internal
  */
 export function gbkDecodingTable(): Uint16Array {
   decodeTable ??= uint16sOfBase64(gbkDecodeBase64);
   return decodeTable;
 }
 
-/** The GBK encoding table, expanded on first use: code unit to two-byte code, 0 for none. */
+/**
+ * The GBK encoding table, expanded on first use: code unit to two-byte code, 0 for none.
+ * @internal
+ */
 export function gbkEncodingTable(): Uint16Array {
   if (encodeTable === undefined) {
     const decoding = gbkDecodingTable();
@@ -125,7 +129,7 @@ class GbkStreamDecoder {
   }
 }
 
-/** Decodes GBK (and GB 2312, GB 18030 two-byte codes); lenient by default. */
+/** Decodes GBK (and GB 2312, GB 18030 two-byte codes); lenient by default. @internal */
 export class GbkDecoder {
   constructor(readonly allowInvalid = true) {}
 
@@ -156,7 +160,7 @@ export class GbkDecoder {
   }
 }
 
-/** Takes byte chunks for a `GbkDecoder` and passes their text on to a text sink. */
+/** Takes byte chunks for a `GbkDecoder` and passes their text on to a text sink. @internal */
 export class GbkConversionSink implements ByteConversionSink {
   private lastChunk: ArrayLike<number> = [];
   private lastEnd = 0;
@@ -190,7 +194,7 @@ export class GbkConversionSink implements ByteConversionSink {
   }
 }
 
-/** Encodes text as GBK; a character without a code is written as A7 F6. */
+/** Encodes text as GBK; a character without a code is written as A7 F6. @internal */
 export class GbkEncoder {
   /** Encodes `text`; never fails. */
   convert(text: string): Uint8Array {

@@ -1,111 +1,32 @@
-import { Big5Codec } from './big5.js';
-import type { Charset, CharsetFactory } from './charset.js';
-import { GbkCodec } from './gbk.js';
-import {
-  Koi8rCodec,
-  Koi8uCodec,
-  Latin10Codec,
-  Latin11Codec,
-  Latin13Codec,
-  Latin14Codec,
-  Latin15Codec,
-  Latin16Codec,
-  Latin2Codec,
-  Latin3Codec,
-  Latin4Codec,
-  Latin5Codec,
-  Latin6Codec,
-  Latin7Codec,
-  Latin8Codec,
-  Latin9Codec,
-  Windows1250Codec,
-  Windows1251Codec,
-  Windows1252Codec,
-  Windows1253Codec,
-  Windows1254Codec,
-  Windows1256Codec,
-} from './single_byte_codecs.js';
-
+/**
+ * The table-driven charsets of received mail: ISO-8859-2 to -16, windows-1250 to -1256,
+ * KOI8-R and -U, GBK and Big5, each a {@link Charset} in its lenient mode. UTF-8, ISO-8859-1
+ * and US-ASCII are the mail codec's own; most callers reach every charset through
+ * `MailCodec` of the mail library. Import it from here; exports marked `@internal` are the
+ * library's own.
+ *
+ * @example Look a charset up by the name a message gives and decode with it
+ * const charset = tableCharsetsByName.get('iso-8859-2')?.();
+ * const text = charset?.decode(bytes);
+ *
+ * @example Decode text that arrives in chunks
+ * const parts: string[] = [];
+ * const sink = new GbkCodec().startChunkedConversion({
+ *   add: (text) => parts.push(text),
+ *   close: () => {},
+ * });
+ * for (const chunk of chunks) sink.add(chunk);
+ * sink.close();
+ *
+ * @example Encode a reply in the charset of the message answered
+ * const bytes = new Koi8rCodec().encode('Привет');
+ *
+ * @module
+ */
 export type { ByteConversionSink, Charset, CharsetFactory, TextSink } from './charset.js';
 export { CharsetFormatError } from './charset_format_error.js';
-export {
-  BaseDecoder,
-  BaseDecoderSink,
-  BaseEncoder,
-  KoiDecoder,
-  KoiEncoder,
-  LatinDecoder,
-  LatinEncoder,
-  SingleByteCodec,
-  WindowsDecoder,
-  WindowsEncoder,
-} from './single_byte.js';
+export { tableCharsetsByName } from './charset_names.js';
+export { SingleByteCodec } from './single_byte.js';
 export * from './single_byte_codecs.js';
-export { GbkCodec, GbkConversionSink, GbkDecoder, GbkEncoder } from './gbk.js';
-export { Big5Codec, Big5Decoder, Big5Encoder } from './big5.js';
-
-type CodecClass = new () => Charset;
-
-// Codec instances only point at shared decoders and encoders, so one per class will do.
-function shared(codec: CodecClass): CharsetFactory {
-  let instance: Charset | undefined;
-  return () => (instance ??= new codec());
-}
-
-const latin: readonly [number, CodecClass][] = [
-  [2, Latin2Codec],
-  [3, Latin3Codec],
-  [4, Latin4Codec],
-  [5, Latin5Codec],
-  [6, Latin6Codec],
-  [7, Latin7Codec],
-  [8, Latin8Codec],
-  [9, Latin9Codec],
-  [10, Latin10Codec],
-  [11, Latin11Codec],
-  [13, Latin13Codec],
-  [14, Latin14Codec],
-  [15, Latin15Codec],
-  [16, Latin16Codec],
-];
-
-const named: readonly [readonly string[], CodecClass][] = [
-  ...latin.map(([n, codec]): [string[], CodecClass] => [[`iso-8859-${n}`], codec]),
-  [['windows-1250', 'cp1250', 'cp-1250'], Windows1250Codec],
-  [['windows-1251', 'cp1251'], Windows1251Codec],
-  [['windows-1252', 'cp1252', 'cp-1252'], Windows1252Codec],
-  [['windows-1253', 'cp1253', 'cp-1253'], Windows1253Codec],
-  [['windows-1254', 'cp1254', 'cp-1254'], Windows1254Codec],
-  [['windows-1256', 'cp1256', 'cp-1256'], Windows1256Codec],
-  [['koi8', 'koi8-r'], Koi8rCodec],
-  [['koi8-u'], Koi8uCodec],
-  [
-    [
-      'gbk',
-      'gb2312',
-      'gb-2312',
-      'cp-936',
-      'windows-936',
-      'gb18030',
-      'chinese',
-      'csgb2312',
-      'csgb231280',
-      'csiso58gb231280',
-      'iso-ir-58',
-      'x-mac-chinesesimp',
-    ],
-    GbkCodec,
-  ],
-  [['big5', 'big-5'], Big5Codec],
-];
-
-/**
- * The table-driven charsets by lower-case name. The mail codec's charset table merges
- * these with its own UTF-8, ISO-8859-1 and US-ASCII codecs.
- */
-export const tableCharsetsByName: ReadonlyMap<string, CharsetFactory> = new Map(
-  named.flatMap(([names, codec]) => {
-    const factory = shared(codec);
-    return names.map((name): [string, CharsetFactory] => [name, factory]);
-  }),
-);
+export { GbkCodec } from './gbk.js';
+export { Big5Codec } from './big5.js';

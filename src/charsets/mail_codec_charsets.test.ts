@@ -1,6 +1,6 @@
 // The table-driven charsets as the mail codecs reach them, by the names messages use.
 import { describe, expect, it } from 'vitest';
-import { MailCodec } from '../mail/codecs/index.js';
+import { MailCodec } from '../mail/codecs/mail_codec.js';
 import { tableCharsetsByName } from './index.js';
 
 const latin1Bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));

@@ -136,6 +136,28 @@ describe('single-byte tables', () => {
   });
 });
 
+describe('the platform decoder of a single-byte codec', () => {
+  // Byte arrays may go through TextDecoder where it matched the table; plain lists never do.
+  const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24);
+  const letters = Uint8Array.from({ length: 4096 }, (_, i) => 0xc0 + (i % 64));
+  it.each(undefinedBytes.map(([name]) => name))('%s reads byte arrays as its table', (name) => {
+    const codec = new codecByName[name]();
+    for (const input of [bytes, letters, bytes.subarray(7, 300)]) {
+      expect(codec.decode(input)).toBe(codec.decode(Array.from(input)));
+    }
+  });
+
+  it('is taken where it matches, text without the bytes it reads otherwise included', () => {
+    expect(new codecs.Latin2Codec().platformDifferingBytes).toEqual([]);
+    // The platform maps the bytes the standard leaves undefined; the table does not.
+    const cyrillic = new codecs.Windows1251Codec();
+    expect(cyrillic.platformDifferingBytes).toEqual([0x98]);
+    expect(cyrillic.decode(Uint8Array.of(0xcf, 0x98, 0xf0))).toBe('П?р');
+    // No platform knows ISO-8859-11 by that name.
+    expect(new codecs.Latin11Codec().platformDifferingBytes).toBeNull();
+  });
+});
+
 describe('strict single-byte converters', () => {
   it('fail on a value outside a byte with its position and the input', () => {
     const decoder = new LatinDecoder(latin2Symbols, false);

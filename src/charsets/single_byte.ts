@@ -53,6 +53,7 @@ function unitsOf(bytes: Uint8Array, table: Uint16Array, asciiIsIdentity: boolean
 /**
  * Table-driven decoder of a single-byte charset: values up to `identityLimit` decode to the
  * same code point, the others to the character at value - identityLimit - 1 of `symbols`.
+ * @internal
  */
 export class BaseDecoder {
   // The unit of every byte value; null when the table holds a surrogate.
@@ -127,7 +128,7 @@ export class BaseDecoder {
   }
 }
 
-/** Takes byte chunks for a `BaseDecoder` and passes their text to a text sink. */
+/** Takes byte chunks for a `BaseDecoder` and passes their text to a text sink. @internal */
 export class BaseDecoderSink implements ByteConversionSink {
   constructor(
     private readonly decoder: BaseDecoder,
@@ -163,6 +164,7 @@ export class BaseDecoderSink implements ByteConversionSink {
 /**
  * Table-driven encoder of a single-byte charset, the inverse of its decoder's table. Characters
  * without a byte become "?" when `allowInvalid`, else the conversion fails.
+ * @internal
  */
 export class BaseEncoder {
   private map: Map<number, number> | undefined;
@@ -219,28 +221,28 @@ export class BaseEncoder {
   }
 }
 
-/** Decoder of an ISO-8859 part: bytes up to 160 are the same in all of them. */
+/** Decoder of an ISO-8859 part: bytes up to 160 are the same in all of them. @internal */
 export class LatinDecoder extends BaseDecoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 160, allowInvalid);
   }
 }
 
-/** Encoder of an ISO-8859 part. */
+/** Encoder of an ISO-8859 part. @internal */
 export class LatinEncoder extends BaseEncoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 160, allowInvalid);
   }
 }
 
-/** Decoder of a Windows code page: ASCII below 128, the table above. */
+/** Decoder of a Windows code page: ASCII below 128, the table above. @internal */
 export class WindowsDecoder extends BaseDecoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 127, allowInvalid);
   }
 }
 
-/** Encoder of a Windows code page. */
+/** Encoder of a Windows code page. @internal */
 export class WindowsEncoder extends BaseEncoder {
   constructor(
     symbols: string,
@@ -251,21 +253,66 @@ export class WindowsEncoder extends BaseEncoder {
   }
 }
 
-/** Decoder of a KOI8 variant. */
+/** Decoder of a KOI8 variant. @internal */
 export class KoiDecoder extends BaseDecoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 127, allowInvalid);
   }
 }
 
-/** Encoder of a KOI8 variant. */
+/** Encoder of a KOI8 variant. @internal */
 export class KoiEncoder extends BaseEncoder {
   constructor(symbols: string, allowInvalid = true) {
     super(symbols, 127, allowInvalid);
   }
 }
 
-/** A single-byte charset codec over a constant decoder and encoder. */
+/** The platform's decoder of a label and the byte values it reads otherwise than the table. */
+interface PlatformDecoding {
+  readonly decoder: TextDecoder;
+  readonly differing: readonly number[];
+}
+
+// A platform decoder that differs at more byte values than this serves too little text.
+const MAX_DIFFERING_BYTES = 8;
+
+// The platform's decoders, checked once per decoder (one per label) in this runtime against
+// the table on all 256 byte values; null where the platform lacks the label or differs at
+// many. Node 20's windows-1252, for one, reads the bytes the standard leaves undefined.
+const platformDecodings = new WeakMap<BaseDecoder, PlatformDecoding | null>();
+const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+function platformDecodingFor(label: string, decoder: BaseDecoder): PlatformDecoding | null {
+  let found = platformDecodings.get(decoder);
+  if (found === undefined) {
+    found = null;
+    try {
+      const candidate = new TextDecoder(label);
+      const differing = [...everyByte].filter(
+        (b) => candidate.decode(everyByte.subarray(b, b + 1)) !== decoder.convert([b]),
+      );
+      // The other bytes must also read alike side by side, not one by one only.
+      const rest = everyByte.filter((b) => !differing.includes(b));
+      if (
+        differing.length <= MAX_DIFFERING_BYTES &&
+        candidate.decode(rest) === decoder.convert(rest)
+      ) {
+        found = { decoder: candidate, differing };
+      }
+    } catch {
+      // A label the platform does not know.
+    }
+    platformDecodings.set(decoder, found);
+  }
+  return found;
+}
+
+/**
+ * A single-byte charset codec over a constant decoder and encoder. Byte arrays are decoded by
+ * the platform's TextDecoder, several times faster, where it gives exactly the table's text:
+ * for the label as a whole, or for the text at hand when that holds none of the few byte
+ * values the platform reads otherwise.
+ */
 export class SingleByteCodec implements Charset {
   constructor(
     readonly name: string,
@@ -274,7 +321,22 @@ export class SingleByteCodec implements Charset {
   ) {}
 
   decode(bytes: ArrayLike<number>): string {
+    if (bytes instanceof Uint8Array) {
+      const platform = platformDecodingFor(this.name, this.decoder);
+      if (platform && !platform.differing.some((b) => bytes.includes(b))) {
+        return platform.decoder.decode(bytes);
+      }
+    }
     return this.decoder.convert(bytes);
+  }
+
+  /**
+   * The byte values whose presence keeps a byte array on the table in this runtime; null
+   * when the platform's decoder serves none.
+   * @internal
+   */
+  get platformDifferingBytes(): readonly number[] | null {
+    return platformDecodingFor(this.name, this.decoder)?.differing ?? null;
   }
 
   encode(text: string): Uint8Array {

@@ -4,7 +4,10 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const sextets = new Int8Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
-/** Decodes base64 text of our generated tables into bytes; throws on a character outside it. */
+/**
+ * Decodes base64 text of our generated tables into bytes; throws on a character outside it.
+ * @internal
+ */
 export function bytesOfBase64(text: string): Uint8Array {
   let length = text.length;
   while (length > 0 && text.charCodeAt(length - 1) === 0x3d) length--;
@@ -26,7 +29,7 @@ export function bytesOfBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Decodes base64 of little-endian 16-bit values. */
+/** Decodes base64 of little-endian 16-bit values. @internal */
 export function uint16sOfBase64(text: string): Uint16Array {
   const bytes = bytesOfBase64(text);
   const out = new Uint16Array(bytes.length >> 1);

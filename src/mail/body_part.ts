@@ -1,6 +1,10 @@
 import { ContentInfo } from './content_info.js';
 import { Envelope, type EnvelopeRecord, dropUndefined } from './envelope.js';
-import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import {
+  ContentDisposition,
+  ContentDispositionHeader,
+  ContentTypeHeader,
+} from './parameterized_header.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 
 /** The plain record form of a body structure node, for workers and storage. */

@@ -1,6 +1,6 @@
 import { bytesFromLatin1, utf8OrLatin1 } from './codecs/basic_charsets.js';
 
-/** Byte searches and the reading of header bytes, shared by the MIME parser. */
+/** Byte searches and the reading of header bytes, shared by the MIME parser. @internal */
 export const ByteUtils = {
   /**
    * Returns the position of the first occurrence of `pattern` in `data` at or after `from`,
@@ -17,7 +17,10 @@ export const ByteUtils = {
   },
 };
 
-/** Finds `pattern` in `data` from `from` on; -1 when absent. Linear for the short patterns used. */
+/**
+ * Finds `pattern` in `data` from `from` on; -1 when absent. Linear for the short patterns used.
+ * @internal
+ */
 export function indexOfBytes(
   data: Uint8Array,
   pattern: Uint8Array,
@@ -41,7 +44,10 @@ export function indexOfBytes(
   return -1;
 }
 
-/** Finds the last occurrence of `pattern` that starts at or after `from`; -1 when absent. */
+/**
+ * Finds the last occurrence of `pattern` that starts at or after `from`; -1 when absent.
+ * @internal
+ */
 export function lastIndexOfBytes(data: Uint8Array, pattern: Uint8Array, from = 0): number {
   const n = pattern.length;
   const lastByte = pattern[n - 1];
@@ -62,6 +68,7 @@ export function lastIndexOfBytes(data: Uint8Array, pattern: Uint8Array, from = 0
  * Reads received header bytes: as UTF-8 when they are valid UTF-8 (internationalised headers),
  * else one character per byte, so that no byte is lost. Every reader of header bytes (message
  * data, IMAP header sections) goes through here.
+ * @internal
  */
 export function headerText(data: Uint8Array, start = 0, end = data.length): string {
   return utf8OrLatin1(data, start, end);

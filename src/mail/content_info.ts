@@ -1,5 +1,5 @@
 import { MailCodec } from './codecs/mail_codec.js';
-import type { ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import type { ContentDispositionHeader, ContentTypeHeader } from './parameterized_header.js';
 import { MediaToptype, type MediaType } from './media_type.js';
 
 /** One attachment or inline part found in a message, with its IMAP fetch id. */

@@ -85,7 +85,7 @@ function fromAddressRecord(record: MailAddressRecord): MailAddress {
   return MailAddress.unchecked(record.personalName, record.email);
 }
 
-/** Leaves out absent fields so that records stay small and compare cleanly. */
+/** Leaves out absent fields so that records stay small and compare cleanly. @internal */
 export function dropUndefined<T extends object>(record: T): T {
   for (const key of Object.keys(record) as (keyof T)[]) {
     if (record[key] === undefined) delete record[key];

@@ -7,6 +7,7 @@ const encoder = new TextEncoder();
 /**
  * The 64-bit FNV-1a hash of the UTF-8 bytes of `text`: fixed, so stored identities stay valid
  * across runs and versions.
+ * @internal
  */
 export function textHash64(text: string): bigint {
   let hash = FNV_OFFSET;
@@ -22,6 +23,7 @@ export function textHash64(text: string): bigint {
  * Distinct UIDs of one mailbox always give distinct values.
  *
  * @example calculateGuid('a@example.com', 'INBOX', 1700000000, 42)
+ * @internal
  */
 export function calculateGuid(
   email: string,

@@ -9,7 +9,8 @@ import {
   MAX_GROWTH,
   quietly,
 } from '../test_support/fuzz.js';
-import { ContentDispositionHeader, ContentTypeHeader, Header, ParserHelper } from './header.js';
+import { Header, HeaderParser } from './header.js';
+import { ContentDispositionHeader, ContentTypeHeader } from './parameterized_header.js';
 import { stripControls } from './header_text.js';
 
 const fieldName = fc.stringMatching(/^[A-Za-z][A-Za-z0-9-]{0,24}$/);
@@ -26,7 +27,7 @@ describe('header block reading on hostile input', () => {
   it('reads any text into fields without throwing', () => {
     fc.assert(
       fc.property(hostileText(400), (text) => {
-        const result = ParserHelper.parseHeader(text);
+        const result = HeaderParser.parseHeader(text);
         for (const header of result.headers) expect(header.value).toBeDefined();
         if (result.bodyStartIndex !== undefined) {
           expect(result.bodyStartIndex).toBeLessThanOrEqual(text.length + 2);
@@ -59,7 +60,7 @@ describe('header folding round trip', () => {
         const lines = text.split('\r\n');
         expect(lines.pop()).toBe('');
         for (const line of lines.slice(1)) expect(line).toMatch(/^[ \t]\S/u);
-        const result = ParserHelper.parseHeader(text + '\r\n');
+        const result = HeaderParser.parseHeader(text + '\r\n');
         expect(result.headers).toHaveLength(1);
         expect(result.headers[0].name).toBe(name);
         const read = result.headers[0].value ?? '';
@@ -74,7 +75,7 @@ describe('header folding round trip', () => {
   it('never cuts an astral character in two, also at a hard cut', () => {
     for (let offset = 0; offset < 3; offset++) {
       const value = 'x'.repeat(offset) + '😀'.repeat(100);
-      const read = ParserHelper.parseHeader(rendered('Subject', value) + '\r\n').headers[0].value;
+      const read = HeaderParser.parseHeader(rendered('Subject', value) + '\r\n').headers[0].value;
       expect(hasLoneSurrogate(read ?? '')).toBe(false);
     }
   });
@@ -86,7 +87,7 @@ describe('header work grows linearly', () => {
     ['many continuation lines', (n) => 'Subject: a' + '\r\n b'.repeat(n / 4)],
     ['a run of split encoded words', (n) => 'Subject: ' + '=?utf-8?Q?a?=\r\n '.repeat(n / 16)],
   ])('reading %s', (_label, make) => {
-    expect(growthRatio(make, (text) => ParserHelper.parseHeader(text))).toBeLessThan(MAX_GROWTH);
+    expect(growthRatio(make, (text) => HeaderParser.parseHeader(text))).toBeLessThan(MAX_GROWTH);
   });
 
   it.each<[string, (size: number) => string]>([

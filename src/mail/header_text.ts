@@ -6,6 +6,7 @@
  * header line or start a new one.
  *
  * @example stripControls('a\r\nBcc: x') // 'aBcc: x'
+ * @internal
  */
 export function stripControls(text: string): string {
   let i = 0;
@@ -35,6 +36,7 @@ function isControl(c: number): boolean {
  * Writes a quoted string: `\` and `"` are escaped with a backslash.
  *
  * @example quoteString('say "hi"') // '"say \\"hi\\""'
+ * @internal
  */
 export function quoteString(text: string): string {
   let out = '"';
@@ -52,6 +54,7 @@ export function quoteString(text: string): string {
  * write names such as "DOMAIN\user" unescaped. Text that is not quoted comes back as it is.
  *
  * @example unquoteString('"say \\"hi\\""') // 'say "hi"'
+ * @internal
  */
 export function unquoteString(text: string): string {
   if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) return text;
@@ -70,7 +73,7 @@ export function unquoteString(text: string): string {
   return out + inner.substring(runStart);
 }
 
-/** Whether the text holds a character above US-ASCII. */
+/** Whether the text holds a character above US-ASCII. @internal */
 export function hasNonAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     if (text.charCodeAt(i) > 0x7f) return true;
@@ -78,7 +81,7 @@ export function hasNonAscii(text: string): boolean {
   return false;
 }
 
-/** Trims blanks and TABs (not other white space) at both ends. */
+/** Trims blanks and TABs (not other white space) at both ends. @internal */
 export function trimBlanks(text: string): string {
   let start = 0;
   let end = text.length;
@@ -87,7 +90,7 @@ export function trimBlanks(text: string): string {
   return start === 0 && end === text.length ? text : text.substring(start, end);
 }
 
-/** Whether the code is a blank or a TAB. */
+/** Whether the code is a blank or a TAB. @internal */
 export function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x09;
 }

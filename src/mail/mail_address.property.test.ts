@@ -10,7 +10,7 @@ import {
 } from '../test_support/fuzz.js';
 import { FormatException } from './exceptions.js';
 import { stripControls } from './header_text.js';
-import { MailAddress, MailAddressParser, ParserHelper } from './mail_address.js';
+import { MailAddress, MailAddressParser } from './mail_address.js';
 
 const email = fc
   .tuple(
@@ -33,7 +33,7 @@ describe('address reading on hostile input', () => {
           for (const address of MailAddressParser.parseEmailAddresses(text)) {
             expect(address.email).toContain('@');
           }
-          ParserHelper.parseEmail(text);
+          MailAddressParser.parseEmail(text);
           expectOwnErrors(() => MailAddress.parse(text), [FormatException]);
         });
       }),

@@ -1,17 +1,12 @@
 import PostalMime from 'postal-mime';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { FormatException, InvalidArgumentException } from './exceptions.js';
 import { Header } from './header.js';
-import { MailAddress, MailAddressParser, ParserHelper } from './mail_address.js';
+import { HeaderParser } from './header.js';
+import { MailAddress, MailAddressParser } from './mail_address.js';
+import { collectPrinted } from '../test_support/printed.js';
 
-const printed: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  printed.length = 0;
-  previous = setPrinter((line) => printed.push(line));
-});
-afterEach(() => void setPrinter(previous));
+const printed = collectPrinted();
 
 const parse = (value: string): [string | undefined, string][] =>
   MailAddressParser.parseEmailAddresses(value).map((a) => [a.personalName, a.email]);
@@ -212,7 +207,7 @@ describe('MailAddress.getMatch', () => {
   });
 });
 
-describe('ParserHelper.parseEmail', () => {
+describe('MailAddressParser.parseEmail', () => {
   it.each([
     ['Jane Doe <jane@example.org>', 'jane@example.org'],
     ['"Jane" jane@example.org', 'jane@example.org'],
@@ -220,7 +215,7 @@ describe('ParserHelper.parseEmail', () => {
     ['<>', undefined],
     ['a <> b', 'a <> b'],
   ])('%j gives %j', (value, email) => {
-    expect(ParserHelper.parseEmail(value)).toBe(email);
+    expect(MailAddressParser.parseEmail(value)).toBe(email);
   });
 });
 
@@ -249,7 +244,7 @@ describe('address headers read by a peer', () => {
     expect(peer?.map((a) => [a?.name || undefined, a?.address])).toEqual(
       list.map((a) => [a.personalName, a.email]),
     );
-    const unfolded = ParserHelper.parseHeader(text).headers[0].value;
+    const unfolded = HeaderParser.parseHeader(text).headers[0].value;
     const ours = MailAddressParser.parseEmailAddresses(unfolded);
     expect(ours.map((a) => a.toJson())).toEqual(list.map((a) => a.toJson()));
   });

@@ -1,7 +1,6 @@
 import { MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { FormatException, InvalidArgumentException } from './exceptions.js';
-import { ParserHelper as HeaderParserHelper } from './header.js';
 import { quoteString, stripControls, unquoteString } from './header_text.js';
 import { print } from '../platform/print.js';
 
@@ -236,7 +235,7 @@ function textHash(text: string): number {
   return hash;
 }
 
-/** A text found in a searched text and where it begins. */
+/** A text found in a searched text and where it begins. @internal */
 export interface Word {
   readonly text: string;
   readonly startIndex: number;
@@ -244,6 +243,26 @@ export interface Word {
 
 /** Reads address lists from header values. */
 export const MailAddressParser = {
+  /**
+   * Only the email of a header value: the text in angle brackets, else the text after a
+   * quoted name, else the value itself; absent for texts shorter than 3 characters.
+   *
+   * @example MailAddressParser.parseEmail('Ann <ann@example.org>') // 'ann@example.org'
+   */
+  parseEmail(value: string): string | undefined {
+    if (value.length < 3) return undefined;
+    const open = value.indexOf('<');
+    if (open >= 0) {
+      const close = value.indexOf('>');
+      if (close >= open + 2) return value.substring(open + 1, close);
+    }
+    if (value.startsWith('"')) {
+      const second = value.indexOf('"', 1);
+      if (second > 0) return value.substring(second + 1).trim();
+    }
+    return value;
+  },
+
   /**
    * Reads the addresses of a header value. Lenient: pieces are split at commas and
    * semicolons outside quotes and angle brackets, and a piece without an address is skipped
@@ -326,26 +345,3 @@ function personalNameOf(piece: string, word: Word): string | undefined {
     return name;
   }
 }
-
-/** Reading of header blocks and of the bare email in a header value. */
-export const ParserHelper = {
-  ...HeaderParserHelper,
-
-  /**
-   * Only the email of a header value: the text in angle brackets, else the text after a
-   * quoted name, else the value itself; absent for texts shorter than 3 characters.
-   */
-  parseEmail(value: string): string | undefined {
-    if (value.length < 3) return undefined;
-    const open = value.indexOf('<');
-    if (open >= 0) {
-      const close = value.indexOf('>');
-      if (close >= open + 2) return value.substring(open + 1, close);
-    }
-    if (value.startsWith('"')) {
-      const second = value.indexOf('"', 1);
-      if (second > 0) return value.substring(second + 1).trim();
-    }
-    return value;
-  },
-};

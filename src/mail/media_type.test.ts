@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { MediaSubtype, MediaSubtypeExtension, MediaToptype, MediaType } from './media_type.js';
+import { collectPrinted } from '../test_support/printed.js';
 
 describe('MediaType.fromText', () => {
   it.each([
@@ -26,13 +26,7 @@ describe('MediaType.fromText', () => {
 });
 
 describe('MediaType.fromSubtype', () => {
-  const lines: string[] = [];
-  let previous: Printer;
-  beforeEach(() => {
-    lines.length = 0;
-    previous = setPrinter((line) => lines.push(line));
-  });
-  afterEach(() => void setPrinter(previous));
+  const lines = collectPrinted();
 
   it.each([
     [MediaSubtype.videoOgg, 'video/ogg', MediaToptype.video],

@@ -1,7 +1,7 @@
 import PostalMime from 'postal-mime';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InvalidArgumentException } from './exceptions.js';
-import { ContentDisposition, ContentDispositionHeader } from './header.js';
+import { ContentDisposition, ContentDispositionHeader } from './parameterized_header.js';
 import { MailAddress } from './mail_address.js';
 import { MediaSubtype, MediaType } from './media_type.js';
 import { MessageBuilder } from './message_builder.js';

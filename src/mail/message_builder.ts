@@ -2,7 +2,11 @@ import { BuiltMimeMessage } from './built_mime_part.js';
 import { DateCodec } from './codecs/date_codec.js';
 import { HeaderEncoding } from './codecs/mail_codec.js';
 import { InvalidArgumentException } from './exceptions.js';
-import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import {
+  ContentDisposition,
+  ContentDispositionHeader,
+  ContentTypeHeader,
+} from './parameterized_header.js';
 import { stripControls } from './header_text.js';
 import { MailAddress } from './mail_address.js';
 import { isSafeLinkAddress, parseMailtoUri, type MailtoUri } from './mailto.js';

@@ -4,8 +4,8 @@ import PostalMime, { type Email } from 'postal-mime';
 import { describe, expect, it } from 'vitest';
 import { MimeMessage } from './mime_message.js';
 import { MimePart } from './mime_part.js';
-import { setPrinter } from '../platform/print.js';
 import { corpusFolder, requireCorpus, toCrlf } from '../test_support/corpus.js';
+import { collectPrinted } from '../test_support/printed.js';
 
 const mimeDir = corpusFolder('mime') ?? '';
 
@@ -126,24 +126,21 @@ function theirs(email: Email): Record<Field, unknown> {
 }
 
 describe('MIME corpus', () => {
+  // Broken corpus mail is reported; the lines are kept out of the output.
+  collectPrinted();
   if (!requireCorpus(corpusFolder('mime'), 'MIME corpus')) return;
   const files = messageFiles(mimeDir);
 
   it.each(files.map((f) => [relative(mimeDir, f), f]))('%s parses and renders back', (_, file) => {
     const raw = new Uint8Array(readFileSync(file));
-    const quiet = setPrinter(() => {});
-    try {
-      for (const data of [raw, toCrlf(raw)]) {
-        const fromBytes = MimeMessage.parseFromData(data);
-        const fromText = MimeMessage.parseFromText(latin1(data));
-        expect(firstDifference(fromBytes.renderMessage(), data), 'first differing byte').toBe(-1);
-        expect(fromText.renderMessageText()).toBe(latin1(data));
-        expect(shape(fromText)).toEqual(shape(fromBytes));
-        ours(fromBytes);
-        ours(fromText);
-      }
-    } finally {
-      setPrinter(quiet);
+    for (const data of [raw, toCrlf(raw)]) {
+      const fromBytes = MimeMessage.parseFromData(data);
+      const fromText = MimeMessage.parseFromText(latin1(data));
+      expect(firstDifference(fromBytes.renderMessage(), data), 'first differing byte').toBe(-1);
+      expect(fromText.renderMessageText()).toBe(latin1(data));
+      expect(shape(fromText)).toEqual(shape(fromBytes));
+      ours(fromBytes);
+      ours(fromText);
     }
   });
 
@@ -156,13 +153,7 @@ describe('MIME corpus', () => {
     const raw = new Uint8Array(readFileSync(file));
     const data = form === 'as stored' ? raw : toCrlf(raw);
     const known = { ...KNOWN[name], ...(form === 'as stored' ? KNOWN_AS_STORED[name] : {}) };
-    const quiet = setPrinter(() => {});
-    let mine: Record<Field, unknown>;
-    try {
-      mine = ours(MimeMessage.parseFromData(data));
-    } finally {
-      setPrinter(quiet);
-    }
+    const mine = ours(MimeMessage.parseFromData(data));
     const other = theirs(await PostalMime.parse(data));
     for (const field of Object.keys(mine) as Field[]) {
       let agrees: boolean;

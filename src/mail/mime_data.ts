@@ -1,13 +1,15 @@
 import { headerText, indexOfBytes } from './byte_utils.js';
 import { bytesFromLatin1, utf8Charset } from './codecs/basic_charsets.js';
 import { MailCodec } from './codecs/mail_codec.js';
-import { ContentTypeHeader, Header, ParserHelper } from './header.js';
+import { Header, HeaderParser } from './header.js';
+import { ContentTypeHeader } from './parameterized_header.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 import { MimeWriter } from './mime_writer.js';
 
 /**
  * The line end of received data: CRLF, or a bare LF when the data holds no CRLF at all (a
  * message stored on disk). Parts cut from the data share its line end.
+ * @internal
  */
 export type LineEnd = '\r\n' | '\n';
 
@@ -15,7 +17,7 @@ const CRLF = bytesFromLatin1('\r\n');
 const CRLF_CRLF = bytesFromLatin1('\r\n\r\n');
 const LF_LF = bytesFromLatin1('\n\n');
 
-/** What a child data takes over from the data it was cut from. */
+/** What a child data takes over from the data it was cut from. @internal */
 export interface MimeDataContext {
   /** How many multipart levels lie above the data. */
   depth: number;
@@ -28,10 +30,11 @@ export interface MimeDataContext {
 /**
  * Parts nested deeper are kept whole, unsplit: every level scans its whole body, so
  * unbounded nesting costs quadratic time and overflows the stack. Real mail nests a few levels.
+ * @internal
  */
 export const MAX_NESTING_DEPTH = 100;
 
-/** The raw content of one MIME part, parsed on request into headers and child data. */
+/** The raw content of one MIME part, parsed on request into headers and child data. @internal */
 export abstract class MimeData {
   /** Whether the raw content begins with a header block. */
   readonly containsHeader: boolean;
@@ -107,7 +110,7 @@ export abstract class MimeData {
   protected embeddedContentType(): ContentTypeHeader | undefined {
     const embedded = this.embeddedHeaderText();
     if (embedded === undefined) return undefined;
-    const header = ParserHelper.parseHeaderLines(embedded.split(this.lineEnd)).headers.find(
+    const header = HeaderParser.parseHeaderLines(embedded.split(this.lineEnd)).headers.find(
       (h) => h.lowerCaseName === 'content-type',
     );
     return header?.value === undefined ? undefined : new ContentTypeHeader(header.value);
@@ -141,7 +144,7 @@ export abstract class MimeData {
 // Transfer encodings that leave the body as it is written.
 const IDENTITY_ENCODINGS: ReadonlySet<string> = new Set(['7bit', '8bit', 'binary', 'none']);
 
-/** MIME data held as text: characters, written out as UTF-8. */
+/** MIME data held as text: characters, written out as UTF-8. @internal */
 export class TextMimeData extends MimeData {
   /** The raw text. */
   readonly text: string;
@@ -178,7 +181,7 @@ export class TextMimeData extends MimeData {
     } else {
       const end = text.indexOf(lineEnd + lineEnd);
       const block = end < 0 ? text : text.substring(0, end);
-      this.headers = ParserHelper.parseHeaderLines(block.split(lineEnd)).headers;
+      this.headers = HeaderParser.parseHeaderLines(block.split(lineEnd)).headers;
       // A part cut from a multipart body without a blank line has headers only.
       this.body = end >= 0 ? text.substring(end + 2 * lineEnd.length) : this.depth > 0 ? '' : text;
     }
@@ -290,7 +293,7 @@ function contentEnd(start: number, at: number, code: (i: number) => number): num
   return end;
 }
 
-/** MIME data held as bytes; children share the buffer. */
+/** MIME data held as bytes; children share the buffer. @internal */
 export class BinaryMimeData extends MimeData {
   /** The raw bytes. */
   readonly data: Uint8Array;
@@ -330,7 +333,7 @@ export class BinaryMimeData extends MimeData {
     } else {
       const end = indexOfBytes(data, crlf ? CRLF_CRLF : LF_LF);
       const headerEnd = end < 0 ? data.length : end;
-      this.headers = ParserHelper.parseHeaderLines(
+      this.headers = HeaderParser.parseHeaderLines(
         headerText(data, 0, headerEnd).split(this.lineEnd),
       ).headers;
       if (end >= 0) this.bodyStartIndex = end + (crlf ? 4 : 2);

@@ -1,23 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BodyPart } from './body_part.js';
 import { Envelope } from './envelope.js';
-import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import {
+  ContentDisposition,
+  ContentDispositionHeader,
+  ContentTypeHeader,
+} from './parameterized_header.js';
 import { MailAddress } from './mail_address.js';
 import { MediaSubtype } from './media_type.js';
 import { BinaryMimeData } from './mime_data.js';
 import { MimeMessage } from './mime_message.js';
 import { MimePart } from './mime_part.js';
-import { setPrinter } from '../platform/print.js';
+import { collectPrinted } from '../test_support/printed.js';
 
 const crlf = (lines: string[]) => lines.join('\r\n');
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-let printed: string[] = [];
-const previousPrinter = setPrinter((line) => printed.push(line));
-afterEach(() => {
-  printed = [];
-});
-void previousPrinter;
+const printed = collectPrinted();
 
 function node(
   type: string,

@@ -1,14 +1,22 @@
 import { BodyPart, type BodyPartRecord } from './body_part.js';
 import { ContentInfo } from './content_info.js';
 import { Envelope, type EnvelopeRecord, dropUndefined } from './envelope.js';
-import { ContentDisposition, ContentTypeHeader, Header } from './header.js';
-import { MailAddress, ParserHelper } from './mail_address.js';
+import { Header } from './header.js';
+import { ContentDisposition, ContentTypeHeader } from './parameterized_header.js';
+import { MailAddress, MailAddressParser } from './mail_address.js';
 import { MediaSubtype, MediaToptype } from './media_type.js';
 import { BinaryMimeData, TextMimeData, type MimeData } from './mime_data.js';
-import { MimePart, registerMessageFactory } from './mime_part.js';
+import { MimePart, type EmbeddedMessageReader } from './mime_part.js';
 import { MimeWriter } from './mime_writer.js';
 import { calculateGuid } from './guid.js';
 import { print } from '../platform/print.js';
+
+/** The message of a message/rfc822 body, parsed. */
+function readEmbeddedMessage(data: MimeData): MimeMessage {
+  const message = new MimeMessage(data);
+  message.parse();
+  return message;
+}
 
 /** The plain record form of a message: what crosses into a worker or into storage. */
 export interface MimeMessageRecord {
@@ -57,6 +65,14 @@ export class MimeMessage extends MimePart {
   private _bcc?: MailAddress[];
   private _sender?: MailAddress;
   private _decodedSubject?: string;
+
+  /** Makes a message over raw data (parsed on first use), or an empty one for building. */
+  constructor(mimeData?: MimeData) {
+    super(mimeData, readEmbeddedMessage);
+  }
+
+  /** The reader of embedded messages, for parts made outside a message's own parsing. @internal */
+  static readonly readEmbedded: EmbeddedMessageReader = readEmbeddedMessage;
 
   /** Parses a raw message held as text. */
   static parseFromText(text: string): MimeMessage {
@@ -165,7 +181,7 @@ export class MimeMessage extends MimePart {
     const first = this.from[0];
     if (first !== undefined) return first.email;
     const raw = this.getHeaderValue('from');
-    return raw === undefined ? undefined : ParserHelper.parseEmail(raw);
+    return raw === undefined ? undefined : MailAddressParser.parseEmail(raw);
   }
 
   /** To, then Cc, then Bcc addresses. */
@@ -527,7 +543,7 @@ export class MimeMessage extends MimePart {
         typeof entry.data === 'string'
           ? new TextMimeData(entry.data, entry.containsHeader)
           : new BinaryMimeData(entry.data, entry.containsHeader);
-      const part = new MimePart(data);
+      const part = new MimePart(data, readEmbeddedMessage);
       part.parse();
       // The structure decides type and encoding again, as when the part was fetched.
       message.setPart(entry.fetchId, part);
@@ -568,9 +584,3 @@ function parseIndex(segment: string): number | undefined {
   }
   return Number(segment);
 }
-
-registerMessageFactory((data) => {
-  const message = new MimeMessage(data);
-  message.parse();
-  return message;
-});

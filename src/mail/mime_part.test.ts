@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HeaderEncoding } from './codecs/mail_codec.js';
-import { ContentDisposition } from './header.js';
+import { ContentDisposition } from './parameterized_header.js';
 import { MediaSubtype } from './media_type.js';
-import { MAX_NESTING_DEPTH } from './mime_data.js';
+import { MAX_NESTING_DEPTH, TextMimeData } from './mime_data.js';
 import { MimeMessage } from './mime_message.js';
 import { MimePart } from './mime_part.js';
 import { InvalidArgumentException } from './exceptions.js';
@@ -334,6 +334,13 @@ describe('message/rfc822 parts', () => {
     const infos = message.findContentInfo();
     expect(infos.map((i) => [i.fetchId, i.fileName])).toEqual([['2.2', 'inner.pdf']]);
     expect(message.getPart(infos[0].fetchId)?.decodeFileName()).toBe('inner.pdf');
+  });
+
+  it('reads an embedded message in parts that are given the reader, and names it when not', () => {
+    const data = new TextMimeData('Subject: inner\r\n\r\ntext', false);
+    const given = new MimePart(data, MimeMessage.readEmbedded);
+    expect(given.decodeContentMessage()?.decodeSubject()).toBe('inner');
+    expect(() => new MimePart(data).decodeContentMessage()).toThrow(InvalidArgumentException);
   });
 
   const flat = (contentType: string) =>

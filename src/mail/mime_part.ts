@@ -4,12 +4,12 @@ import { HeaderEncoding, MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { ContentInfo } from './content_info.js';
 import { InvalidArgumentException } from './exceptions.js';
+import { Header } from './header.js';
 import {
   ContentDisposition,
   ContentDispositionHeader,
   ContentTypeHeader,
-  Header,
-} from './header.js';
+} from './parameterized_header.js';
 import { stripControls } from './header_text.js';
 import { MailAddress, MailAddressParser } from './mail_address.js';
 import { MediaSubtype, MediaToptype, MediaType } from './media_type.js';
@@ -18,13 +18,12 @@ import type { MimeMessage } from './mime_message.js';
 import { MimeWriter } from './mime_writer.js';
 import { print } from '../platform/print.js';
 
-/** Makes the message of an embedded message/rfc822 body; set by mime_message.ts. */
-let messageFactory: ((data: MimeData) => MimeMessage) | undefined;
-
-/** Registers how `decodeContentMessage` builds messages (avoids an import cycle). */
-export function registerMessageFactory(factory: (data: MimeData) => MimeMessage): void {
-  messageFactory = factory;
-}
+/**
+ * Reads the message embedded in a message/rfc822 body. The message module hands it to the
+ * parts it makes, which pass it on to their children: a part cannot import the message class
+ * that extends it.
+ */
+export type EmbeddedMessageReader = (data: MimeData) => MimeMessage;
 
 /** One part of a message: headers, raw data and child parts, parsed lazily. */
 export class MimePart {
@@ -42,9 +41,15 @@ export class MimePart {
   protected _contentType?: ContentTypeHeader;
   protected _contentDisposition?: ContentDispositionHeader;
 
-  /** Makes a part over raw data (parsed on first use), or an empty part for building. */
-  constructor(mimeData?: MimeData) {
+  readonly #readEmbedded: EmbeddedMessageReader | undefined;
+
+  /**
+   * Makes a part over raw data (parsed on first use), or an empty part for building; with the
+   * reader of embedded messages that {@link decodeContentMessage} uses.
+   */
+  constructor(mimeData?: MimeData, readEmbedded?: EmbeddedMessageReader) {
     this.mimeData = mimeData;
+    this.#readEmbedded = readEmbedded;
   }
 
   /** Parses the data into headers and children, the whole subtree at once. */
@@ -59,7 +64,7 @@ export class MimePart {
     if (data.containsHeader) this.headers = data.headers;
     if (data.hasParts) {
       this.parts = data.parts!.map((childData) => {
-        const child = new MimePart(childData);
+        const child = new MimePart(childData, this.#readEmbedded);
         child.headers = childData.headers;
         child.parse();
         return child;
@@ -208,10 +213,10 @@ export class MimePart {
   decodeContentMessage(): MimeMessage | undefined {
     const data = this.mimeData;
     if (data === undefined) return undefined;
-    if (messageFactory === undefined) {
-      throw new InvalidArgumentException('MimeMessage is not loaded');
+    if (this.#readEmbedded === undefined) {
+      throw new InvalidArgumentException('the part was made without a reader of embedded messages');
     }
-    return messageFactory(data.embeddedData());
+    return this.#readEmbedded(data.embeddedData());
   }
 
   /** Takes content type and disposition from the body structure, for a part fetched alone. */

@@ -1,7 +1,7 @@
 import { headerText } from './byte_utils.js';
 import { utf8Charset } from './codecs/basic_charsets.js';
 
-/** Collects rendered MIME output: text is written as UTF-8, raw bodies as they are. */
+/** Collects rendered MIME output: text is written as UTF-8, raw bodies as they are. @internal */
 export class MimeWriter {
   private readonly chunks: Uint8Array[] = [];
   private pending = '';

@@ -3,7 +3,11 @@ import { utf8Charset } from './codecs/basic_charsets.js';
 import { HeaderEncoding, MailCodec } from './codecs/mail_codec.js';
 import { quotedPrintableMailCodec } from './codecs/quoted_printable_mail_codec.js';
 import { BuiltMimePart } from './built_mime_part.js';
-import { ContentDisposition, ContentDispositionHeader, ContentTypeHeader } from './header.js';
+import {
+  ContentDisposition,
+  ContentDispositionHeader,
+  ContentTypeHeader,
+} from './parameterized_header.js';
 import type { MailAddress } from './mail_address.js';
 import { MediaSubtype, MediaToptype, MediaType } from './media_type.js';
 import { BinaryMimeData, TextMimeData, type MimeData } from './mime_data.js';
@@ -24,6 +28,7 @@ import { randomId } from '../platform/random.js';
  * which gives nested parts equal boundaries).
  *
  * @example createRandomId() // "3kZ_9aQ-x0LmB7pYwE"
+ * @internal
  */
 export function createRandomId(length = 18): string {
   return randomId(length);
@@ -32,6 +37,7 @@ export function createRandomId(length = 18): string {
 /**
  * The body text of a part for a transfer encoding: quoted-printable or base64 of the
  * UTF-8 bytes, else the text wrapped at 76 characters.
+ * @internal
  */
 export function encodeText(text: string, transferEncoding: TransferEncoding): string {
   if (transferEncoding === TransferEncoding.quotedPrintable) {
@@ -49,6 +55,7 @@ function toCrLf(text: string): string {
 /**
  * The body of a received part without its header block (the headers stay on the part and
  * are written from there, so changes to them count).
+ * @internal
  */
 export function bodyWithoutDelimiterLineEnd(part: MimePart): MimeData | undefined {
   const data = part.mimeData;

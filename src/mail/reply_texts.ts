@@ -1,7 +1,7 @@
 import type { MimeMessage } from './mime_message.js';
 import type { MailAddress } from './mail_address.js';
 
-/** Reply prefixes of many languages, compared exactly. */
+/** Reply prefixes of many languages, compared exactly. @internal */
 export const REPLY_PREFIXES: readonly string[] = [
   'Re',
   'RE',
@@ -26,7 +26,7 @@ export const REPLY_PREFIXES: readonly string[] = [
   'ATB',
 ];
 
-/** Forward prefixes of many languages, compared exactly. */
+/** Forward prefixes of many languages, compared exactly. @internal */
 export const FORWARD_PREFIXES: readonly string[] = [
   'Fwd',
   'FWD',
@@ -59,6 +59,7 @@ export const FORWARD_PREFIXES: readonly string[] = [
  * front of a known prefix is dropped.
  *
  * @example prefixSubject('[team] Re: Hi', 'Re', REPLY_PREFIXES) // "Re: Hi"
+ * @internal
  */
 export function prefixSubject(subject: string, prefix: string, known: readonly string[]): string {
   const colon = subject.indexOf(':');
@@ -75,7 +76,7 @@ export function prefixSubject(subject: string, prefix: string, known: readonly s
   return `${prefix}: ${subject}`;
 }
 
-/** Options of {@link fillTemplate}. */
+/** Options of {@link fillTemplate}. @internal */
 export interface FillTemplateOptions {
   /** Further placeholders and their values, in order. */
   parameters?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
@@ -92,6 +93,7 @@ const BLOCK = /\[\[\w+\s[\s\S]+?\]\]/;
  * goes in, so text from the message can never act as template syntax.
  *
  * @example fillTemplate('On <date> <from> wrote:', message)
+ * @internal
  */
 export function fillTemplate(
   template: string,
@@ -160,6 +162,7 @@ function escapeRegExp(text: string): string {
  * Quotes a header line and a body for a plain-text answer: every line starts with ">".
  *
  * @example quotePlainText('A', 'x\r\ny') // ">A\r\n>x\r\n>y"
+ * @internal
  */
 export function quotePlainText(header: string, text?: string): string {
   if (text === undefined) return '>\r\n';

@@ -38,6 +38,7 @@ const BY_HEADER_NAME: ReadonlyMap<string, TransferEncoding> = new Map(
  *
  * @throws InvalidArgumentException for `automatic`, which has no name.
  * @example transferEncodingName(TransferEncoding.base64) // "base64"
+ * @internal
  */
 export function transferEncodingName(encoding: TransferEncoding): string {
   const name = HEADER_NAMES.get(encoding);
@@ -51,12 +52,13 @@ export function transferEncodingName(encoding: TransferEncoding): string {
  * The encoding a Content-Transfer-Encoding value names (any case); `automatic` for others.
  *
  * @example transferEncodingFromName('Base64') === TransferEncoding.base64
+ * @internal
  */
 export function transferEncodingFromName(name: string): TransferEncoding {
   return BY_HEADER_NAME.get(name.trim().toLowerCase()) ?? TransferEncoding.automatic;
 }
 
-/** The charset parameter value of a character set. */
+/** The charset parameter value of a character set. @internal */
 export function characterSetName(characterSet: CharacterSet | undefined): string {
   if (characterSet === CharacterSet.ascii) return 'ascii';
   if (characterSet === CharacterSet.latin1) return 'latin1';
@@ -71,6 +73,7 @@ const WRAP_LENGTH = 76;
  * quoted-printable for text with a character of code 127 or above, else 7bit. Text with
  * a run of 76 or more characters without a blank is sent quoted-printable too, because
  * 7bit wrapping would cut such a run (a long URL) in two.
+ * @internal
  */
 export function resolveAutomaticEncoding(
   text: string | undefined,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './event_bus.js';
-import { setPrinter } from './print.js';
 import { FakeScheduler } from './scheduler.js';
+import { collectPrinted } from '../test_support/printed.js';
 
 class MailEvent {
   constructor(readonly id: number) {}
@@ -57,29 +57,24 @@ describe('EventBus', () => {
 });
 
 describe('EventBus listener failures', () => {
+  const lines = collectPrinted();
   it('still delivers to the other listeners and reports the failure', async () => {
     const { scheduler, bus } = setup();
-    const lines: string[] = [];
-    const previous = setPrinter((line) => lines.push(line));
-    try {
-      const heard: string[] = [];
-      bus.on(MailEvent, () => {
-        throw new Error('sync boom');
-      });
-      bus.on(MailEvent, async () => {
-        throw new Error('async boom');
-      });
-      bus.on(MailEvent, (e) => heard.push(`after ${e.id}`));
-      bus.fire(new MailEvent(1));
-      bus.fire(new MailEvent(2));
-      await scheduler.advance(0);
-      await Promise.resolve();
-      expect(heard).toEqual(['after 1', 'after 2']);
-      expect(lines.filter((l) => l.includes('Error: sync boom'))).toHaveLength(2);
-      expect(lines.filter((l) => l.includes('Error: async boom'))).toHaveLength(2);
-      expect(lines[0]).toMatch(/^EventBus: a listener of MailEvent failed: Error: sync boom/);
-    } finally {
-      setPrinter(previous);
-    }
+    const heard: string[] = [];
+    bus.on(MailEvent, () => {
+      throw new Error('sync boom');
+    });
+    bus.on(MailEvent, async () => {
+      throw new Error('async boom');
+    });
+    bus.on(MailEvent, (e) => heard.push(`after ${e.id}`));
+    bus.fire(new MailEvent(1));
+    bus.fire(new MailEvent(2));
+    await scheduler.advance(0);
+    await Promise.resolve();
+    expect(heard).toEqual(['after 1', 'after 2']);
+    expect(lines.filter((l) => l.includes('Error: sync boom'))).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('Error: async boom'))).toHaveLength(2);
+    expect(lines[0]).toMatch(/^EventBus: a listener of MailEvent failed: Error: sync boom/);
   });
 });

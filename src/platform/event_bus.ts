@@ -1,4 +1,4 @@
-import { print } from './print.js';
+import { describeError, print } from './print.js';
 import { getScheduler, type Scheduler } from './scheduler.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -64,8 +64,7 @@ export class EventBus {
 }
 
 function reportFailure(event: object, error: unknown): void {
-  const text = error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
-  print(`EventBus: a listener of ${event.constructor.name} failed: ${text}`);
+  print(`EventBus: a listener of ${event.constructor.name} failed: ${describeError(error)}`);
 }
 
 function deliver(entry: Entry, event: object): void {

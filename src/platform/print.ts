@@ -14,3 +14,12 @@ export function setPrinter(next: Printer): Printer {
   printer = next;
   return previous;
 }
+
+/**
+ * An error with its stack trace, for a diagnostic or log line; other thrown values as text.
+ *
+ * @example print(`poll failed: ${describeError(error)}`)
+ */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
+}

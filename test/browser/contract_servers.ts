@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
-import type { HttpContractTargets } from '../../src/platform/http_contract.js';
-import type { SocketContractTargets } from '../../src/platform/socket_contract.js';
+import type { HttpContractTargets } from '../../src/test_support/http_contract.js';
+import type { SocketContractTargets } from '../../src/test_support/socket_contract.js';
 import { makeTestCertificate } from '../servers/certs.js';
 import { refusedPorts } from '../servers/process_util.js';
 

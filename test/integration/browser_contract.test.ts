@@ -8,8 +8,8 @@ import {
   type BrowserSession,
 } from '../browser/chromium.js';
 import type { NarvoTestPage } from '../browser/page/main.js';
-import { httpContract } from '../../src/platform/http_contract.js';
-import { socketContract } from '../../src/platform/socket_contract.js';
+import { httpContract } from '../../src/test_support/http_contract.js';
+import { socketContract } from '../../src/test_support/socket_contract.js';
 
 // Callbacks of page.evaluate run in the page: they may name types, not outer values.
 type InPage = { narvoTest: NarvoTestPage };

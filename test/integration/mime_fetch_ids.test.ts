@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BodyPart } from '../../src/mail/body_part.js';
 import { MailCodec } from '../../src/mail/codecs/mail_codec.js';
-import { ContentTypeHeader } from '../../src/mail/header.js';
+import { ContentTypeHeader } from '../../src/mail/parameterized_header.js';
 import { ImapClient } from '../../src/mail/imap/imap_client.js';
 import { BinaryMimeData, TextMimeData } from '../../src/mail/mime_data.js';
 import { MimeMessage } from '../../src/mail/mime_message.js';

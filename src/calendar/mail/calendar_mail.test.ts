@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MailAddress } from '../../mail/mail_address.js';
 import { MimeMessage } from '../../mail/mime_message.js';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { VComponent, type VCalendar } from '../component.js';
 import { ParticipantStatus } from '../values/index.js';
 import {
@@ -10,7 +9,8 @@ import {
   mailAddress,
   storeAnswerMark,
 } from './calendar_mail.js';
-import { FakeReplyMailClient, replyAccount } from './fake_reply_mail_client.js';
+import { FakeReplyMailClient, replyAccount } from '../../test_support/fake_reply_mail_client.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 const bob = replyAccount('bob@example.com', 'Bob');
 
@@ -63,15 +63,7 @@ describe('the answer mark of a message', () => {
 });
 
 describe('storing the answer mark', () => {
-  let printed: string[];
-  let previous: Printer;
-  beforeEach(() => {
-    printed = [];
-    previous = setPrinter((line) => printed.push(line));
-  });
-  afterEach(() => {
-    setPrinter(previous);
-  });
+  const printed = collectPrinted();
 
   const invitationMail = (flags: string[], uid?: number) => {
     const message = new MimeMessage();

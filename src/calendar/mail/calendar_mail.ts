@@ -4,7 +4,7 @@ import { MessageSequence } from '../../mail/imap/message_sequence.js';
 import type { MailAccount } from '../../mail/mail/mail_account.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import type { MimeMessage } from '../../mail/mime_message.js';
-import { print } from '../../platform/print.js';
+import { describeError, print } from '../../platform/print.js';
 import type { VCalendar } from '../component.js';
 import type { UserProperty } from '../property.js';
 import { ParticipantStatus } from '../values/index.js';
@@ -65,8 +65,7 @@ export function calendarParticipantStatus(message: MimeMessage): ParticipantStat
 }
 
 function printStoreFailure(mark: string, error: unknown): void {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
-  print('Unable to store flag ' + mark + ': ' + String(error) + ' ' + stack);
+  print('Unable to store flag ' + mark + ': ' + describeError(error));
 }
 
 /**

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MessageNotFiledException } from '../../mail/mail/mail_exception.js';
 import { MailAddress } from '../../mail/mail_address.js';
 import { MimeMessage } from '../../mail/mime_message.js';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { StateError } from '../calendar_exceptions.js';
 import { VComponent, type VCalendar } from '../component.js';
 import { ParticipantStatus } from '../values/index.js';
-import { FakeReplyMailClient, replyAccount } from './fake_reply_mail_client.js';
+import { FakeReplyMailClient, replyAccount } from '../../test_support/fake_reply_mail_client.js';
 import { sendCalendarReply } from './send_calendar_reply.js';
 import { VMessageBuilder } from './v_message_builder.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 const crlf = (...lines: string[]) => lines.map((line) => line + '\r\n').join('');
 
@@ -122,13 +122,7 @@ describe('mails that carry a calendar', () => {
 });
 
 describe('sending the answer', () => {
-  let previous: Printer;
-  beforeEach(() => {
-    previous = setPrinter(() => {});
-  });
-  afterEach(() => {
-    setPrinter(previous);
-  });
+  collectPrinted();
 
   const invitationMail = () => {
     const message = new MimeMessage();

@@ -1,5 +1,5 @@
 /** Mails that carry a calendar: invitations and the answers to them. */
-import { ContentDisposition, ContentDispositionHeader } from '../../mail/header.js';
+import { ContentDisposition, ContentDispositionHeader } from '../../mail/parameterized_header.js';
 import type { MailAddress } from '../../mail/mail_address.js';
 import { MediaSubtype, MediaType } from '../../mail/media_type.js';
 import { MessageBuilder } from '../../mail/message_builder.js';

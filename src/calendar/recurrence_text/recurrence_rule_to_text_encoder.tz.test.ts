@@ -3,7 +3,7 @@ import { ByDayRule } from '../values/by_day_rule.js';
 import { DateTime } from '../values/date_time.js';
 import { Recurrence } from '../values/recurrence.js';
 import { RecurrenceFrequency, recurrenceFrequencies } from '../values/recurrence_frequency.js';
-import { rfc5545Rules } from '../values/rfc5545_examples.js';
+import { rfc5545Rules } from '../../test_support/rfc5545_examples.js';
 import { RecurrenceRuleToTextEncoder } from './recurrence_rule_to_text_encoder.js';
 import { ArgumentError, ListCombination } from './rrule_l10n.js';
 import { RruleL10nDe } from './rrule_l10n_de.js';

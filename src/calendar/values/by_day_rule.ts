@@ -1,4 +1,4 @@
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { combineHash, hashOptional } from './numbers.js';
 
 const weekdayNames = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] as const;

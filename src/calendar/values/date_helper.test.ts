@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateHelper } from './date_helper.js';
 import { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { StringBuffer } from './text_buffer.js';
 import { TimeOfDayWithSeconds } from './time_of_day.js';
 

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { padNumber, parseInteger } from './numbers.js';
 import { StringBuffer, type TextBuffer } from './text_buffer.js';
 import { TimeOfDayWithSeconds } from './time_of_day.js';
@@ -10,13 +10,19 @@ export class DateHelper {
 
   /** Reads YYYYMMDD as local midnight; out-of-range months and days roll over. */
   static parseDate(text: string): DateTime {
+    const [year, month, day] = DateHelper._readDate(text);
+    return DateTime.local(year, month, day);
+  }
+
+  // The fields of YYYYMMDD as written, before any roll-over.
+  private static _readDate(text: string): [number, number, number] {
     const year = text.length === 8 ? parseInteger(text.substring(0, 4)) : undefined;
     const month = text.length === 8 ? parseInteger(text.substring(4, 6)) : undefined;
     const day = text.length === 8 ? parseInteger(text.substring(6, 8)) : undefined;
     if (year === undefined || month === undefined || day === undefined) {
       throw new FormatException('Invalid date definition: ' + text);
     }
-    return DateTime.local(year, month, day);
+    return [year, month, day];
   }
 
   /** Reads YYYYMMDD "T" HHMMSS, UTC when the text ends in "Z", else local. */
@@ -24,17 +30,12 @@ export class DateHelper {
     if (text.length < 15 || text.indexOf('T') !== 8) {
       throw new FormatException('Invalid datetime definition: ' + text);
     }
-    const date = DateHelper.parseDate(text.substring(0, 8));
+    // Months and days roll over alike in local time and in UTC, so the written fields go
+    // straight into the one value.
+    const [year, month, day] = DateHelper._readDate(text.substring(0, 8));
     const time = TimeOfDayWithSeconds.parse(text.substring(9));
     return DateTime.fromFields(
-      {
-        year: date.year,
-        month: date.month,
-        day: date.day,
-        hour: time.hour,
-        minute: time.minute,
-        second: time.second,
-      },
+      { year, month, day, hour: time.hour, minute: time.minute, second: time.second },
       text.endsWith('Z'),
     );
   }

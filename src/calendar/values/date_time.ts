@@ -113,6 +113,19 @@ export class DateTime {
     const micro = fields.microsecond ?? 0;
     const carry = Math.floor(micro / microsecondsPerMillisecond);
     const microsecond = micro - carry * microsecondsPerMillisecond;
+    const month = (fields.month ?? 1) - 1;
+    const day = fields.day ?? 1;
+    const hour = fields.hour ?? 0;
+    const minute = fields.minute ?? 0;
+    const second = fields.second ?? 0;
+    const millisecond = (fields.millisecond ?? 0) + carry;
+    if (fields.year >= 100) {
+      // One conversion instead of two; the same roll-over as the setters below.
+      const date = isUtc
+        ? new Date(Date.UTC(fields.year, month, day, hour, minute, second, millisecond))
+        : new Date(fields.year, month, day, hour, minute, second, millisecond);
+      return new DateTime(date, microsecond, isUtc, timeZoneId);
+    }
     // setFullYear keeps years 0 to 99 literal, unlike the Date constructor.
     const date = new Date(0);
     if (isUtc) {

@@ -18,7 +18,7 @@ export {
   ValueType,
   enumerationText,
 } from './enumerations.js';
-export { FormatException } from './format_exception.js';
+export { FormatException } from '../../mail/exceptions.js';
 export { GeoLocation } from './geo_location.js';
 export { IsoDuration, type IsoDurationFields } from './iso_duration.js';
 export { Period } from './period.js';

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { combineHash, parseInteger } from './numbers.js';
 
 const millisecondsPerSecond = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { IsoDuration, type IsoDurationFields } from './iso_duration.js';
 
 describe('IsoDuration', () => {

@@ -1,6 +1,9 @@
 // Small readers shared by the value parsers; plain loops, no regular expressions over input.
 
-/** Reads a decimal integer with an optional leading sign; undefined when the text is not one. */
+/**
+ * Reads a decimal integer with an optional leading sign; undefined when the text is not one.
+ * @internal
+ */
 export function parseInteger(text: string): number | undefined {
   let i = 0;
   if (text.startsWith('+') || text.startsWith('-')) {
@@ -20,13 +23,13 @@ export function parseInteger(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value + 0 : undefined;
 }
 
-/** Writes a non-negative integer with at least `width` digits. */
+/** Writes a non-negative integer with at least `width` digits. @internal */
 export function padNumber(value: number, width: number): string {
   const digits = String(Math.abs(value)).padStart(width, '0');
   return value < 0 ? '-' + digits : digits;
 }
 
-/** Combines hash values the same way everywhere, kept within 32 bits. */
+/** Combines hash values the same way everywhere, kept within 32 bits. @internal */
 export function combineHash(...values: number[]): number {
   let hash = 17;
   for (const value of values) {
@@ -35,7 +38,7 @@ export function combineHash(...values: number[]): number {
   return hash;
 }
 
-/** Hash of an optional number, with absent distinct from 0. */
+/** Hash of an optional number, with absent distinct from 0. @internal */
 export function hashOptional(value: number | undefined): number {
   return value === undefined ? 0x5bd1e995 : value | 0;
 }

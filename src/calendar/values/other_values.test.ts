@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeOrDuration } from './date_time_or_duration.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { GeoLocation } from './geo_location.js';
 import { IsoDuration } from './iso_duration.js';
 import { Period } from './period.js';

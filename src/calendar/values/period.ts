@@ -1,6 +1,6 @@
 import { DateHelper } from './date_helper.js';
 import type { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { IsoDuration } from './iso_duration.js';
 
 /** A PERIOD value: a start and either an end or a duration. */

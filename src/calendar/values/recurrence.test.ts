@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { corpusFolder, requireCorpus } from '../../test_support/corpus.js';
 import { ByDayRule } from './by_day_rule.js';
 import { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { Recurrence } from './recurrence.js';
 import { RecurrenceFrequency } from './recurrence_frequency.js';
-import { rfc5545Rules } from './rfc5545_examples.js';
+import { rfc5545Rules } from '../../test_support/rfc5545_examples.js';
 
 const order = [
   'FREQ',

@@ -1,7 +1,7 @@
 import { ByDayRule, weekdayFromName, weekdayName } from './by_day_rule.js';
 import { DateHelper } from './date_helper.js';
 import type { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { combineHash, hashOptional, parseInteger } from './numbers.js';
 import { recurrenceFrequencyFromText, type RecurrenceFrequency } from './recurrence_frequency.js';
 import { StringBuffer } from './text_buffer.js';

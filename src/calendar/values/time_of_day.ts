@@ -1,5 +1,5 @@
 import type { DateTime } from './date_time.js';
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { combineHash, padNumber, parseInteger } from './numbers.js';
 import { StringBuffer, type TextBuffer } from './text_buffer.js';
 

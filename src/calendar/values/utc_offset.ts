@@ -1,4 +1,4 @@
-import { FormatException } from './format_exception.js';
+import { FormatException } from '../../mail/exceptions.js';
 import { combineHash, padNumber, parseInteger } from './numbers.js';
 
 /**

@@ -34,6 +34,8 @@ describe('decodeBase64', () => {
     ['QUJD==', 6],
     ['QQ\u0100=', 2],
     ['QQ-_', 2],
+    ['QUJDQUJDQU*D', 10],
+    ['QUJDQUJD\u00e9QUJD', 8],
   ])('%j is not base64 (fault at %d)', (text, offset) => {
     const error = (() => {
       try {

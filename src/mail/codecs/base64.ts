@@ -16,6 +16,7 @@ DECODE[0x3d] = PAD;
 for (const c of [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20]) DECODE[c] = SPACE;
 
 const asciiDecoder = new TextDecoder('utf-8');
+const asciiEncoder = new TextEncoder();
 
 /**
  * Encodes bytes as base64 (RFC 4648, "=" padding) into ASCII bytes. With `wrap`, output
@@ -68,16 +69,53 @@ export function encodeBase64(data: Uint8Array, wrap = true): string {
   return asciiDecoder.decode(encodeBase64Bytes(data, wrap));
 }
 
+/** The platform's own decoder (`Uint8Array.fromBase64`), where the runtime has one. */
+const platformFromBase64 = (
+  Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }
+).fromBase64?.bind(Uint8Array);
+// Valid base64 is ASCII, which every runtime's latin1 reads alike.
+let latin1Decoder: TextDecoder | undefined;
+
 /**
  * Decodes base64 given as text or as ASCII bytes. White space anywhere is skipped; a
  * missing or a single surplus "=" at the end is tolerated ("QQ", "QQ=" and "QQ==" all
  * give 0x41). Any other character outside the alphabet, data after the padding and a
  * dangling sixth of a byte raise a {@link FormatException}.
  *
+ * The platform's decoder does the work where it exists; it is stricter than this one
+ * (no vertical tab, no stray "="), and where it refuses, the portable decoder decides, so
+ * both give the same bytes and the same faults.
+ *
  * @example decodeBase64('R3LD\r\nvMOfZQ==') // the UTF-8 bytes of "Grüße"
  */
 export function decodeBase64(input: string | Uint8Array): Uint8Array {
+  if (platformFromBase64) {
+    try {
+      const text =
+        typeof input === 'string'
+          ? input
+          : (latin1Decoder ??= new TextDecoder('latin1')).decode(input);
+      return platformFromBase64(text);
+    } catch {
+      // Refused: the portable decoder gives the tolerant reading or the precise fault.
+    }
+  }
+  return decodeBase64Portable(input);
+}
+
+/**
+ * The portable decoder behind {@link decodeBase64}, used where the platform has none.
+ * @internal
+ */
+export function decodeBase64Portable(input: string | Uint8Array): Uint8Array {
   if (typeof input !== 'string') return decodeCore(input, undefined);
+  // The native encoder is fast, and its bytes match the text wherever the text is base64;
+  // a fault is looked for again in the text's own code units, to report its position.
+  try {
+    return decodeCore(asciiEncoder.encode(input), input);
+  } catch {
+    // Located below.
+  }
   const src = new Uint8Array(input.length);
   for (let i = 0; i < input.length; i++) {
     const c = input.charCodeAt(i);
@@ -94,7 +132,26 @@ function decodeCore(src: Uint8Array, text: string | undefined): Uint8Array {
   let k = 0;
   let o = 0;
   let pads = 0;
-  for (let i = 0; i < n; i++) {
+  let i = 0;
+  while (i < n) {
+    // Whole quads of alphabet characters, the bulk of any body, four at a time; a line
+    // break or padding drops to the character loop below.
+    if (k === 0 && pads === 0) {
+      const last = n - 4;
+      while (i <= last) {
+        const a = DECODE[src[i]];
+        const b = DECODE[src[i + 1]];
+        const c = DECODE[src[i + 2]];
+        const d = DECODE[src[i + 3]];
+        if ((a | b | c | d) < 0) break;
+        out[o] = (a << 2) | (b >> 4);
+        out[o + 1] = ((b & 15) << 4) | (c >> 2);
+        out[o + 2] = ((c & 3) << 6) | d;
+        o += 3;
+        i += 4;
+      }
+      if (i >= n) break;
+    }
     const v = DECODE[src[i]];
     if (v >= 0) {
       if (pads > 0) throw new FormatException('Invalid base64 data after padding', text, i);
@@ -111,6 +168,7 @@ function decodeCore(src: Uint8Array, text: string | undefined): Uint8Array {
     } else if (v !== SPACE) {
       throw new FormatException('Invalid base64 character', text, i);
     }
+    i++;
   }
   // Padding that a quad of this size may carry, allowing one "=" too many.
   const maxPads = k === 0 ? 1 : k === 2 ? 3 : k === 3 ? 2 : -1;

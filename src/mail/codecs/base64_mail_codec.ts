@@ -4,7 +4,7 @@ import { utf8Charset } from './basic_charsets.js';
 import { encodeBHeader } from './encoded_words.js';
 import { MailCodec } from './mail_codec.js';
 
-/** Base64 bodies and B encoded words. Use the shared {@link base64MailCodec}. */
+/** Base64 bodies and B encoded words. Use the shared {@link base64MailCodec}. @internal */
 export class Base64MailCodec extends MailCodec {
   /** B encoded words labelled "utf8"; only the non-ASCII stretch is encoded. */
   encodeHeader(value: string, nameLength = 0): string {
@@ -32,5 +32,5 @@ export class Base64MailCodec extends MailCodec {
   }
 }
 
-/** The one base64 codec. */
+/** The one base64 codec. @internal */
 export const base64MailCodec = new Base64MailCodec();

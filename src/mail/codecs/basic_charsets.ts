@@ -7,6 +7,7 @@ const CHUNK = 8192;
  * Reads bytes as ISO-8859-1: each byte becomes the character of the same code.
  *
  * @example latin1FromBytes(new Uint8Array([0x47, 0xe4])) // "Gä"
+ * @internal
  */
 export function latin1FromBytes(bytes: Uint8Array, start = 0, end = bytes.length): string {
   let out = '';
@@ -25,6 +26,7 @@ export function latin1FromBytes(bytes: Uint8Array, start = 0, end = bytes.length
  * each code unit).
  *
  * @example bytesFromLatin1('G\u00e4') // Uint8Array [0x47, 0xe4]
+ * @internal
  */
 export function bytesFromLatin1(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
@@ -48,7 +50,7 @@ function encodeLimited(text: string, max: number): Uint8Array {
   return n === bytes.length ? bytes : bytes.subarray(0, n);
 }
 
-/** ISO-8859-1; characters above U+00FF are written as "?". */
+/** ISO-8859-1; characters above U+00FF are written as "?". @internal */
 export const latin1Charset: Charset = {
   name: 'iso-8859-1',
   decode: (bytes) => latin1FromBytes(bytes),
@@ -58,6 +60,7 @@ export const latin1Charset: Charset = {
 /**
  * US-ASCII; characters above 127 are written as "?". Bytes above 127 in text labelled ASCII
  * are read as UTF-8 (ASCII's superset), or as ISO-8859-1 when that is malformed.
+ * @internal
  */
 export const asciiCharset: Charset = {
   name: 'us-ascii',
@@ -70,6 +73,7 @@ export const asciiCharset: Charset = {
  * lost: the reading of header bytes and of 8-bit text whose label does not fit it.
  *
  * @example utf8OrLatin1(new Uint8Array([0x47, 0xe4])) // "Gä"
+ * @internal
  */
 export function utf8OrLatin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
   let i = start;
@@ -88,7 +92,7 @@ const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const strictUtf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
 const utf8Encoder = new TextEncoder();
 
-/** UTF-8; malformed sequences read as U+FFFD, lone surrogates are written as U+FFFD. */
+/** UTF-8; malformed sequences read as U+FFFD, lone surrogates are written as U+FFFD. @internal */
 export const utf8Charset: Charset = {
   name: 'utf-8',
   decode: (bytes) => utf8Decoder.decode(bytes),

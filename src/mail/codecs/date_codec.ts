@@ -51,7 +51,7 @@ const ZONE_TABLE =
 
 let zones: ReadonlyMap<string, string> | undefined;
 
-/** The zone abbreviations, by upper-case name, to offsets such as "+0530". */
+/** The zone abbreviations, by upper-case name, to offsets such as "+0530". @internal */
 export function zoneOffsets(): ReadonlyMap<string, string> {
   zones ??= new Map(ZONE_TABLE.split(', ').map((entry) => entry.split(' ') as [string, string]));
   return zones;

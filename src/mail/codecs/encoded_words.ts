@@ -69,6 +69,7 @@ function qForm(char: string): string {
  * within 63, never inside one character's escapes.
  *
  * @example encodeQHeader('Grüße', 7) // "Gr=?utf8?Q?=C3=BC=C3=9F?=e"
+ * @internal
  */
 export function encodeQHeader(value: string, nameLength = 0, fromStart = false): string {
   const r = encodedRange(value, fromStart);
@@ -95,6 +96,7 @@ export function encodeQHeader(value: string, nameLength = 0, fromStart = false):
  * characters for the first, 63 for the others); header decoding joins them again.
  *
  * @example encodeBHeader('Grüße', 7) // "Gr=?utf8?B?w7zDnw==?=e"
+ * @internal
  */
 export function encodeBHeader(value: string, nameLength = 0): string {
   const r = encodedRange(value, false);

@@ -1,5 +1,5 @@
 import type { Charset, CharsetFactory } from '../../charsets/charset.js';
-import { tableCharsetsByName } from '../../charsets/index.js';
+import { tableCharsetsByName } from '../../charsets/charset_names.js';
 import { print } from '../../platform/print.js';
 import { FormatException } from '../exceptions.js';
 import { decodeBase64 } from './base64.js';
@@ -24,14 +24,20 @@ export const HeaderEncoding = {
 /** One of the {@link HeaderEncoding} values. */
 export type HeaderEncoding = (typeof HeaderEncoding)[keyof typeof HeaderEncoding];
 
-/** Decodes transfer-encoded text or bytes to text with a charset. */
+/**
+ * Decodes transfer-encoded text or bytes to text with a charset.
+ * @internal
+ */
 export type TextDecoderFunction = (
   input: string | Uint8Array,
   charset: Charset,
   isHeader: boolean,
 ) => string;
 
-/** Decodes transfer-encoded text or bytes to bytes. */
+/**
+ * Decodes transfer-encoded text or bytes to bytes.
+ * @internal
+ */
 export type BinaryDecoderFunction = (input: string | Uint8Array) => Uint8Array;
 
 // The charsets this module brings itself; every other name comes from src/charsets.

@@ -7,6 +7,7 @@ import { asciiCharset } from './basic_charsets.js';
  * checked by a test to decode alike in Node and in Chromium; everything else the platform
  * knows is either in our tables or not trusted (its Latin-1 and windows-1252 differ between
  * runtimes, and "replacement" turns a whole text into one U+FFFD).
+ * @internal
  */
 export const PLATFORM_ENCODINGS: readonly string[] = [
   'euc-kr',
@@ -31,6 +32,7 @@ const OWN_EQUIVALENTS: ReadonlyMap<string, string> = new Map([['iso-8859-8-i', '
 /**
  * The canonical name the platform gives a charset label ("ks_c_5601-1987" is "euc-kr"),
  * or undefined when it does not know the label.
+ * @internal
  */
 export function platformEncodingOf(label: string): string | undefined {
   try {
@@ -46,6 +48,7 @@ const charsets = new Map<string, Charset>();
 /**
  * The platform's lenient decoder for a canonical name of {@link PLATFORM_ENCODINGS};
  * undefined for any other name. The charset is for reading only: it writes ASCII and "?".
+ * @internal
  */
 export function platformCharset(encoding: string): Charset | undefined {
   if (!platformEncodings.has(encoding)) return undefined;

@@ -95,7 +95,7 @@ const ESCAPES: readonly string[] = Array.from(
   (_, b) => '=' + HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15],
 );
 
-/** "=" and two upper-case hex digits for one byte. */
+/** "=" and two upper-case hex digits for one byte. @internal */
 export function escapeByte(byte: number): string {
   return ESCAPES[byte & 0xff];
 }
@@ -107,6 +107,7 @@ export function escapeByte(byte: number): string {
  * that starts no escape prints a diagnostic line and is kept with what follows.
  *
  * @example decodeQuotedPrintableBytes('a=3Db') // the bytes of "a=b"
+ * @internal
  */
 export function decodeQuotedPrintableBytes(
   input: string | Uint8Array,

@@ -7,6 +7,7 @@ import { decodeQuotedPrintable, encodeQuotedPrintable } from './quoted_printable
 /**
  * Quoted-printable bodies and Q encoded words. Use the shared
  * {@link quotedPrintableMailCodec}.
+ * @internal
  */
 export class QuotedPrintableMailCodec extends MailCodec {
   /** Q encoded words labelled "utf8"; `fromStart` encodes the whole value. */
@@ -25,5 +26,5 @@ export class QuotedPrintableMailCodec extends MailCodec {
   }
 }
 
-/** The one quoted-printable codec. */
+/** The one quoted-printable codec. @internal */
 export const quotedPrintableMailCodec = new QuotedPrintableMailCodec();

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { parseClientConfig } from './client_config_reader.js';
 import { decodeXmlEntities, parseXml } from './xml_reader.js';
 import { FormatException } from '../exceptions.js';
 import { Authentication, ServerType, SocketType, UsernameType } from '../mail/server_config.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-const lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines.length = 0;
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => setPrinter(previous));
+const lines = collectPrinted();
 
 const full = `<?xml version="1.0" encoding="UTF-8"?>
 <cc:clientConfig xmlns:cc="urn:x" version="1.1">

@@ -73,6 +73,7 @@ function readProvider(element: XmlElement): ConfigEmailProvider {
  * does a document whose first provider lacks an incoming or outgoing server.
  *
  * @example parseClientConfig(xmlText)?.preferredIncomingServer?.hostname
+ * @internal
  */
 export function parseClientConfig(text: string): ClientConfig | undefined {
   const config = new ClientConfig();

@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MxRecord, MxResolver } from '../../platform/dns.js';
 import { HttpException, type HttpResponse } from '../../platform/http.js';
-import { setPrinter, type Printer } from '../../platform/print.js';
 import { SocketException } from '../../platform/socket.js';
 import { FormatException, InvalidArgumentException } from '../exceptions.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { Discover } from './discover.js';
 import type { DiscoverOptions } from './discover_options.js';
 import { MailAccount, MailServerConfig } from '../mail/mail_account.js';
 import { PlainAuthentication } from '../mail/mail_authentication.js';
 import { ServerConfig, ServerType, SocketType } from '../mail/server_config.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-const lines: string[] = [];
-let previous: Printer;
-beforeEach(() => {
-  lines.length = 0;
-  previous = setPrinter((line) => lines.push(line));
-});
-afterEach(() => setPrinter(previous));
+const lines = collectPrinted();
 
 /** Answers known URLs, after following `redirects`; anything else fails like an unreachable host. */
 class FakeHttp {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MxResolver } from '../../platform/dns.js';
-import { setPrinter } from '../../platform/print.js';
 import { DiscoverHelper } from './discover_helper.js';
 import { DiscoverSettings } from './discover_options.js';
 import { isHostName, isWithinDomain } from './host_names.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 describe('discovery helpers', () => {
+  collectPrinted();
   it.each([
     ['mx1.mail.example.com.', 'mail.example.com'],
     ['mx.example.com.', 'example.com'],
@@ -19,12 +20,10 @@ describe('discovery helpers', () => {
   });
 
   it('reads a failed MX lookup as none', async () => {
-    const restore = setPrinter(() => undefined);
     const mxResolver: MxResolver = { resolveMx: () => Promise.reject(new Error('offline')) };
     expect(
       await DiscoverHelper.discoverMxDomain('example.org', new DiscoverSettings({ mxResolver })),
     ).toBeUndefined();
-    setPrinter(restore);
   });
 
   it.each([

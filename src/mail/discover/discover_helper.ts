@@ -14,7 +14,7 @@ import {
   UsernameType,
 } from '../mail/server_config.js';
 
-/** The first connected probe of each protocol, in list order. */
+/** The first connected probe of each protocol, in list order. @internal */
 export interface ConnectedProbes {
   imap: DiscoverConnectionInfo | undefined;
   pop: DiscoverConnectionInfo | undefined;
@@ -79,7 +79,7 @@ async function probe(
   }
 }
 
-/** The steps of settings discovery; each gives a configuration or none. */
+/** The steps of settings discovery; each gives a configuration or none. @internal */
 export const DiscoverHelper = {
   /** The text after the last "@", or the whole address when it has none. */
   getDomainFromEmail(emailAddress: string): string {

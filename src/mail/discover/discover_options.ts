@@ -9,10 +9,10 @@ import { getSocketConnector, type SocketConnector } from '../../platform/socket.
 /** The part of the HTTP client discovery uses. */
 export type DiscoverHttpClient = Pick<HttpClient, 'get'>;
 
-/** The public ISP database; "/v1.1/" and the domain follow it. */
+/** The public ISP database; "/v1.1/" and the domain follow it. @internal */
 export const defaultIspDbBaseUrl = 'https://autoconfig.thunderbird.net';
 
-/** Time limit of one connection probe. */
+/** Time limit of one connection probe. @internal */
 export const defaultProbeTimeoutMs = 10_000;
 
 /** Where discovery looks and how it connects; every field has a default. */

@@ -5,6 +5,7 @@ const labelPattern = /^[\p{L}\p{N}\p{M}](?:[\p{L}\p{N}\p{M}-]*[\p{L}\p{N}\p{M}])
  * port, path, user part or blank), so it can be put into a URL without changing its meaning.
  *
  * @example isHostName('example.com') // true; isHostName('evil.com/x?') // false
+ * @internal
  */
 export function isHostName(name: string): boolean {
   const bare = name.endsWith('.') ? name.slice(0, -1) : name;
@@ -22,6 +23,7 @@ function normalise(name: string): string {
  * Whether `host` is `domain` itself or a name below it, ignoring case and a final dot.
  *
  * @example isWithinDomain('imap.example.com', 'example.com') // true
+ * @internal
  */
 export function isWithinDomain(host: string, domain: string): boolean {
   const h = normalise(host);

@@ -4,10 +4,10 @@ import type { DiscoverHttpClient } from './discover_options.js';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Connect limit of a discovery GET. */
+/** Connect limit of a discovery GET. @internal */
 export const discoveryHttpTimeoutMs = 20_000;
 
-/** The outcome of one discovery GET: the status and, for status 200, the body. */
+/** The outcome of one discovery GET: the status and, for status 200, the body. @internal */
 export class HttpResult {
   readonly statusCode: number;
   readonly bytes: Uint8Array | undefined;
@@ -45,7 +45,7 @@ export class HttpResult {
   }
 }
 
-/** GET for discovery: every failure of the request reads as status 400. */
+/** GET for discovery: every failure of the request reads as status 400. @internal */
 export const HttpHelper = {
   /**
    * Fetches `url`; status 200 carries the whole body, any other status none.

@@ -1,7 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { FormatException } from '../exceptions.js';
 
-/** One element of a parsed XML document, names without their namespace prefix. */
+/** One element of a parsed XML document, names without their namespace prefix. @internal */
 export interface XmlElement {
   readonly name: string;
   readonly attributes: ReadonlyMap<string, string>;
@@ -9,7 +9,7 @@ export interface XmlElement {
   readonly children: readonly XmlNode[];
 }
 
-/** A child of an element: another element or a run of text (entities already decoded). */
+/** A child of an element: another element or a run of text (entities already decoded). @internal */
 export type XmlNode = XmlElement | string;
 
 const textKey = '#text';
@@ -42,7 +42,7 @@ const predefined: Readonly<Record<string, string>> = {
   apos: "'",
 };
 
-/** Decodes the five predefined XML entities and numeric character references. */
+/** Decodes the five predefined XML entities and numeric character references. @internal */
 export function decodeXmlEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(/&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-z]{2,4});/g, (whole, ref: string) => {
@@ -106,6 +106,7 @@ function readNodes(value: unknown): XmlNode[] {
  *
  * @example parseXml('<a x="1">hi</a>').attributes.get('x') // '1'
  * @throws FormatException when the text is not well-formed XML or declares a DTD.
+ * @internal
  */
 export function parseXml(text: string): XmlElement {
   if (/<!DOCTYPE/i.test(text)) {
@@ -133,7 +134,7 @@ export function parseXml(text: string): XmlElement {
   return root;
 }
 
-/** Child elements of `element` with the given local name, in document order. */
+/** Child elements of `element` with the given local name, in document order. @internal */
 export function childElements(element: XmlElement, name?: string): XmlElement[] {
   return element.children.filter(
     (node): node is XmlElement =>
@@ -141,7 +142,7 @@ export function childElements(element: XmlElement, name?: string): XmlElement[] 
   );
 }
 
-/** All text inside `element`, its descendants' included, joined in document order. */
+/** All text inside `element`, its descendants' included, joined in document order. @internal */
 export function innerText(element: XmlElement): string {
   let out = '';
   for (const node of element.children) out += typeof node === 'string' ? node : innerText(node);

@@ -1,6 +1,6 @@
 import { DateCodec } from '../codecs/date_codec.js';
 import { unquoteString } from '../header_text.js';
-import { ParserHelper } from '../private/imap/parser_helper.js';
+import { ResponseTextParser } from '../private/imap/response_text_parser.js';
 
 const FIELDS = [
   ['name', 'name'],
@@ -67,7 +67,7 @@ export class Id {
   /** Reads a parenthesised ID list; "NIL" and other texts give undefined. */
   static fromText(text: string): Id | undefined {
     if (text === 'NIL' || !text.startsWith('(')) return undefined;
-    const entries = ParserHelper.parseListEntries(text, 1, ')', ' ');
+    const entries = ResponseTextParser.parseListEntries(text, 1, ')', ' ');
     if (!entries) return undefined;
     const values = new Map<string, string>();
     for (let i = 0; i + 1 < entries.length; i += 2) {

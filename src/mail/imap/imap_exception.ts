@@ -1,6 +1,9 @@
 import type { ResponseStatus } from '../private/imap/response_parser.js';
 
-/** The client an {@link ImapException} belongs to; kept structural to avoid an import cycle. */
+/**
+ * The client an {@link ImapException} belongs to; kept structural to avoid an import cycle.
+ * @internal
+ */
 export interface ImapClientRef {
   readonly logName: string;
 }
@@ -41,5 +44,15 @@ export class ImapException extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/**
+ * The server did not answer an IMAP request in time (message "timeout"); the link may be dead
+ * even when the socket looks open.
+ */
+export class ImapTimeoutException extends ImapException {
+  constructor(imapClient: ImapClientRef | undefined) {
+    super(imapClient, 'timeout');
   }
 }

@@ -23,7 +23,7 @@ export const MailboxFlag = {
 /** One of {@link MailboxFlag}. */
 export type MailboxFlag = (typeof MailboxFlag)[keyof typeof MailboxFlag];
 
-/** The flags in their order. */
+/** The flags in their order. @internal */
 export const MAILBOX_FLAGS: readonly MailboxFlag[] = Object.values(MailboxFlag);
 
 /** The text form of a flag, e.g. "MailboxFlag.inbox". */

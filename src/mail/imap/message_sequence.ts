@@ -107,6 +107,7 @@ class RangeSet {
 /**
  * Distinct ids in a fixed order, held as ranges: what a sequence lists, without listing it.
  * Iterating expands the ids one by one.
+ * @internal
  */
 export class IdRanges implements Iterable<number> {
   readonly #starts: number[];

@@ -52,6 +52,7 @@ export class SearchTerm {
 /**
  * A criterion with a search text: a quoted string, or a literal for text outside printable
  * ASCII (also for line breaks, which a quoted string cannot carry).
+ * @internal
  */
 export class _TextSearchTerm extends SearchTerm {
   constructor(

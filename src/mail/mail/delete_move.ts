@@ -98,6 +98,7 @@ async function transfer(
 /**
  * Deletes a sequence of the selected mailbox: moved (or copied) to Trash, or flagged
  * \Deleted when there is no Trash or Trash itself is selected. Nothing is expunged.
+ * @internal
  */
 export async function deleteMessages(
   adapter: IncomingImapClient,
@@ -132,6 +133,7 @@ export async function deleteMessages(
 /**
  * Flags every message of a mailbox \Deleted, and expunges them when asked. Another mailbox is
  * selected for this and the previous one selected again afterwards.
+ * @internal
  */
 export async function deleteAllMessages(
   adapter: IncomingImapClient,
@@ -162,7 +164,10 @@ export async function deleteAllMessages(
   );
 }
 
-/** Undoes a deletion; the result is the reversal, with the messages' ids rewritten back. */
+/**
+ * Undoes a deletion; the result is the reversal, with the messages' ids rewritten back.
+ * @internal
+ */
 export async function undoDeleteMessages(
   adapter: IncomingImapClient,
   deleted: DeleteResult,
@@ -224,7 +229,7 @@ export async function undoDeleteMessages(
   }
 }
 
-/** Moves a sequence of the selected mailbox to the target mailbox. */
+/** Moves a sequence of the selected mailbox to the target mailbox. @internal */
 export async function moveMessages(
   adapter: IncomingImapClient,
   sequence: MessageSequence,
@@ -257,7 +262,7 @@ async function moveFrom(
   );
 }
 
-/** Moves the messages of a move back; the result is the reversal. */
+/** Moves the messages of a move back; the result is the reversal. @internal */
 export async function undoMove(
   adapter: IncomingImapClient,
   moved: MoveResult,

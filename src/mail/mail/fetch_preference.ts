@@ -13,7 +13,7 @@ export type FetchPreference = (typeof FetchPreference)[keyof typeof FetchPrefere
 const ENVELOPE_TIMEOUT = 20_000;
 const WITHIN_SIZE_TIMEOUT = 120_000;
 
-/** The FETCH items of a preference; BODY[] instead of BODY.PEEK[] when marking seen. */
+/** The FETCH items of a preference; BODY[] instead of BODY.PEEK[] when marking seen. @internal */
 export function fetchItems(preference: FetchPreference, markAsSeen: boolean): string {
   const body = markAsSeen ? 'BODY[]' : 'BODY.PEEK[]';
   switch (preference) {
@@ -28,12 +28,16 @@ export function fetchItems(preference: FetchPreference, markAsSeen: boolean): st
 /**
  * The items of the second request of `fullWhenWithinSize`, for the small messages. Its
  * messages replace those of the first request, so they carry the size again.
+ * @internal
  */
 export function completeItems(markAsSeen: boolean): string {
   return `(UID FLAGS RFC822.SIZE ${markAsSeen ? 'BODY[]' : 'BODY.PEEK[]'})`;
 }
 
-/** The response time-out of a preference in milliseconds; undefined waits without limit. */
+/**
+ * The response time-out of a preference in milliseconds; undefined waits without limit.
+ * @internal
+ */
 export function fetchTimeout(
   preference: FetchPreference,
   callerTimeout: number | undefined,

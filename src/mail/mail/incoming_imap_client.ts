@@ -1,6 +1,6 @@
 import type { Subscription } from '../../platform/event_bus.js';
+import { describeError } from '../../platform/print.js';
 import { InvalidArgumentException } from '../exceptions.js';
-import { ContentDisposition } from '../header.js';
 import { ImapClient, type StoreAction } from '../imap/imap_client.js';
 import {
   ImapConnectionLostEvent,
@@ -10,18 +10,16 @@ import {
   ImapMessagesExistEvent,
   ImapVanishedEvent,
 } from '../imap/imap_events.js';
-import { ImapException } from '../imap/imap_exception.js';
+import { ImapException, ImapTimeoutException } from '../imap/imap_exception.js';
 import type { Mailbox } from '../imap/mailbox.js';
 import { MessageSequence } from '../imap/message_sequence.js';
 import type { QResyncParameters } from '../imap/qresync_parameters.js';
-import type { ContentInfo } from '../content_info.js';
-import { MediaToptype } from '../media_type.js';
 import { MimeMessage } from '../mime_message.js';
 import type { MimePart } from '../mime_part.js';
 import { SocketException } from '../../platform/socket.js';
-import { completeItems, FetchPreference, fetchItems, fetchTimeout } from './fetch_preference.js';
+import { FetchPreference } from './fetch_preference.js';
+import { fetchContents, fetchPart, fetchSequence } from './imap_fetch.js';
 import {
-  describeError,
   IncomingMailClient,
   type FetchContentsOptions,
   type FetchSequenceOptions,
@@ -43,8 +41,6 @@ import type { Scheduler, TimerHandle } from '../../platform/scheduler.js';
 
 export type { FetchContentsOptions, FetchSequenceOptions } from './incoming_mail_client.js';
 
-const STRUCTURE_TIMEOUT = 5_000;
-const FULL_CONTENTS_TIMEOUT = 60_000;
 const PAGE_SIZE = 20;
 
 function isSamePath(a: Mailbox | undefined, b: Mailbox): boolean {
@@ -54,7 +50,7 @@ function isSamePath(a: Mailbox | undefined, b: Mailbox): boolean {
 // A request the server never answered: the link is dead even when the socket looks open.
 function isTimeout(error: unknown): boolean {
   return (
-    (error instanceof ImapException && error.message === 'timeout') ||
+    error instanceof ImapTimeoutException ||
     (error instanceof SocketException && error.code === 'timeout')
   );
 }
@@ -67,6 +63,7 @@ function isTimeout(error: unknown): boolean {
  * Pauses are counted, so IDLE restarts only after the last overlapping operation has
  * finished. Operations that act on a mailbox run one at a time, each with its mailbox
  * selected first when another one is, so that no other SELECT comes between.
+ * @internal
  */
 export class IncomingImapClient extends IncomingMailClient {
   readonly imapClient: ImapClient;
@@ -385,7 +382,6 @@ export class IncomingImapClient extends IncomingMailClient {
     const qresync = this.isQResyncEnabled ? mailbox.qresync : undefined;
     const selected = await imap.selectMailbox(mailbox, qresync);
     this.selectedMailbox = selected;
-    this.mailClient.selectedMailbox = selected;
     return selected;
   }
 
@@ -435,7 +431,7 @@ export class IncomingImapClient extends IncomingMailClient {
     try {
       // Sequence ids count only in the mailbox they came from.
       messages = await this.#whileSelected(mailbox, () =>
-        this.#fetchSequence(sequence, { fetchPreference: FetchPreference.fullWhenWithinSize }),
+        fetchSequence(this, sequence, { fetchPreference: FetchPreference.fullWhenWithinSize }),
       );
     } catch (error) {
       this.logApp(`unable to fetch new messages ${sequence}: ${describeError(error)}`);
@@ -594,9 +590,8 @@ export class IncomingImapClient extends IncomingMailClient {
           : await this.imapClient.selectMailboxByPath('INBOX');
       }
     }
-    // The facade must name the mailbox the connection really has selected.
+    // The mailbox the connection really has selected, which the facade names too.
     this.selectedMailbox = selected;
-    this.mailClient.selectedMailbox = selected;
     if (!mailbox && !this.mailClient.mailboxes) await this.mailClient.listMailboxes();
     const newUidNext = selected.uidNext;
     this.logApp(`done selecting mailbox ${selected}.`);
@@ -629,7 +624,7 @@ export class IncomingImapClient extends IncomingMailClient {
     if (from >= newUidNext) return;
     const sequence = MessageSequence.fromRange(from, newUidNext - 1, { isUidSequence: true });
     const messages = await this.#whileSelected(mailbox, () =>
-      this.#fetchSequence(sequence, { fetchPreference: FetchPreference.envelope }),
+      fetchSequence(this, sequence, { fetchPreference: FetchPreference.envelope }),
     );
     if (!messages) return;
     this.logApp(`Reconnect: got ${messages.length} new messages.`);
@@ -679,7 +674,7 @@ export class IncomingImapClient extends IncomingMailClient {
   ): Promise<MimeMessage[]> {
     return this.inMailbox(
       options.mailbox,
-      () => this.#fetchSequence(sequence, options),
+      () => fetchSequence(this, sequence, options),
       'Error while fetching: ',
     );
   }
@@ -692,7 +687,7 @@ export class IncomingImapClient extends IncomingMailClient {
     sequence: MessageSequence,
     options: FetchSequenceOptions = {},
   ): Promise<MimeMessage[]> {
-    return this.#fetchSequence(sequence, options);
+    return fetchSequence(this, sequence, options);
   }
 
   /** The newest page (20) of `mailbox` (default the selected one), counted once it is selected. */
@@ -705,71 +700,9 @@ export class IncomingImapClient extends IncomingMailClient {
         // An empty mailbox has no page; "1:*" would be refused.
         if (selected.messagesExists === 0) return [];
         const sequence = MessageSequence.fromPage(1, PAGE_SIZE, selected.messagesExists);
-        return this.#fetchSequence(sequence, { fetchPreference: FetchPreference.envelope });
+        return fetchSequence(this, sequence, { fetchPreference: FetchPreference.envelope });
       },
       'Error while fetching: ',
-    );
-  }
-
-  async #fetchSequence(
-    sequence: MessageSequence,
-    options: FetchSequenceOptions,
-  ): Promise<MimeMessage[]> {
-    const preference = options.fetchPreference ?? FetchPreference.envelope;
-    const markAsSeen = options.markAsSeen ?? false;
-    // Dovecot answers BAD to "1:*" in an empty mailbox; there is nothing to fetch anyway.
-    if (sequence.containsLast && this.selectedMailbox?.messagesExists === 0) return [];
-    const result = await this.#fetch(
-      sequence,
-      fetchItems(preference, markAsSeen),
-      fetchTimeout(preference, options.responseTimeout),
-    );
-    const vanished = result.vanishedMessagesUidSequence;
-    if (vanished && !vanished.isEmpty) {
-      // A fetch reports only what vanished earlier (QRESYNC).
-      const event = new MailVanishedEvent(this.mailClient, vanished, true, this.selectedMailbox);
-      this.mailClient.fireEvent(event);
-    }
-    if (preference === FetchPreference.fullWhenWithinSize) {
-      const small = result.messages.filter((m) => (m.size ?? 0) < this.downloadSizeLimit);
-      const uids = small.filter((m) => m.uid !== undefined).map((m) => m.uid as number);
-      const ids = small.filter((m) => m.uid === undefined).map((m) => m.sequenceId as number);
-      const timeout = fetchTimeout(preference, undefined);
-      let complete: MimeMessage[] = [];
-      if (uids.length > 0) {
-        const seq = MessageSequence.fromIds(uids, { isUidSequence: true });
-        complete = (await this.#fetch(seq, completeItems(markAsSeen), timeout)).messages;
-      } else if (ids.length > 0) {
-        const seq = MessageSequence.fromIds(ids);
-        complete = (await this.#fetch(seq, completeItems(markAsSeen), timeout)).messages;
-      }
-      result.replaceMatchingMessages(complete);
-    }
-    const messages = [...result.messages].sort((a, b) => (a.sequenceId ?? 0) - (b.sequenceId ?? 0));
-    for (const message of messages) this.#assignGuid(message);
-    return messages;
-  }
-
-  // `expectedSize`: the size the server gave for the message, which may exceed the
-  // client's bound on literals.
-  #fetch(
-    sequence: MessageSequence,
-    items: string,
-    timeout: number | undefined,
-    expectedSize?: number,
-  ) {
-    return sequence.isUidSequence
-      ? this.imapClient.uidFetchMessages(sequence, items, timeout, expectedSize)
-      : this.imapClient.fetchMessages(sequence, items, timeout, expectedSize);
-  }
-
-  #assignGuid(message: MimeMessage): void {
-    const mailbox = this.selectedMailbox;
-    message.guid = MimeMessage.calculateGuid(
-      this.mailClient.account.email,
-      mailbox?.encodedName ?? '',
-      mailbox?.uidValidity ?? 0,
-      message.uid ?? 0,
     );
   }
 
@@ -781,86 +714,12 @@ export class IncomingImapClient extends IncomingMailClient {
     message: MimeMessage,
     options: FetchContentsOptions = {},
   ): Promise<MimeMessage> {
-    return this.inMailbox(options.mailbox, () => this.#fetchContents(message, options));
-  }
-
-  async #fetchContents(message: MimeMessage, options: FetchContentsOptions): Promise<MimeMessage> {
-    const sequence = MessageSequence.fromMessage(message);
-    const markAsSeen = options.markAsSeen ?? false;
-    const maxSize = options.maxSize;
-    if (maxSize !== undefined && (message.size ?? 0) > maxSize) {
-      const structure = (
-        await this.#fetch(sequence, '(BODYSTRUCTURE)', options.responseTimeout ?? STRUCTURE_TIMEOUT)
-      ).messages[0];
-      const body = structure?.body;
-      if (body && body.contentType?.mediaType.topType === MediaToptype.multipart) {
-        return this.#fetchParts(message, body, sequence, options);
-      }
-    }
-    const fetched = await this.#fetch(
-      sequence,
-      fetchItems(FetchPreference.full, markAsSeen),
-      FULL_CONTENTS_TIMEOUT,
-      message.size,
-    );
-    const result = fetched.messages[fetched.messages.length - 1];
-    if (!result) throw this.#downloadFailure(message);
-    this.#assignGuid(result);
-    return result;
-  }
-
-  async #fetchParts(
-    message: MimeMessage,
-    body: NonNullable<MimeMessage['body']>,
-    sequence: MessageSequence,
-    options: FetchContentsOptions,
-  ): Promise<MimeMessage> {
-    const infos: ContentInfo[] = [];
-    body.collectContentInfo(ContentDisposition.attachment, infos, { reverse: true });
-    let parts = infos;
-    const inlineTypes = options.includedInlineTypes;
-    if (inlineTypes && inlineTypes.length > 0) {
-      const wanted = inlineTypes.includes(MediaToptype.text)
-        ? inlineTypes
-        : [...inlineTypes, MediaToptype.text];
-      parts = infos.filter((info) => {
-        if (info.contentDisposition?.disposition !== ContentDisposition.inline) return true;
-        const top = info.mediaType?.topType;
-        return top !== undefined && wanted.includes(top);
-      });
-    }
-    const section = options.markAsSeen ? 'BODY[' : 'BODY.PEEK[';
-    // BODY.PEEK[HEADER]: fetching the header must not mark the message seen.
-    const items = ['FLAGS', 'BODY.PEEK[HEADER]'];
-    if (!message.envelope) items.push('ENVELOPE');
-    for (const info of parts) items.push(`${section}${info.fetchId}]`);
-    const fetched = (await this.#fetch(sequence, `(${items.join(' ')})`, undefined, message.size))
-      .messages[0];
-    if (!fetched) throw this.#downloadFailure(message);
-    message.body = body;
-    if (!message.envelope && fetched.envelope) message.envelope = fetched.envelope;
-    if (fetched.headers) message.headers = fetched.headers;
-    message.copyIndividualParts(fetched);
-    message.flags = fetched.flags;
-    return message;
-  }
-
-  #downloadFailure(message: MimeMessage): MailException {
-    return new MailException(
-      `Unable to download message with UID ${message.uid} / sequence ID ${message.sequenceId}`,
-    );
+    return this.inMailbox(options.mailbox, () => fetchContents(this, message, options));
   }
 
   /** Fetches one part by its fetch id and stores it in the message. */
   fetchMessagePart(message: MimeMessage, fetchId: string, mailbox?: Mailbox): Promise<MimePart> {
-    return this.inMailbox(mailbox, async () => {
-      const sequence = MessageSequence.fromMessage(message);
-      const fetched = await this.#fetch(sequence, `(BODY[${fetchId}])`, undefined, message.size);
-      const part = fetched.messages.length === 1 ? fetched.messages[0].getPart(fetchId) : undefined;
-      if (!part) throw new MailException(`Unable to fetch message part <${fetchId}>`);
-      message.setPart(fetchId, part);
-      return part;
-    });
+    return this.inMailbox(mailbox, () => fetchPart(this, message, fetchId));
   }
 
   /** Changes flags silently, by UID when the sequence holds UIDs. */

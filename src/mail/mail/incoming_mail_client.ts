@@ -1,3 +1,4 @@
+import { describeError } from '../../platform/print.js';
 import type { Scheduler, TimerHandle } from '../../platform/scheduler.js';
 import type { StoreAction } from '../imap/imap_client.js';
 import type { Mailbox } from '../imap/mailbox.js';
@@ -29,10 +30,10 @@ export const DEFAULT_POLLING_TIMINGS: Readonly<PollingTimings> = Object.freeze({
   reconnectMinimumDelay: 300_000,
 });
 
-/** What one polling tick runs; resolves to the new messages it found. */
+/** What one polling tick runs; resolves to the new messages it found. @internal */
 export type PollImplementation = () => Promise<MimeMessage[]>;
 
-/** Options of one fetch of a sequence. */
+/** Options of one fetch of a sequence. @internal */
 export interface FetchSequenceOptions {
   /** Selected first when it is not the selected mailbox; default the selected one. */
   mailbox?: Mailbox;
@@ -42,7 +43,7 @@ export interface FetchSequenceOptions {
   responseTimeout?: number;
 }
 
-/** Options of a contents fetch. */
+/** Options of a contents fetch. @internal */
 export interface FetchContentsOptions {
   /** Selected first when it is not the selected mailbox; default the selected one. */
   mailbox?: Mailbox;
@@ -52,16 +53,17 @@ export interface FetchContentsOptions {
   responseTimeout?: number;
 }
 
-/** An error with its stack trace, for log lines. */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error} ${error.stack ?? ''}` : String(error);
-}
-
 /**
  * Base of the incoming side of a mail client (IMAP or POP3): the operations the facade
  * delegates, and the periodic polling timer.
  */
 export abstract class IncomingMailClient {
+  /**
+   * The one record of the mailbox selected through the mail client, which `MailClient` reads:
+   * it outlives a lost connection, so that the reconnection selects it again. For IMAP, the
+   * connection's own selection is `ImapClient.selectedMailbox`, which a lost connection, a
+   * refused SELECT or a brief SELECT of another mailbox (deleting into Trash) changes.
+   */
   selectedMailbox: Mailbox | undefined;
   pollImplementation: PollImplementation | undefined;
   pollDuration: number;

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
-import { setPrinter } from '../../platform/print.js';
 import { StoreAction } from '../imap/imap_client.js';
 import { MessageSequence } from '../imap/message_sequence.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { PlainAuthentication } from './mail_authentication.js';
 import { MailAccount, MailServerConfig } from './mail_account.js';
 import { MailClient } from './mail_client.js';
 import { MailEvent, MailLoadEvent } from './mail_events.js';
 import { ServerConfig, ServerType } from './server_config.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 /** A maildrop that commits DELE marks on QUIT only; a reply can be held back. */
 class Maildrop {
@@ -87,13 +87,7 @@ async function selected(drop: Maildrop): Promise<{ client: MailClient; loads: nu
 }
 
 describe('IncomingPopClient', () => {
-  let restore: ReturnType<typeof setPrinter>;
-  beforeAll(() => {
-    restore = setPrinter(() => {});
-  });
-  afterAll(() => {
-    setPrinter(restore);
-  });
+  collectPrinted();
 
   it('lets a poll start a new session only after a running delete, so QUIT commits its marks', async () => {
     const drop = new Maildrop();

@@ -23,6 +23,7 @@ import { DeleteAction, DeleteResult } from './messages_operation_result.js';
  * The POP3 side of a mail client: one inbox, read by STAT and RETR. Each poll opens a new
  * session (closing the previous one) and announces only the messages it has not announced
  * before.
+ * @internal
  */
 export class IncomingPopClient extends IncomingMailClient {
   readonly inbox = new Mailbox({

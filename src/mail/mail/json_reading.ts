@@ -1,13 +1,13 @@
 import { InvalidArgumentException } from '../exceptions.js';
 
-/** Any value JSON can hold. */
+/** Any value JSON can hold. @internal */
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
-/** A JSON object as read from storage, before its keys are checked. */
+/** A JSON object as read from storage, before its keys are checked. @internal */
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
-/** The value as a JSON object; fails for anything else. */
+/** The value as a JSON object; fails for anything else. @internal */
 export function asRecord(value: unknown, what: string): JsonRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new InvalidArgumentException(`${what}: expected a JSON object`);
@@ -15,7 +15,7 @@ export function asRecord(value: unknown, what: string): JsonRecord {
   return value as JsonRecord;
 }
 
-/** A text that must be present. */
+/** A text that must be present. @internal */
 export function requiredString(json: JsonRecord, key: string, what: string): string {
   const value = json[key];
   if (typeof value !== 'string')
@@ -23,7 +23,7 @@ export function requiredString(json: JsonRecord, key: string, what: string): str
   return value;
 }
 
-/** A text, or undefined when missing or null; other types fail. */
+/** A text, or undefined when missing or null; other types fail. @internal */
 export function optionalString(json: JsonRecord, key: string, what: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
@@ -32,13 +32,13 @@ export function optionalString(json: JsonRecord, key: string, what: string): str
   return value;
 }
 
-/** A text that must be present as a key, but may be null. */
+/** A text that must be present as a key, but may be null. @internal */
 export function nullableString(json: JsonRecord, key: string, what: string): string | undefined {
   if (!(key in json)) throw new InvalidArgumentException(`${what}: "${key}" is missing`);
   return optionalString(json, key, what);
 }
 
-/** An integer, or undefined when missing or null. */
+/** An integer, or undefined when missing or null. @internal */
 export function optionalInteger(json: JsonRecord, key: string, what: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
@@ -48,7 +48,7 @@ export function optionalInteger(json: JsonRecord, key: string, what: string): nu
   return value;
 }
 
-/** An array, or undefined when missing or null. */
+/** An array, or undefined when missing or null. @internal */
 export function optionalArray(json: JsonRecord, key: string, what: string): unknown[] | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
@@ -57,7 +57,10 @@ export function optionalArray(json: JsonRecord, key: string, what: string): unkn
   return value;
 }
 
-/** Whether two JSON values are equal: objects by their keys in any order, arrays in order. */
+/**
+ * Whether two JSON values are equal: objects by their keys in any order, arrays in order.
+ * @internal
+ */
 export function jsonEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -72,7 +75,7 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(right, key) && jsonEquals(left[key], right[key]));
 }
 
-/** A small, stable text hash for hash codes. */
+/** A small, stable text hash for hash codes. @internal */
 export function hashOf(...parts: readonly unknown[]): number {
   let h = 17;
   for (const part of parts) {

@@ -7,7 +7,7 @@ import { Capability } from '../imap/imap_server_info.js';
 import { MailAddress } from '../mail_address.js';
 import { AuthMechanism, SmtpServerInfo } from '../smtp/smtp_server_info.js';
 import { FakeScheduler, setScheduler } from '../../platform/scheduler.js';
-import { ScriptedConnector } from '../private/util/scripted_socket.js';
+import { ScriptedConnector } from '../../test_support/scripted_socket.js';
 import { DEFAULT_CLIENT_DOMAIN, MailAccount, MailServerConfig } from './mail_account.js';
 import { MailClient } from './mail_client.js';
 import {

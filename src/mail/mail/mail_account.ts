@@ -20,7 +20,10 @@ import {
 } from './mail_authentication.js';
 import { ServerConfig, type ServerConfigJson } from './server_config.js';
 
-/** The domain announced in EHLO when an account names none: an address literal is always valid. */
+/**
+ * The domain announced in EHLO when an account names none: an address literal is always valid.
+ * @internal
+ */
 export const DEFAULT_CLIENT_DOMAIN = '[127.0.0.1]';
 
 const EMPTY_ALIASES: readonly MailAddress[] = Object.freeze([]);

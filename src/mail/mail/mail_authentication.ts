@@ -8,7 +8,10 @@ import { inspectCustom } from '../private/util/inspect.js';
 import { OauthToken, type OauthTokenJson } from './oauth_token.js';
 import { ServerConfig, ServerType } from './server_config.js';
 
-/** The protocol clients that credentials can sign in; the one for the server's type is needed. */
+/**
+ * The protocol clients that credentials can sign in; the one for the server's type is needed.
+ * @internal
+ */
 export interface AuthenticationClients {
   imap?: Pick<ImapClient, 'login' | 'authenticateWithOAuth2'>;
   pop?: Pick<PopClient, 'login'>;

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { SocketException } from '../../platform/socket.js';
-import { setPrinter } from '../../platform/print.js';
 import {
   ImapConnectionLostEvent,
   ImapExpungeEvent,
@@ -21,7 +20,7 @@ import { MimeMessage } from '../mime_message.js';
 import { Command } from '../private/imap/command.js';
 import { RawResponseParser } from '../private/imap/raw_response_parser.js';
 import { ConnectionInfo } from '../private/util/client_base.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { SmtpClient } from '../smtp/smtp_client.js';
 import { SmtpException } from '../smtp/smtp_exception.js';
 import { SmtpResponse, SmtpResponseLine } from '../smtp/smtp_response.js';
@@ -48,6 +47,7 @@ import {
 } from './mail_events.js';
 import { MailException } from './mail_exception.js';
 import { MailSearch } from './mail_search.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
 // ---- account records ----
 
@@ -197,17 +197,11 @@ class FakeImapServer {
 
 let server: FakeImapServer;
 let bus: EventBus;
-let printed: string[];
-let restorePrinter: (line: string) => void;
+const printed = collectPrinted();
 
 beforeEach(() => {
   server = new FakeImapServer();
   bus = new EventBus();
-  printed = [];
-  restorePrinter = setPrinter((line) => printed.push(line));
-});
-afterEach(() => {
-  setPrinter(restorePrinter);
 });
 
 function client(acc = account(), options: MailClientOptions = {}): MailClient {

@@ -1,5 +1,5 @@
 import { getEventBus, type EventBus } from '../../platform/event_bus.js';
-import { print } from '../../platform/print.js';
+import { describeError, print } from '../../platform/print.js';
 import { getScheduler, type Scheduler } from '../../platform/scheduler.js';
 import type { SocketConnector } from '../../platform/socket.js';
 import { InvalidArgumentException } from '../exceptions.js';
@@ -18,7 +18,6 @@ import { FetchPreference } from './fetch_preference.js';
 import { IncomingImapClient } from './incoming_imap_client.js';
 import {
   DEFAULT_POLLING_TIMINGS,
-  describeError,
   type IncomingMailClient,
   type PollingTimings,
 } from './incoming_mail_client.js';
@@ -37,7 +36,7 @@ import type { MailAccount } from './mail_account.js';
 import { OauthAuthentication } from './mail_authentication.js';
 import type { OauthToken } from './oauth_token.js';
 import { ServerType } from './server_config.js';
-import type { ConfigChanged, SmtpClientOptions, TokenRefresh } from './mail_client_ports.js';
+import type { ConfigChanged, SmtpClientSettings, TokenRefresh } from './mail_client_ports.js';
 import type { MailEvent, MailEventFilter } from './mail_events.js';
 import {
   MailException,
@@ -51,7 +50,7 @@ import { inspectCustom } from '../private/util/inspect.js';
 
 const PAGE_SIZE = 20;
 
-export type { ConfigChanged, SmtpClientOptions, TokenRefresh } from './mail_client_ports.js';
+export type { ConfigChanged, SmtpClientSettings, TokenRefresh } from './mail_client_ports.js';
 
 /** Options of a {@link MailClient}. */
 export interface MailClientOptions {
@@ -67,7 +66,7 @@ export interface MailClientOptions {
   connector?: SocketConnector;
   scheduler?: Scheduler;
   /** Makes the SMTP client used for sending; default the library's own. */
-  createSmtpClient?: (options: SmtpClientOptions) => SmtpClient;
+  createSmtpClient?: (options: SmtpClientSettings) => SmtpClient;
   /** Shorter polling, IDLE and reconnection timings, e.g. for tests. */
   timings?: Partial<PollingTimings>;
 }
@@ -134,7 +133,6 @@ export class MailClient {
   readonly eventBus: EventBus;
   eventFilters: MailEventFilter[] | undefined;
   readonly isLogEnabled: boolean;
-  selectedMailbox: Mailbox | undefined;
   mailboxes: Mailbox[] | undefined;
   readonly clientId = new Id({ name: 'Narvo', version: '1.0' });
   /** Write time-out of the ID command, milliseconds. */
@@ -214,6 +212,14 @@ export class MailClient {
   /** What `util.inspect` and `console.log` show: the account in its masked text form. */
   [inspectCustom](): string {
     return `MailClient ${this.account.toString()}`;
+  }
+
+  /**
+   * The mailbox last selected through this client, which its operations act on by default;
+   * kept by the incoming side, which also selects it again after a reconnection.
+   */
+  get selectedMailbox(): Mailbox | undefined {
+    return this.#incoming.selectedMailbox;
   }
 
   /** The IMAP or POP3 client of the incoming connection. */
@@ -382,10 +388,8 @@ export class MailClient {
   }
 
   /** Selects a mailbox; it becomes `selectedMailbox`. */
-  async selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
-    const selected = await this.#incoming.selectMailbox(mailbox);
-    this.selectedMailbox = selected;
-    return selected;
+  selectMailbox(mailbox: Mailbox): Promise<Mailbox> {
+    return this.#incoming.selectMailbox(mailbox);
   }
 
   async #knownMailboxes(): Promise<Mailbox[]> {

@@ -13,8 +13,8 @@ export type TokenRefresh = (
 /** Told whenever the client changed the account (after a token refresh), e.g. to store it. */
 export type ConfigChanged = (account: MailAccount) => Promise<void>;
 
-/** Options with which the mail client makes its SMTP client. */
-export interface SmtpClientOptions {
+/** The settings of the account with which the mail client makes its SMTP client. */
+export interface SmtpClientSettings {
   clientDomain: string;
   isLogEnabled: boolean;
   logName: string;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../platform/event_bus.js';
 import { SearchQueryType } from '../imap/search_query_builder.js';
-import { ScriptedConnector, ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { MailClient } from './mail_client.js';
 import { MailAccount, MailServerConfig } from './mail_account.js';
 import { PlainAuthentication } from './mail_authentication.js';

@@ -67,6 +67,7 @@ async function searchOnce(adapter: IncomingImapClient, search: MailSearch) {
  * Searches `mailbox` (default the selected one) and fetches the newest page of matches. A
  * server that refuses a search of all text headers is asked for the sender (in Sent: the
  * recipients) or the subject instead.
+ * @internal
  */
 export function searchMessages(
   adapter: IncomingImapClient,

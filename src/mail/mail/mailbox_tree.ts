@@ -11,7 +11,7 @@ const SPECIAL_ORDER: readonly MailboxFlag[] = [
   MailboxFlag.junk,
 ];
 
-/** The special mailboxes in display order: inbox, drafts, sent, trash, archive, junk. */
+/** The special mailboxes in display order: inbox, drafts, sent, trash, archive, junk. @internal */
 export function sortMailboxes(mailboxes: readonly Mailbox[]): Mailbox[] {
   const rest = [...mailboxes];
   const result: Mailbox[] = [];
@@ -31,6 +31,7 @@ function compareCodeUnits(a: string, b: string): number {
 /**
  * The mailbox tree: the special mailboxes first, then the hierarchy by path. A special
  * mailbox with sub-mailboxes appears twice: childless at the top, and in its place.
+ * @internal
  */
 export function buildMailboxTree(mailboxes: readonly Mailbox[], separator: string): Tree<Mailbox> {
   const specials = sortMailboxes(mailboxes);

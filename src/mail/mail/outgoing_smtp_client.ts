@@ -1,14 +1,11 @@
 import type { MailAddress } from '../mail_address.js';
 import type { MimeMessage } from '../mime_message.js';
 import type { SmtpClient } from '../smtp/smtp_client.js';
+import { SmtpException } from '../smtp/smtp_exception.js';
 import type { MailServerConfig } from './mail_account.js';
 import { MailException } from './mail_exception.js';
 
-function isSmtpFailure(error: unknown): error is Error & { response?: unknown } {
-  return error instanceof Error && error.name === 'SmtpException';
-}
-
-/** The sending side of a mail client: one SMTP connection per message. */
+/** The sending side of a mail client: one SMTP connection per message. @internal */
 export class OutgoingSmtpClient {
   constructor(
     readonly smtpClient: SmtpClient,
@@ -16,7 +13,7 @@ export class OutgoingSmtpClient {
   ) {}
 
   #wrap(error: unknown): MailException {
-    if (isSmtpFailure(error)) {
+    if (error instanceof SmtpException) {
       return MailException.fromSmtp(error, this.smtpClient.logName, error.stack);
     }
     return MailException.wrap(error);

@@ -76,7 +76,7 @@ const USERNAME_TEXTS: Record<UsernameType, string> = {
   unknown: 'UNKNOWN',
 };
 
-/** The server type of an autoconfiguration text ("imap", "pop3", "smtp"). */
+/** The server type of an autoconfiguration text ("imap", "pop3", "smtp"). @internal */
 export function serverTypeFromText(text: string): ServerType {
   const lower = text.toLowerCase();
   if (lower === 'imap') return ServerType.imap;
@@ -85,7 +85,7 @@ export function serverTypeFromText(text: string): ServerType {
   return ServerType.unknown;
 }
 
-/** The socket type of an autoconfiguration text ("SSL", "STARTTLS", "PLAIN"). */
+/** The socket type of an autoconfiguration text ("SSL", "STARTTLS", "PLAIN"). @internal */
 export function socketTypeFromText(text: string): SocketType {
   const upper = text.toUpperCase();
   if (upper === 'SSL') return SocketType.ssl;
@@ -94,14 +94,14 @@ export function socketTypeFromText(text: string): SocketType {
   return SocketType.unknown;
 }
 
-/** The authentication kind of an autoconfiguration text; none for no text. */
+/** The authentication kind of an autoconfiguration text; none for no text. @internal */
 export function authenticationFromText(text: string | undefined): Authentication | undefined {
   if (text === undefined) return undefined;
   const lower = text.toLowerCase();
   return AUTHENTICATION_TEXTS.find(([t]) => t === lower)?.[1] ?? Authentication.unknown;
 }
 
-/** The user-name type of a user-name pattern ("%EMAILADDRESS%" and so on). */
+/** The user-name type of a user-name pattern ("%EMAILADDRESS%" and so on). @internal */
 export function usernameTypeFromText(text: string): UsernameType {
   const upper = text.toUpperCase();
   for (const [type, pattern] of Object.entries(USERNAME_TEXTS) as [UsernameType, string][]) {

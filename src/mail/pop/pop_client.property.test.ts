@@ -1,57 +1,29 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzParameters, growthRatio, hostileText, MAX_GROWTH } from '../../test_support/fuzz.js';
-import { EventBus } from '../../platform/event_bus.js';
-import { setPrinter } from '../../platform/print.js';
-import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { flushPromises } from '../../platform/scheduler.js';
+import { collectPrinted } from '../../test_support/printed.js';
+import {
+  connectScripted,
+  cutsOf,
+  deliverInPieces,
+  withCuts,
+  withoutReceiveCrash,
+  type ScriptedSession,
+} from '../../test_support/scripted_session.js';
 import { encodeUtf8 } from '../private/util/utf8.js';
 import { PopClient } from './pop_client.js';
 import { PopException } from './pop_exception.js';
 
 const TIMEOUT = 1_000;
 
-interface Session {
-  client: PopClient;
-  socket: ScriptedSocket;
-  scheduler: FakeScheduler;
-}
+const printed = collectPrinted();
 
-async function connected(): Promise<Session> {
-  const scheduler = new FakeScheduler();
-  const connector = new ScriptedConnector();
-  const client = new PopClient({
-    connector,
-    scheduler,
-    eventBus: new EventBus(scheduler),
-    responseTimeout: TIMEOUT,
-  });
-  const connecting = client.connectToServer('pop.test', 110, false);
-  await flushPromises();
-  connector.last.receive('+OK ready\r\n');
-  await connecting;
-  return { client, socket: connector.last, scheduler };
-}
-
-/** Runs a session with printing captured; a crash inside the receive path fails it. */
-async function withSession<T>(run: (session: Session) => Promise<T>): Promise<T> {
-  const printed: string[] = [];
-  const restore = setPrinter((line) => printed.push(line));
-  try {
-    const result = await run(await connected());
-    expect(printed.filter((l) => l.includes('unable to handle received data'))).toEqual([]);
-    return result;
-  } finally {
-    setPrinter(restore);
-  }
-}
-
-function deliver(socket: ScriptedSocket, bytes: Uint8Array, cuts: readonly number[]): void {
-  let start = 0;
-  for (const cut of [...cuts, bytes.length]) {
-    socket.receive(bytes.subarray(start, cut));
-    start = cut;
-  }
+function connected(): Promise<ScriptedSession<PopClient>> {
+  return connectScripted(
+    (options) => new PopClient({ ...options, responseTimeout: TIMEOUT }),
+    '+OK ready\r\n',
+  );
 }
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
@@ -65,14 +37,15 @@ async function outcome(
   bytes: Uint8Array,
   cuts: readonly number[],
 ): Promise<string> {
-  return withSession(async ({ client, socket, scheduler }) => {
+  return withoutReceiveCrash(printed, async () => {
+    const { client, socket, scheduler } = await connected();
     let result: unknown = 'pending';
     send(client).then(
       (value) => (result = value),
       (error: unknown) => (result = error),
     );
     await flushPromises();
-    deliver(socket, bytes, cuts);
+    deliverInPieces(socket, bytes, cuts);
     await scheduler.advance(TIMEOUT * 2);
     if (result instanceof Error) {
       expect(result).toBeInstanceOf(PopException);
@@ -84,11 +57,6 @@ async function outcome(
     return JSON.stringify(result) ?? String(result);
   });
 }
-
-const cutsOf = (length: number) =>
-  fc
-    .array(fc.nat({ max: length }), { maxLength: 12 })
-    .map((cuts) => [...new Set(cuts)].sort((a, b) => a - b));
 
 const statusLine = fc.constantFrom('+OK', '-ERR', '  +OK', '+OKAY', 'x', '', '+OK 12 octets');
 
@@ -110,9 +78,6 @@ const retrReply = fc
     // Some inputs get bytes that are not UTF-8.
     return bytes.map((b) => (b === 0xc3 ? 0xff : b));
   });
-
-const withCuts = (bytes: fc.Arbitrary<Uint8Array>) =>
-  bytes.chain((b) => fc.tuple(fc.constant(b), cutsOf(b.length)));
 
 describe('POP3 replies on hostile input', () => {
   it('reads a RETR reply the same way for every split into chunks', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PopReply, PopStatusParser, unstuffDots } from '../private/pop/pop_parsers.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { EventBus } from '../../platform/event_bus.js';
 import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
 import { PopClient } from './pop_client.js';

@@ -1,15 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzParameters, growthRatio, hostileText, MAX_GROWTH } from '../../test_support/fuzz.js';
-import { EventBus } from '../../platform/event_bus.js';
-import { setPrinter } from '../../platform/print.js';
-import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
+import { flushPromises } from '../../platform/scheduler.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { MailAddress } from '../mail_address.js';
 import { MimeMessage } from '../mime_message.js';
 import { SmtpCommand } from '../private/smtp/smtp_command.js';
 import { ConnectionInfo } from '../private/util/client_base.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { collectPrinted } from '../../test_support/printed.js';
+import {
+  connectScripted,
+  cutsOf,
+  deliverInPieces,
+  withCuts,
+  withoutReceiveCrash,
+  type ScriptedSession,
+} from '../../test_support/scripted_session.js';
 import { encodeUtf8 } from '../private/util/utf8.js';
 import { SmtpClient } from './smtp_client.js';
 import { SmtpException } from './smtp_exception.js';
@@ -36,52 +42,19 @@ class RecordingCommand extends SmtpCommand {
   }
 }
 
-interface Session {
-  client: SmtpClient;
-  socket: ScriptedSocket;
-  scheduler: FakeScheduler;
-  /** Lines printed while the session ran; a crash inside the receive path shows up here. */
-  printed: string[];
+const printed = collectPrinted();
+
+function connected(): Promise<ScriptedSession<SmtpClient>> {
+  return connectScripted(
+    (options) =>
+      new SmtpClient({ ...options, clientDomain: 'phone.test', responseTimeout: TIMEOUT }),
+    '220 mx.test\r\n',
+  );
 }
 
-async function connected(): Promise<Session> {
-  const printed: string[] = [];
-  setPrinter((line) => printed.push(line));
-  const scheduler = new FakeScheduler();
-  const connector = new ScriptedConnector();
-  const client = new SmtpClient({
-    clientDomain: 'phone.test',
-    connector,
-    scheduler,
-    eventBus: new EventBus(scheduler),
-    responseTimeout: TIMEOUT,
-  });
-  const connecting = client.connectToServer('mx.test', 25, false);
-  await flushPromises();
-  connector.last.receive('220 mx.test\r\n');
-  await connecting;
-  return { client, socket: connector.last, scheduler, printed };
-}
-
-/** Runs a session with printing captured, then restores the printer. */
-async function withSession<T>(run: (session: Session) => Promise<T>): Promise<T> {
-  const restore = setPrinter(() => undefined);
-  try {
-    const session = await connected();
-    const result = await run(session);
-    expect(session.printed.filter((l) => l.includes('unable to handle received data'))).toEqual([]);
-    return result;
-  } finally {
-    setPrinter(restore);
-  }
-}
-
-function deliver(socket: ScriptedSocket, bytes: Uint8Array, cuts: readonly number[]): void {
-  let start = 0;
-  for (const cut of [...cuts, bytes.length]) {
-    socket.receive(bytes.subarray(start, cut));
-    start = cut;
-  }
+/** Runs a session; a crash inside the receive path fails it. */
+function withSession<T>(run: (session: ScriptedSession<SmtpClient>) => Promise<T>): Promise<T> {
+  return withoutReceiveCrash(printed, async () => run(await connected()));
 }
 
 async function framing(bytes: Uint8Array, cuts: readonly number[]): Promise<string[][]> {
@@ -89,18 +62,10 @@ async function framing(bytes: Uint8Array, cuts: readonly number[]): Promise<stri
     const command = new RecordingCommand();
     void client.sendCommand(command).catch(() => undefined);
     await flushPromises();
-    deliver(socket, bytes, cuts);
+    deliverInPieces(socket, bytes, cuts);
     return command.replies;
   });
 }
-
-const cutsOf = (length: number) =>
-  fc
-    .array(fc.nat({ max: length }), { maxLength: 12 })
-    .map((cuts) => [...new Set(cuts)].sort((a, b) => a - b));
-
-const withCuts = (bytes: fc.Arbitrary<Uint8Array>) =>
-  bytes.chain((b) => fc.tuple(fc.constant(b), cutsOf(b.length)));
 
 /** Reply-like text: codes with "-" or " ", broken codes, bare CR and LF, 8-bit bytes. */
 const replyBytes = fc

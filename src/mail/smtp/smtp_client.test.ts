@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InvalidArgumentException } from '../exceptions.js';
 import { MailAddress } from '../mail_address.js';
 import { MimeMessage } from '../mime_message.js';
 import { cramMd5Answer } from '../private/smtp/smtp_auth_commands.js';
-import { ScriptedConnector, type ScriptedSocket } from '../private/util/scripted_socket.js';
+import { ScriptedConnector, type ScriptedSocket } from '../../test_support/scripted_socket.js';
 import { EventBus } from '../../platform/event_bus.js';
-import { setPrinter } from '../../platform/print.js';
 import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
 import { SmtpClient, SmtpConnectionLostEvent } from './smtp_client.js';
 import { SmtpException } from './smtp_exception.js';
 import { SmtpResponse, SmtpResponseLine } from './smtp_response.js';
 import { AuthMechanism } from './smtp_server_info.js';
+import { collectPrinted } from '../../test_support/printed.js';
 
-let restorePrinter: ReturnType<typeof setPrinter>;
-let printed: string[];
-beforeEach(() => {
-  printed = [];
-  restorePrinter = setPrinter((line) => printed.push(line));
-});
-afterEach(() => setPrinter(restorePrinter));
+const printed = collectPrinted();
 
 /** A client on a scripted socket whose server answers each written line from `script`. */
 async function scripted(

@@ -48,7 +48,7 @@ export interface SmtpClientOptions extends ClientBaseOptions {
 
 const DEFAULT_RESPONSE_TIMEOUT = 60_000;
 
-/** EHLO; its reply lines become the server info. */
+/** EHLO; its reply lines become the server info. @internal */
 export class SmtpEhloCommand extends SmtpCommand {
   /** @throws InvalidArgumentException when the domain holds blanks or control characters. */
   constructor(clientDomain: string) {

@@ -3,8 +3,8 @@ import {
   startContractServers,
   type ContractServers,
 } from '../../../test/browser/contract_servers.js';
-import { httpContract } from '../http_contract.js';
-import { socketContract } from '../socket_contract.js';
+import { httpContract } from '../../test_support/http_contract.js';
+import { socketContract } from '../../test_support/socket_contract.js';
 import { NodeHttpClient } from './http.js';
 import { NodeSocketConnector } from './socket.js';
 

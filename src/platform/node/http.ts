@@ -16,13 +16,7 @@ import {
 } from '../http.js';
 import { getScheduler, type Scheduler } from '../scheduler.js';
 import type { HostMap } from '../socket.js';
-import {
-  caList,
-  connectFailureOf,
-  describeError as describe,
-  errorCode,
-  tlsIdentity,
-} from './net_errors.js';
+import { caList, connectFailureOf, errorMessage, errorCode, tlsIdentity } from './net_errors.js';
 
 /** The target of one request as an address policy sees it. */
 export interface HttpTarget {
@@ -288,7 +282,9 @@ export class NodeHttpClient implements HttpClient {
       } catch (error) {
         scheduler.clearTimeout(timer);
         reject(
-          new HttpException(`cannot send request: ${describe(error)}`, 'invalid', { cause: error }),
+          new HttpException(`cannot send request: ${errorMessage(error)}`, 'invalid', {
+            cause: error,
+          }),
         );
         return;
       }
@@ -346,7 +342,7 @@ export class NodeHttpClient implements HttpClient {
         decoder.on('end', done);
         decoder.on('error', (error) =>
           finish(
-            new HttpException(`cannot decode response: ${describe(error)}`, 'io', {
+            new HttpException(`cannot decode response: ${errorMessage(error)}`, 'io', {
               cause: error,
             }),
           ),
@@ -361,7 +357,7 @@ export class NodeHttpClient implements HttpClient {
   #failure(error: unknown, handshaking: boolean): HttpException {
     if (error instanceof HttpException) return error;
     const code = errorCode(error);
-    const message = describe(error);
+    const message = errorMessage(error);
     if (code === blockedCode) return new HttpException(message, 'blocked', { cause: error });
     const failure = connectFailureOf(error, handshaking || code === 'ERR_TLS_CERT_ALTNAME_INVALID');
     if (failure) {

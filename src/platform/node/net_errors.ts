@@ -9,7 +9,7 @@ export function errorCode(error: unknown): string | undefined {
 }
 
 /** The error's message, or its text form when it is no Error. */
-export function describeError(error: unknown): string {
+export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -82,5 +82,5 @@ export function relayFailure<E extends Error & { readonly code: string }>(
   type: abstract new (...args: never[]) => E,
 ): { code: E['code'] | 'io'; message: string } {
   if (error instanceof type) return { code: error.code, message: error.message };
-  return { code: 'io', message: describeError(error) };
+  return { code: 'io', message: errorMessage(error) };
 }

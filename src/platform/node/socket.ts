@@ -9,13 +9,8 @@ import {
   type SocketConnector,
   type SocketHandlers,
 } from '../socket.js';
-import {
-  caList,
-  connectFailureOf,
-  describeError as describe,
-  errorCode,
-  tlsIdentity,
-} from './net_errors.js';
+import { SocketEventQueue } from '../socket_events.js';
+import { caList, connectFailureOf, errorMessage, errorCode, tlsIdentity } from './net_errors.js';
 
 /** Settings of a {@link NodeSocketConnector}. */
 export interface NodeSocketConnectorOptions {
@@ -33,13 +28,10 @@ export interface NodeSocketConnectorOptions {
 
 const defaultTimeoutMs = 10_000;
 
-type Pending =
-  { kind: 'data'; bytes: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
-
 /** Classifies an error raised while a connection (and its TLS handshake) is being set up. */
 function connectFailure(error: unknown, handshaking: boolean): SocketException {
   const failure = connectFailureOf(error, handshaking);
-  const message = `${failure?.prefix ?? ''}${describe(error)}`;
+  const message = `${failure?.prefix ?? ''}${errorMessage(error)}`;
   return new SocketException(message, failure?.code ?? 'io', { cause: error });
 }
 
@@ -47,9 +39,11 @@ function connectFailure(error: unknown, handshaking: boolean): SocketException {
 function streamFailure(error: unknown): SocketException {
   const code = errorCode(error);
   if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_DESTROYED') {
-    return new SocketException(`connection closed: ${describe(error)}`, 'closed', { cause: error });
+    return new SocketException(`connection closed: ${errorMessage(error)}`, 'closed', {
+      cause: error,
+    });
   }
-  return new SocketException(describe(error), 'io', { cause: error });
+  return new SocketException(errorMessage(error), 'io', { cause: error });
 }
 
 interface TlsSettings {
@@ -103,8 +97,7 @@ function awaitHandshake(socket: tls.TLSSocket, settings: TlsSettings): Promise<v
 export class NodeSocket implements Socket {
   #socket: net.Socket;
   #secure: boolean;
-  #handlers: SocketHandlers | undefined;
-  #pending: Pending[] = [];
+  readonly #events = new SocketEventQueue();
   #ended = false;
   #destroyed = false;
   #upgrading = false;
@@ -129,15 +122,13 @@ export class NodeSocket implements Socket {
 
   /** Bytes received but not yet handed to the listener (before `listen` or while paused). */
   get pendingBytes(): number {
-    let total = this.#socket.readableLength;
-    for (const event of this.#pending) if (event.kind === 'data') total += event.bytes.length;
-    return total;
+    return this.#socket.readableLength + this.#events.pendingBytes;
   }
 
   #attach(socket: net.Socket): void {
     socket.on('data', (chunk: Buffer) => {
       if (this.#upgrading) return;
-      this.#emit({
+      this.#events.emit({
         kind: 'data',
         bytes: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length),
       });
@@ -146,7 +137,7 @@ export class NodeSocket implements Socket {
     socket.on('error', (error: Error) => {
       if (this.#upgrading) return;
       this.#ended = true;
-      this.#emit({ kind: 'error', error: streamFailure(error) });
+      this.#events.emit({ kind: 'error', error: streamFailure(error) });
     });
     socket.on('close', () => {
       if (!this.#upgrading) this.#emitEnd();
@@ -163,33 +154,11 @@ export class NodeSocket implements Socket {
   #emitEnd(): void {
     if (this.#ended || this.#upgrading) return;
     this.#ended = true;
-    this.#emit({ kind: 'end' });
-  }
-
-  #emit(event: Pending): void {
-    if (this.#destroyed) return;
-    if (!this.#handlers) {
-      this.#pending.push(event);
-      return;
-    }
-    this.#deliver(this.#handlers, event);
-  }
-
-  #deliver(handlers: SocketHandlers, event: Pending): void {
-    if (event.kind === 'data') handlers.onData(event.bytes);
-    else if (event.kind === 'end') handlers.onEnd();
-    else handlers.onError(event.error);
+    this.#events.emit({ kind: 'end' });
   }
 
   listen(handlers: SocketHandlers): void {
-    if (this.#handlers) throw new Error('socket already has listeners');
-    this.#handlers = handlers;
-    const pending = this.#pending;
-    this.#pending = [];
-    for (const event of pending) {
-      if (this.#destroyed) break;
-      this.#deliver(handlers, event);
-    }
+    this.#events.listen(handlers);
   }
 
   write(bytes: Uint8Array): Promise<void> {
@@ -214,7 +183,7 @@ export class NodeSocket implements Socket {
     const plain = this.#socket;
     // Plain bytes that were not yet handed on must not be mistaken for protected ones.
     this.#upgrading = true;
-    this.#pending = this.#pending.filter((e) => e.kind !== 'data');
+    this.#events.dropData();
     this.#detach(plain);
     // A paused socket would never feed the handshake.
     plain.resume();
@@ -260,7 +229,7 @@ export class NodeSocket implements Socket {
 
   destroy(): void {
     this.#destroyed = true;
-    this.#pending = [];
+    this.#events.close();
     this.#socket.destroy();
   }
 }

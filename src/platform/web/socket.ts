@@ -6,6 +6,7 @@ import {
   type SocketConnector,
   type SocketHandlers,
 } from '../socket.js';
+import { SocketEventQueue, type SocketEvent } from '../socket_events.js';
 import {
   parseHostMessage,
   relaySocketPath,
@@ -41,9 +42,6 @@ const defaultTimeoutMs = 10_000;
 /** Largest binary frame sent to the host, well below its frame limit. */
 const maxFrameBytes = 256 * 1024;
 
-type Pending =
-  { kind: 'data'; bytes: Uint8Array } | { kind: 'end' } | { kind: 'error'; error: Error };
-
 function socketCode(code: RelayErrorCode): SocketException['code'] {
   switch (code) {
     case 'timeout':
@@ -78,8 +76,7 @@ function sendControl(ws: RelayWebSocket, message: PageMessage): void {
 export class WebRelaySocket implements Socket {
   readonly #ws: RelayWebSocket;
   #secure: boolean;
-  #handlers: SocketHandlers | undefined;
-  #pending: Pending[] = [];
+  readonly #events = new SocketEventQueue();
   #writes: { resolve: () => void; reject: (error: Error) => void }[] = [];
   #upgrade: { resolve: () => void; reject: (error: Error) => void } | undefined;
   #ended = false;
@@ -104,7 +101,7 @@ export class WebRelaySocket implements Socket {
     if (this.#destroyed || frame === undefined) return;
     if (frame instanceof Uint8Array) {
       // Plain bytes still on their way when the upgrade began must not pass for secure ones.
-      if (!this.#upgrade) this.#emit({ kind: 'data', bytes: frame });
+      if (!this.#upgrade) this.#events.emit({ kind: 'data', bytes: frame });
       return;
     }
     switch (frame.type) {
@@ -141,7 +138,7 @@ export class WebRelaySocket implements Socket {
   }
 
   /** The connection is over: settle what waits and report once. */
-  #finish(event: Pending): void {
+  #finish(event: SocketEvent): void {
     if (this.#ended) return;
     this.#ended = true;
     for (const write of this.#writes.splice(0)) {
@@ -158,34 +155,11 @@ export class WebRelaySocket implements Socket {
       );
       return;
     }
-    this.#emit(event);
-  }
-
-  #emit(event: Pending): void {
-    if (this.#destroyed) return;
-    if (!this.#handlers || this.#paused) {
-      this.#pending.push(event);
-      return;
-    }
-    this.#deliver(this.#handlers, event);
-  }
-
-  #deliver(handlers: SocketHandlers, event: Pending): void {
-    if (event.kind === 'data') handlers.onData(event.bytes);
-    else if (event.kind === 'end') handlers.onEnd();
-    else handlers.onError(event.error);
-  }
-
-  #flush(): void {
-    while (this.#handlers && !this.#paused && !this.#destroyed && this.#pending.length > 0) {
-      this.#deliver(this.#handlers, this.#pending.shift() as Pending);
-    }
+    this.#events.emit(event);
   }
 
   listen(handlers: SocketHandlers): void {
-    if (this.#handlers) throw new Error('socket already has listeners');
-    this.#handlers = handlers;
-    this.#flush();
+    this.#events.listen(handlers);
   }
 
   write(bytes: Uint8Array): Promise<void> {
@@ -225,7 +199,7 @@ export class WebRelaySocket implements Socket {
     }
     if (this.#upgrade)
       return Promise.reject(new SocketException('TLS upgrade already running', 'tls'));
-    this.#pending = this.#pending.filter((e) => e.kind !== 'data');
+    this.#events.dropData();
     return new Promise((resolve, reject) => {
       this.#upgrade = { resolve, reject };
       sendControl(
@@ -238,6 +212,7 @@ export class WebRelaySocket implements Socket {
   pause(): void {
     if (this.#paused) return;
     this.#paused = true;
+    this.#events.hold(true);
     if (!this.#ended && !this.#destroyed) sendControl(this.#ws, { type: 'pause' });
   }
 
@@ -245,7 +220,7 @@ export class WebRelaySocket implements Socket {
     if (!this.#paused) return;
     this.#paused = false;
     if (!this.#ended && !this.#destroyed) sendControl(this.#ws, { type: 'resume' });
-    this.#flush();
+    this.#events.hold(false);
   }
 
   close(): void {
@@ -257,7 +232,7 @@ export class WebRelaySocket implements Socket {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    this.#pending = [];
+    this.#events.close();
     for (const write of this.#writes.splice(0)) {
       write.reject(new SocketException('socket is closed', 'closed'));
     }

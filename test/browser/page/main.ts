@@ -1,10 +1,10 @@
 // The test page: runs the contract cases and the mail flows in the browser through the
 // host. The Node side calls these through `globalThis.narvoTest`.
-import { httpContract, type HttpContractTargets } from '../../../src/platform/http_contract.js';
+import { httpContract, type HttpContractTargets } from '../../../src/test_support/http_contract.js';
 import {
   socketContract,
   type SocketContractTargets,
-} from '../../../src/platform/socket_contract.js';
+} from '../../../src/test_support/socket_contract.js';
 import { WebHttpClient } from '../../../src/platform/web/http.js';
 import { hostAccessOfPage, installWebPlatform } from '../../../src/platform/web/install.js';
 import { WebSocketConnector } from '../../../src/platform/web/socket.js';

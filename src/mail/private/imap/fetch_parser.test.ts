@@ -9,7 +9,7 @@ import { FetchParser } from './fetch_parser.js';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 import { MailboxUpdateReader } from './mailbox_updates.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import { collectPrinted } from '../../../test_support/printed.js';
 
 const printed = collectPrinted();
@@ -55,6 +55,21 @@ describe('FetchParser messages', () => {
       'Message-ID',
     ]);
     expect(message.getHeaderValue('subject')).toBe('=?utf-8?Q?Gr=C3=BC=C3=9Fe?=');
+  });
+
+  it('reads sender and reply-to like From, sharing its addresses where they are a copy', () => {
+    const ann = '(("Ann" NIL "ann" "example.com"))';
+    const bob = '(("Bob" NIL "bob" "example.com"))';
+    const { result } = fetch(
+      `* 1 FETCH (ENVELOPE (NIL NIL ${ann} ${ann} ${bob} NIL NIL NIL NIL NIL))\n` +
+        `* 2 FETCH (ENVELOPE (NIL NIL ${ann} NIL ${ann} NIL NIL NIL NIL NIL))`,
+    );
+    const [copied, partly] = result!.messages.map((m) => m.envelope!);
+    expect(copied.sender).toBe(copied.from![0]);
+    expect(copied.replyTo?.map(String)).toEqual(['"Bob" <bob@example.com>']);
+    expect(partly.sender).toBeUndefined();
+    expect(partly.replyTo).not.toBe(partly.from);
+    expect(partly.replyTo).toEqual(partly.from);
   });
 
   it('keeps a subject whose encoded word is broken', () => {

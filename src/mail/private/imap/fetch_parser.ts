@@ -4,11 +4,8 @@ import { headerText } from '../../byte_utils.js';
 import { DateCodec } from '../../codecs/date_codec.js';
 import { MailCodec } from '../../codecs/mail_codec.js';
 import { Envelope } from '../../envelope.js';
-import {
-  ContentDispositionHeader,
-  ContentTypeHeader,
-  ParserHelper as HeaderParser,
-} from '../../header.js';
+import { Header, HeaderParser } from '../../header.js';
+import { ContentDispositionHeader, ContentTypeHeader } from '../../parameterized_header.js';
 import { FetchImapResult } from '../../imap/imap_results.js';
 import { MessageSequence } from '../../imap/message_sequence.js';
 import { MailAddress } from '../../mail_address.js';
@@ -20,7 +17,7 @@ import { clip, DiagnosticLines } from '../util/diagnostic.js';
 import type { ImapResponse } from './imap_response.js';
 import type { ImapValue } from './imap_value.js';
 import type { MailboxUpdateReader } from './mailbox_updates.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
 const INTEGER = /^[0-9]+$/;
@@ -87,14 +84,54 @@ function readAddress(value: ImapValue): MailAddress | undefined {
   return MailAddress.fromEnvelope(mailbox ?? '', host ?? '', decodeHeaderText(textOf(personal)));
 }
 
+// The few flags every mailbox uses, one text each for all the messages that carry them.
+const knownFlags = new Map(
+  ['\\Seen', '\\Answered', '\\Flagged', '\\Deleted', '\\Draft', '\\Recent', '$Forwarded'].map(
+    (flag) => [flag, flag],
+  ),
+);
+
+function flagOf(value: ImapValue): string {
+  const text = value.valueOrDataText ?? '';
+  return knownFlags.get(text) ?? text;
+}
+
+function isAddress(address: MailAddress | undefined): address is MailAddress {
+  return address !== undefined;
+}
+
 function readAddressList(value: ImapValue): MailAddress[] | undefined {
   if (value.value === 'NIL') return undefined;
-  const list: MailAddress[] = [];
-  for (const child of value.children ?? []) {
-    const address = readAddress(child);
-    if (address) list.push(address);
-  }
-  return list;
+  // Made by map, of exactly the size needed: a list grown by push keeps room for 17, and a
+  // fetch keeps thousands of lists.
+  const list = (value.children ?? []).map(readAddress);
+  return list.includes(undefined) ? list.filter(isAddress) : (list as MailAddress[]);
+}
+
+/** Whether two token trees hold the same texts and data lengths in the same places. */
+function sameTokens(a: ImapValue, b: ImapValue): boolean {
+  if (a.value !== b.value || a.data?.length !== b.data?.length) return false;
+  if (a.data !== undefined && a.data !== b.data) return false;
+  const left = a.children;
+  const right = b.children;
+  if (left === undefined || right === undefined) return left === right;
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) if (!sameTokens(left[i], right[i])) return false;
+  return true;
+}
+
+/**
+ * Reads an address list that is often a copy of another already read: servers fill sender
+ * and reply-to in from From. Addresses are values, so the copy shares the other's.
+ */
+function readAddressListLike(
+  value: ImapValue,
+  other: ImapValue,
+  otherList: MailAddress[] | undefined,
+): MailAddress[] | undefined {
+  // A copy of a list with addresses that were dropped would skip their warnings.
+  const isComplete = otherList === undefined || otherList.length === other.children?.length;
+  return isComplete && sameTokens(value, other) ? otherList?.slice() : readAddressList(value);
 }
 
 /** The envelope and its raw date and subject texts; none for fewer than 10 elements. */
@@ -104,12 +141,13 @@ function readEnvelope(
   if (elements.length < 10) return undefined;
   const rawDate = textOf(elements[0]);
   const rawSubject = textOf(elements[1]);
+  const from = readAddressList(elements[2]);
   const envelope = new Envelope({
     date: DateCodec.decodeDate(rawDate),
     subject: decodeHeaderText(rawSubject),
-    from: readAddressList(elements[2]),
-    sender: readAddressList(elements[3])?.[0],
-    replyTo: readAddressList(elements[4]),
+    from,
+    sender: readAddressListLike(elements[3], elements[2], from)?.[0],
+    replyTo: readAddressListLike(elements[4], elements[2], from),
     to: readAddressList(elements[5]),
     cc: readAddressList(elements[6]),
     bcc: readAddressList(elements[7]),
@@ -250,7 +288,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
       }
       return this.#updates?.read(response) ?? false;
     }
-    const sequenceId = ParserHelper.parseInt(line, 2, ' ');
+    const sequenceId = ResponseTextParser.parseInt(line, 2, ' ');
     const last = this.messages[this.messages.length - 1];
     let message: MimeMessage;
     if (last !== undefined && last.sequenceId === sequenceId) {
@@ -307,7 +345,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
           if (isList(next) && next.children.length === 1) i++;
           break;
         case 'FLAGS':
-          message.flags = item.children?.map((flag) => flag.valueOrDataText ?? '');
+          message.flags = item.children?.map(flagOf);
           break;
         case 'INTERNALDATE':
           if (next) i++;
@@ -361,10 +399,13 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
     if (!read) return;
     const { envelope, rawDate, rawSubject } = read;
     message.envelope = envelope;
-    if (rawDate !== undefined) message.addHeader('Date', rawDate);
-    if (rawSubject !== undefined) message.addHeader('Subject', rawSubject);
-    message.addHeader('In-Reply-To', envelope.inReplyTo);
-    message.addHeader('Message-ID', envelope.messageId);
+    const fields: Header[] = [];
+    if (rawDate !== undefined) fields.push(new Header('Date', rawDate));
+    if (rawSubject !== undefined) fields.push(new Header('Subject', rawSubject));
+    fields.push(new Header('In-Reply-To', envelope.inReplyTo));
+    fields.push(new Header('Message-ID', envelope.messageId));
+    // An exact copy, for the same reason as the address lists.
+    message.headers = message.headers ? message.headers.concat(fields) : fields.slice();
   }
 
   #readSection(message: MimeMessage, name: string, value: ImapValue): void {
@@ -379,6 +420,7 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
         : value.data !== undefined
           ? new BinaryMimeData(value.data, false)
           : undefined,
+      MimeMessage.readEmbedded,
     );
     part.parse();
     message.setPart(fetchId, part);

@@ -4,7 +4,7 @@ import { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { Mailbox } from '../../imap/mailbox.js';
 import { CapabilityParser, EnableParser, IdParser } from './capability_parser.js';
 import { GenericParser, NoResponseParser } from './generic_parser.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 
 function mailbox(exists: number): Mailbox {
   const box = new Mailbox({ encodedName: 'a', encodedPath: 'a', flags: [], pathSeparator: '/' });

@@ -4,7 +4,7 @@ import type { Mailbox } from '../../imap/mailbox.js';
 import { MessageSequence } from '../../imap/message_sequence.js';
 import type { ImapResponse } from './imap_response.js';
 import { fireEvent, type ImapParserClient } from './mailbox_updates.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
 const EVENT_DELAY = 100;
@@ -46,13 +46,13 @@ export class GenericParser implements ResponseParser<GenericImapResult> {
     } else if (text.endsWith('EXISTS')) {
       if (mailbox) {
         const old = mailbox.messagesExists;
-        mailbox.messagesExists = ParserHelper.parseInt(text, 0, ' ') ?? 0;
+        mailbox.messagesExists = ResponseTextParser.parseInt(text, 0, ' ') ?? 0;
         const event = new ImapMessagesExistEvent(mailbox.messagesExists, old, this.client, mailbox);
         this.#fireLater(() => fireEvent(this.client, event));
       }
     } else if (text.endsWith('RECENT')) {
       if (mailbox) {
-        mailbox.messagesRecent = ParserHelper.parseInt(text, 0, ' ') ?? 0;
+        mailbox.messagesRecent = ResponseTextParser.parseInt(text, 0, ' ') ?? 0;
         this.#fireLater(() =>
           fireEvent(this.client, new ImapMessagesRecentEvent(this.client, mailbox)),
         );

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setPrinter } from '../../../platform/print.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 import { corpusFolder, requireCorpus } from '../../../test_support/corpus.js';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseReader } from './imap_response_reader.js';
@@ -43,30 +43,26 @@ function frame(bytes: Uint8Array, chunkSizes: number[]) {
 }
 
 describe('IMAP corpus', () => {
+  // A few recordings carry literal counts that do not match their bytes; the tokenizer
+  // prints warnings for them, which are not of interest here.
+  collectPrinted();
   if (!requireCorpus(corpusFolder('imap'), 'IMAP corpus')) return;
 
   it('frames and tokenises every recorded server response, also in small chunks', () => {
-    // A few recordings carry literal counts that do not match their bytes; the tokenizer
-    // prints warnings for them, which are not of interest here.
-    const restore = setPrinter(() => undefined);
     let count = 0;
-    try {
-      for (const file of files()) {
-        const bytes = wireBytes(file);
-        const whole = frame(bytes, [bytes.length || 1]);
-        const chunked = frame(bytes, [1, 2, 7, 3, 64]);
-        const context = `${file}`;
-        // Everything was cut into complete responses.
-        expect(whole.reader.isInProgress, context).toBe(false);
-        expect(whole.reader.bufferedLength, context).toBe(0);
-        expect(chunked.responses.map(String), context).toEqual(whole.responses.map(String));
-        for (const response of whole.responses) {
-          expect(() => response.iterate(), context).not.toThrow();
-          count++;
-        }
+    for (const file of files()) {
+      const bytes = wireBytes(file);
+      const whole = frame(bytes, [bytes.length || 1]);
+      const chunked = frame(bytes, [1, 2, 7, 3, 64]);
+      const context = `${file}`;
+      // Everything was cut into complete responses.
+      expect(whole.reader.isInProgress, context).toBe(false);
+      expect(whole.reader.bufferedLength, context).toBe(0);
+      expect(chunked.responses.map(String), context).toEqual(whole.responses.map(String));
+      for (const response of whole.responses) {
+        expect(() => response.iterate(), context).not.toThrow();
+        count++;
       }
-    } finally {
-      setPrinter(restore);
     }
     expect(count).toBeGreaterThan(300);
   });

@@ -1,13 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setPrinter } from '../../../platform/print.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 import { corpusFolder, requireCorpus } from '../../../test_support/corpus.js';
 import { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { Mailbox } from '../../imap/mailbox.js';
 import { FetchParser } from './fetch_parser.js';
 import { ListParser } from './list_parser.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import type { ResponseParser } from './response_parser.js';
 import { SearchParser } from './search_parser.js';
 import { SelectParser, StatusParser } from './select_parser.js';
@@ -35,31 +35,27 @@ function parserFor(name: string): ResponseParser<unknown> | undefined {
 }
 
 describe('IMAP parsers over the recorded sessions', () => {
+  collectPrinted();
   if (!requireCorpus(corpusFolder('imap'), 'IMAP corpus')) return;
 
   it('reads every recorded FETCH, LIST, SEARCH, STATUS and SELECT answer', () => {
-    const restore = setPrinter(() => undefined);
     let count = 0;
-    try {
-      for (const dir of ['common', 'dovecot', 'gmail', 'exchange']) {
-        for (const name of readdirSync(join(corpus, dir)).filter((f) => f.endsWith('.txt'))) {
-          const parser = parserFor(name);
-          const text = read(join(dir, name));
-          if (!parser || !/^A#+ OK/m.test(text)) continue;
-          const { result, unhandled } = replay(parser, text);
-          expect(result, `${dir}/${name}`).toBeDefined();
-          if (parser instanceof ListParser) {
-            // LIST-STATUS answers come along; they are no mailboxes.
-            expect(
-              unhandled.filter((u) => !u.startsWith('STATUS ')),
-              name,
-            ).toEqual([]);
-          }
-          count++;
+    for (const dir of ['common', 'dovecot', 'gmail', 'exchange']) {
+      for (const name of readdirSync(join(corpus, dir)).filter((f) => f.endsWith('.txt'))) {
+        const parser = parserFor(name);
+        const text = read(join(dir, name));
+        if (!parser || !/^A#+ OK/m.test(text)) continue;
+        const { result, unhandled } = replay(parser, text);
+        expect(result, `${dir}/${name}`).toBeDefined();
+        if (parser instanceof ListParser) {
+          // LIST-STATUS answers come along; they are no mailboxes.
+          expect(
+            unhandled.filter((u) => !u.startsWith('STATUS ')),
+            name,
+          ).toEqual([]);
         }
+        count++;
       }
-    } finally {
-      setPrinter(restore);
     }
     expect(count).toBeGreaterThan(100);
   });

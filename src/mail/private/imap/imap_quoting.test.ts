@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentException } from '../../exceptions.js';
 import { Command } from './command.js';
-import { ImapCommandBuilder, imapStringForm } from './imap_quoting.js';
+import { ImapCommandBuilder, imapStringForm, unescapeQuoted } from './imap_quoting.js';
 
 describe('imapStringForm', () => {
   it.each([
@@ -65,5 +65,17 @@ describe('Command', () => {
       'c',
     ]);
     expect(command.getContinuationResponse()).toBeUndefined();
+  });
+});
+
+describe('unescapeQuoted', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['say \\"hi\\"', 'say "hi"'],
+    ['C:\\\\x', 'C:\\x'],
+    ['\\x', 'x'],
+    ['a trailing \\', 'a trailing \\'],
+  ])('reads %j as %j', (inside, text) => {
+    expect(unescapeQuoted(inside)).toBe(text);
   });
 });

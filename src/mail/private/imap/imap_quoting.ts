@@ -175,3 +175,19 @@ export class ImapCommandBuilder {
     return { commandText: textParts[0] as string, textParts };
   }
 }
+
+/**
+ * The text of a received quoted string's inside, its backslash pairs undone: a backslash
+ * takes the next character as it is (IMAP allows it before a quote or a backslash).
+ *
+ * @example unescapeQuoted('a\\"b') // 'a"b'
+ */
+export function unescapeQuoted(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = text.indexOf('\\'); i !== -1 && i + 1 < text.length; i = text.indexOf('\\', from)) {
+    out += text.substring(from, i) + text[i + 1];
+    from = i + 2;
+  }
+  return from === 0 ? text : out + text.substring(from);
+}

@@ -8,6 +8,7 @@ import {
   warn,
 } from './imap_value.js';
 import { clip } from '../util/diagnostic.js';
+import { unescapeQuoted } from './imap_quoting.js';
 
 // Items whose list becomes their own children rather than a nameless value.
 const LIST_OWNERS = new Set(['BODY', 'BODYSTRUCTURE', 'ENVELOPE', 'FETCH', 'FLAGS']);
@@ -19,21 +20,6 @@ const OPEN = 0x28;
 const CLOSE = 0x29;
 const BRACKET_OPEN = 0x5b;
 const BRACKET_CLOSE = 0x5d;
-
-/** Unescapes the backslash pairs of a quoted string. */
-function unescapeQuoted(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '\\' && i + 1 < text.length) {
-      out += text[i + 1];
-      i++;
-    } else {
-      out += c;
-    }
-  }
-  return out;
-}
 
 /** Leaves the innermost list; gives the value that holds the tokens from now on. */
 function closeList(parent: ImapValue, stack: StackList<ParenthesizedListType>): ImapValue {

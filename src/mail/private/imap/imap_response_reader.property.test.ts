@@ -20,7 +20,7 @@ import { GenericParser } from './generic_parser.js';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 import { ListParser } from './list_parser.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import type { ResponseParser } from './response_parser.js';
 import { SearchParser } from './search_parser.js';
 import { SelectParser, StatusParser } from './select_parser.js';

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import * as printModule from '../../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import type { ImapResponse } from './imap_response.js';
 import { ImapResponseLine } from './imap_response_line.js';
 import { ImapResponseReader } from './imap_response_reader.js';
 import type { ImapValue } from './imap_value.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -28,6 +28,8 @@ function tokens(...lines: string[]): Tree[] {
   expect(responses).toHaveLength(1);
   return tree(responses[0].iterate().values);
 }
+
+const printed = collectPrinted();
 
 describe('ImapResponseLine', () => {
   it.each([
@@ -141,25 +143,21 @@ describe('ImapResponse.iterate', () => {
   });
 
   it('warns about a closing parenthesis without a list and keeps the root', () => {
-    const lines: string[] = [];
-    const restore = printModule.setPrinter((l) => lines.push(l));
-    try {
-      expect(tokens('* ) a (b\r\n')).toEqual(['*', 'a', [null, ['b']]]);
-    } finally {
-      printModule.setPrinter(restore);
-    }
-    expect(lines[0]).toBe('Warning: no parent for closing parentheses, last parentheses type null');
-    expect(lines[1]).toMatch(/^Warning - some parentheses have not been closed: \[child\]/);
+    expect(tokens('* ) a (b\r\n')).toEqual(['*', 'a', [null, ['b']]]);
+    expect(printed[0]).toBe(
+      'Warning: no parent for closing parentheses, last parentheses type null',
+    );
+    expect(printed[1]).toMatch(/^Warning - some parentheses have not been closed: \[child\]/);
   });
 });
 
-describe('ParserHelper', () => {
+describe('ResponseTextParser', () => {
   it.each([
     { text: '* 23 EXISTS', start: 2, end: ' ', expected: 23 },
     { text: '* 23', start: 2, end: ' ', expected: -1 },
     { text: '* xx EXISTS', start: 2, end: ' ', expected: undefined },
   ])('parseInt($text)', ({ text, start, end, expected }) => {
-    expect(ParserHelper.parseInt(text, start, end)).toBe(expected);
+    expect(ResponseTextParser.parseInt(text, start, end)).toBe(expected);
   });
 
   it.each([
@@ -169,17 +167,11 @@ describe('ParserHelper', () => {
     { text: 'a,,b', end: undefined, sep: ',', expected: ['a', '', 'b'] },
   ])('parseListEntries($text)', ({ text, end, sep, expected }) => {
     const start = text.startsWith('(') ? 1 : 0;
-    expect(ParserHelper.parseListEntries(text, start, end, sep)).toEqual(expected);
+    expect(ResponseTextParser.parseListEntries(text, start, end, sep)).toEqual(expected);
   });
 
   it('skips integers it cannot read', () => {
-    const print = vi.fn();
-    const restore = printModule.setPrinter(print);
-    try {
-      expect(ParserHelper.parseListIntEntries('[1, 2,x,4]', 1)).toEqual([1, 2, 4]);
-    } finally {
-      printModule.setPrinter(restore);
-    }
-    expect(print).toHaveBeenCalledWith('Warning: unable to parse entry x in "[1, 2,x,4]"');
+    expect(ResponseTextParser.parseListIntEntries('[1, 2,x,4]', 1)).toEqual([1, 2, 4]);
+    expect(printed).toContain('Warning: unable to parse entry x in "[1, 2,x,4]"');
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { MailboxFlag } from '../../imap/mailbox_flag.js';
 import { ListParser } from './list_parser.js';
-import { replay } from './parser_fixture.js';
+import { replay } from '../../../test_support/imap_parser_fixture.js';
 import { collectPrinted } from '../../../test_support/printed.js';
 
 const printed = collectPrinted();

@@ -2,6 +2,7 @@ import { print } from '../../../platform/print.js';
 import type { ImapServerInfo } from '../../imap/imap_server_info.js';
 import { Mailbox } from '../../imap/mailbox.js';
 import { MailboxFlag } from '../../imap/mailbox_flag.js';
+import { unescapeQuoted } from './imap_quoting.js';
 import type { ImapResponse } from './imap_response.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
@@ -31,10 +32,6 @@ const ATTRIBUTES: ReadonlyMap<string, MailboxFlag> = new Map([
 ]);
 
 /** Removes the backslash escapes of a quoted string's content. */
-function unescape(text: string): string {
-  return text.includes('\\') ? text.replace(/\\(.)/g, '$1') : text;
-}
-
 /**
  * Reads LIST responses into mailboxes with their attribute and special-use flags, and
  * records the hierarchy separator in the server information.
@@ -72,7 +69,7 @@ export class ListParser implements ResponseParser<Mailbox[] | undefined> {
     if (text.startsWith('"')) {
       const end = text.charAt(1) === '\\' ? 3 : text.indexOf('"', 1);
       if (end !== -1 && text.charAt(end) === '"') {
-        this.serverInfo.pathSeparator = unescape(text.substring(1, end));
+        this.serverInfo.pathSeparator = unescapeQuoted(text.substring(1, end));
         text = text.substring(end + 2);
       }
     } else if (text.startsWith('NIL')) {
@@ -81,7 +78,7 @@ export class ListParser implements ResponseParser<Mailbox[] | undefined> {
     }
     let path = literalPath ?? text;
     if (literalPath === undefined && path.startsWith('"')) {
-      path = unescape(path.substring(1, path.length - 1));
+      path = unescapeQuoted(path.substring(1, path.length - 1));
     }
     const separator = this.serverInfo.pathSeparator;
     let name = path;

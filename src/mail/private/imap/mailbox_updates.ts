@@ -11,7 +11,7 @@ import type { ImapClientRef } from '../../imap/imap_exception.js';
 import type { Mailbox } from '../../imap/mailbox.js';
 import { MessageSequence } from '../../imap/message_sequence.js';
 import type { ImapResponse } from './imap_response.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 
 /** What a parser needs of its client: the bus for events and the timers. */
 export interface ImapParserClient extends ImapClientRef {
@@ -30,19 +30,19 @@ export function fireEvent(client: ImapParserClient, event: ImapEvent): void {
  */
 export function applyMailboxStatusLine(mailbox: Mailbox, text: string): boolean {
   if (text.startsWith('OK [UNSEEN ')) {
-    ParserHelper.parseInt(text, 11, ']');
+    ResponseTextParser.parseInt(text, 11, ']');
   } else if (text.startsWith('OK [UIDVALIDITY ')) {
-    mailbox.uidValidity = ParserHelper.parseInt(text, 16, ']');
+    mailbox.uidValidity = ResponseTextParser.parseInt(text, 16, ']');
   } else if (text.startsWith('OK [UIDNEXT ')) {
-    mailbox.uidNext = ParserHelper.parseInt(text, 12, ']');
+    mailbox.uidNext = ResponseTextParser.parseInt(text, 12, ']');
   } else if (text.startsWith('OK [HIGHESTMODSEQ ')) {
-    mailbox.highestModSequence = ParserHelper.parseInt(text, 18, ']');
+    mailbox.highestModSequence = ResponseTextParser.parseInt(text, 18, ']');
   } else if (text.startsWith('OK [NOMODSEQ]')) {
     mailbox.highestModSequence = undefined;
   } else if (text.endsWith(' EXISTS')) {
-    mailbox.messagesExists = ParserHelper.parseInt(text, 0, ' ') ?? 0;
+    mailbox.messagesExists = ResponseTextParser.parseInt(text, 0, ' ') ?? 0;
   } else if (text.endsWith(' RECENT')) {
-    mailbox.messagesRecent = ParserHelper.parseInt(text, 0, ' ') ?? 0;
+    mailbox.messagesRecent = ResponseTextParser.parseInt(text, 0, ' ') ?? 0;
   } else if (text.startsWith('FLAGS (') || text.startsWith('OK [PERMANENTFLAGS (')) {
     // Read and not kept.
   } else {
@@ -54,7 +54,7 @@ export function applyMailboxStatusLine(mailbox: Mailbox, text: string): boolean 
 /** Reads the "[HIGHESTMODSEQ n]" of a tagged response into the mailbox. */
 export function applyTaggedHighestModSequence(mailbox: Mailbox, text: string): void {
   const index = text.indexOf('[HIGHESTMODSEQ ');
-  if (index !== -1) mailbox.highestModSequence = ParserHelper.parseInt(text, index + 15, ']');
+  if (index !== -1) mailbox.highestModSequence = ResponseTextParser.parseInt(text, index + 15, ']');
 }
 
 /** The number of UIDs in a sequence that holds no "*", counted without listing them. */
@@ -83,7 +83,7 @@ export class MailboxUpdateReader {
     const client = this.client;
     const mailbox = this.mailbox;
     if (text.endsWith(' EXPUNGE')) {
-      const id = ParserHelper.parseInt(text, 0, ' ');
+      const id = ResponseTextParser.parseInt(text, 0, ' ');
       if (id !== undefined && id >= 0) {
         // Without this, a new message after an expunge leaves EXISTS unchanged and unnoticed.
         this.shrink(1);

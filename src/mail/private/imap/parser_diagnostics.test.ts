@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Mailbox } from '../../imap/mailbox.js';
 import { collectPrinted } from '../../../test_support/printed.js';
 import { FetchParser } from './fetch_parser.js';
-import { fixtureClient, readResponses, replay } from './parser_fixture.js';
-import { ParserHelper } from './parser_helper.js';
+import { fixtureClient, readResponses, replay } from '../../../test_support/imap_parser_fixture.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { SelectParser, StatusParser } from './select_parser.js';
 
 const printed = collectPrinted();
@@ -53,7 +53,7 @@ describe('diagnostic lines of hostile responses', () => {
     ],
     [
       'a list of integers',
-      () => ParserHelper.parseListIntEntries(`[${repeat(500, (i) => `n${i}`, ',')}]`, 1),
+      () => ResponseTextParser.parseListIntEntries(`[${repeat(500, (i) => `n${i}`, ',')}]`, 1),
     ],
     [
       'lists left open',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentException } from '../../exceptions.js';
-import { replay } from './parser_fixture.js';
+import { replay } from '../../../test_support/imap_parser_fixture.js';
 import { SearchParser } from './search_parser.js';
 
 describe('SearchParser', () => {

@@ -1,7 +1,7 @@
 import { SearchImapResult } from '../../imap/imap_results.js';
 import { IdRanges, MessageSequence } from '../../imap/message_sequence.js';
 import type { ImapResponse } from './imap_response.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
 const INTEGER = /^[0-9]+$/;
@@ -60,7 +60,7 @@ export class SearchParser implements ResponseParser<SearchImapResult | undefined
   }
 
   #readExtended(text: string): void {
-    const entries = ParserHelper.parseListEntries(text, 0) ?? [];
+    const entries = ResponseTextParser.parseListEntries(text, 0) ?? [];
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const next = entries[i + 1];

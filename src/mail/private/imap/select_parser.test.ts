@@ -7,9 +7,9 @@ import {
   ImapVanishedEvent,
 } from '../../imap/imap_events.js';
 import { Mailbox } from '../../imap/mailbox.js';
-import { fixtureClient, replay } from './parser_fixture.js';
+import { fixtureClient, replay } from '../../../test_support/imap_parser_fixture.js';
 import { NoopParser, SelectParser, StatusParser } from './select_parser.js';
-import { setPrinter } from '../../../platform/print.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 
 function mailbox(): Mailbox {
   return new Mailbox({ encodedName: 'INBOX', encodedPath: 'INBOX', flags: [], pathSeparator: '/' });
@@ -118,25 +118,20 @@ describe('NoopParser', () => {
 });
 
 describe('StatusParser', () => {
+  const printed = collectPrinted();
   it.each([
     '* STATUS UnitTests.Destination (MESSAGES 14 RECENT 2 UIDNEXT 15 UIDVALIDITY 1436832101 UNSEEN 0)',
     '* STATUS "INBOX" (HIGHESTMODSEQ 41234 MESSAGES 14 RECENT 2 UIDNEXT 15 UIDVALIDITY 1436832101 UNSEEN 0 SIZE 1024)',
   ])('reads %s', (line) => {
-    const printed: string[] = [];
-    const restore = setPrinter((text) => printed.push(text));
-    try {
-      const box = mailbox();
-      const { result } = replay(new StatusParser(box), `${line}\na1 OK done\n`);
-      expect(result).toMatchObject({
-        messagesExists: 14,
-        messagesRecent: 2,
-        uidNext: 15,
-        uidValidity: 1436832101,
-      });
-      if (line.includes('SIZE'))
-        expect(printed[0]).toMatch(/^unexpected STATUS: HIGHESTMODSEQ=41234\nin /);
-    } finally {
-      setPrinter(restore);
-    }
+    const box = mailbox();
+    const { result } = replay(new StatusParser(box), `${line}\na1 OK done\n`);
+    expect(result).toMatchObject({
+      messagesExists: 14,
+      messagesRecent: 2,
+      uidNext: 15,
+      uidValidity: 1436832101,
+    });
+    if (line.includes('SIZE'))
+      expect(printed[0]).toMatch(/^unexpected STATUS: HIGHESTMODSEQ=41234\nin /);
   });
 });

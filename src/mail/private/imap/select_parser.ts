@@ -9,7 +9,7 @@ import {
   MailboxUpdateReader,
   type ImapParserClient,
 } from './mailbox_updates.js';
-import { ParserHelper } from './parser_helper.js';
+import { ResponseTextParser } from './response_text_parser.js';
 import { clip, DiagnosticLines } from '../util/diagnostic.js';
 import { ResponseStatus, type Response, type ResponseParser } from './response_parser.js';
 
@@ -92,7 +92,7 @@ export class StatusParser implements ResponseParser<Mailbox | undefined> {
     if (!text.startsWith('STATUS ')) return false;
     const open = text.indexOf('(');
     if (open === -1) return false;
-    const entries = ParserHelper.parseListEntries(text, open + 1, ')');
+    const entries = ResponseTextParser.parseListEntries(text, open + 1, ')');
     if (!entries) return false;
     const mailbox = this.mailbox;
     const faults = new DiagnosticLines();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPrinter, type Printer } from '../../../platform/print.js';
+import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../platform/scheduler.js';
 import { SocketException, type Socket } from '../../../platform/socket.js';
 import { ClientBase, formatDuration, type ConnectionInfo } from './client_base.js';
-import { ScriptedConnector, ScriptedSocket } from './scripted_socket.js';
+import { ScriptedConnector, ScriptedSocket } from '../../../test_support/scripted_socket.js';
+import { collectPrinted } from '../../../test_support/printed.js';
 
 class TestClient extends ClientBase {
   greetings: string[] = [];
@@ -34,13 +34,7 @@ async function connected(connector = new ScriptedConnector()) {
 }
 
 describe('ClientBase', () => {
-  let restore: Printer;
-  beforeEach(() => {
-    restore = setPrinter(() => undefined);
-  });
-  afterEach(() => {
-    setPrinter(restore);
-  });
+  collectPrinted();
 
   it('takes the first line as greeting and passes on what follows it', async () => {
     const { client, socket } = await connected();

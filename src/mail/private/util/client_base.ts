@@ -1,4 +1,4 @@
-import { print } from '../../../platform/print.js';
+import { describeError, print } from '../../../platform/print.js';
 import { getScheduler, type Scheduler } from '../../../platform/scheduler.js';
 import {
   getSocketConnector,
@@ -6,7 +6,7 @@ import {
   type Socket,
   type SocketConnector,
 } from '../../../platform/socket.js';
-import { Completer, type ClientErrorFactory } from './completer.js';
+import { Completer } from './completer.js';
 import { decodeLatin1, encodeUtf8 } from './utf8.js';
 
 /** The target of one connection attempt. */
@@ -43,11 +43,6 @@ export function formatDuration(ms: number): string {
   const micros = Math.round((ms - totalSeconds * 1000) * 1000);
   const two = (n: number): string => String(n).padStart(2, '0');
   return `${hours}:${two(minutes)}:${two(seconds)}.${String(micros).padStart(6, '0')}`;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error} ${error.stack ?? ''}`;
-  return String(error);
 }
 
 /** The position of the first CR LF at or after `from`, or -1. */
@@ -97,7 +92,7 @@ function withTimeout<T>(
  * Each connection is a generation of its own: callbacks of a replaced or cancelled socket
  * are ignored, so a client that connects again never hears from its old socket.
  */
-export abstract class ClientBase implements ClientErrorFactory {
+export abstract class ClientBase {
   logName: string;
   isLogEnabled: boolean;
   protected _socket: Socket | undefined;
@@ -134,7 +129,7 @@ export abstract class ClientBase implements ClientErrorFactory {
   abstract onDataReceived(bytes: Uint8Array): void;
   /** Called once when the connection breaks or ends unexpectedly. */
   abstract onConnectionError(error: unknown): unknown;
-  /** The error with which a timed-out request completes. */
+  /** The error of this client's protocol with which a failed or cut-off request completes. */
   abstract createClientError(message: string): Error;
 
   /**
@@ -243,7 +238,7 @@ export abstract class ClientBase implements ClientErrorFactory {
     try {
       this.onDataReceived(bytes);
     } catch (error) {
-      print(`${this.logName}: unable to handle received data: ${describe(error)}`);
+      print(`${this.logName}: unable to handle received data: ${describeError(error)}`);
     }
   }
 
@@ -256,11 +251,11 @@ export abstract class ClientBase implements ClientErrorFactory {
       const result = this.onConnectionEstablished(info, greeting);
       if (result instanceof Promise) {
         result.catch((error: unknown) =>
-          print(`${this.logName}: onConnectionEstablished failed: ${describe(error)}`),
+          print(`${this.logName}: onConnectionEstablished failed: ${describeError(error)}`),
         );
       }
     } catch (error) {
-      print(`${this.logName}: onConnectionEstablished failed: ${describe(error)}`);
+      print(`${this.logName}: onConnectionEstablished failed: ${describeError(error)}`);
     }
     this.#greetingsCompleter?.complete(info);
   }
@@ -300,10 +295,10 @@ export abstract class ClientBase implements ClientErrorFactory {
     } catch (error) {
       if (this.#writeFuture === previous) this.#writeFuture = undefined;
       if (failOnError) {
-        print(`Unable to await previous write future ${String(previous)}: ${describe(error)}`);
+        print(`Unable to await previous write future ${String(previous)}: ${describeError(error)}`);
         throw error;
       }
-      print(`Unable to await previous write future: ${describe(error)}`);
+      print(`Unable to await previous write future: ${describeError(error)}`);
     }
   }
 
@@ -352,7 +347,7 @@ export abstract class ClientBase implements ClientErrorFactory {
   }
 
   #onConnectionError(error: Error): void {
-    this.logApp(`Socket error: ${describe(error)}`);
+    this.logApp(`Socket error: ${describeError(error)}`);
     this.isLoggedIn = false;
     this.isConnected = false;
     this.#writeFuture = undefined;
@@ -363,7 +358,7 @@ export abstract class ClientBase implements ClientErrorFactory {
     try {
       this._socket?.destroy();
     } catch (e) {
-      this.logApp(`Unable to cancel stream subscription: ${describe(e)}`);
+      this.logApp(`Unable to cancel stream subscription: ${describeError(e)}`);
     }
     this.#greetingsCompleter?.completeError(error);
     this.#reportLoss(error);
@@ -371,7 +366,7 @@ export abstract class ClientBase implements ClientErrorFactory {
 
   #reportLoss(error: unknown): void {
     const fail = (e: unknown): void =>
-      this.logApp(`Unable to call onConnectionError: ${describe(e)}`);
+      this.logApp(`Unable to call onConnectionError: ${describeError(e)}`);
     try {
       const result = this.onConnectionError(error);
       if (result instanceof Promise) result.catch(fail);

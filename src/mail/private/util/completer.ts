@@ -1,16 +1,11 @@
 import { getScheduler, type Scheduler, type TimerHandle } from '../../../platform/scheduler.js';
 
-/** Builds the error with which a timed-out request completes. */
-export interface ClientErrorFactory {
-  createClientError(message: string): Error;
-}
-
 /**
  * A promise with its resolve and reject functions, which remembers whether it has completed.
  *
  * @example
  * const c = new Completer<number>();
- * c.timeout(5000, client);
+ * c.timeout(5000, () => new ImapTimeoutException(client));
  * c.complete(42);
  */
 export class Completer<T> {
@@ -52,16 +47,16 @@ export class Completer<T> {
   }
 
   /**
-   * Fails the completer with the client's "timeout" error unless it completes within `ms`.
+   * Fails the completer with the error that `timedOut` makes unless it completes within `ms`.
    * The timer is cleared on completion so that it keeps nothing alive.
    */
-  timeout(ms: number | undefined, client: ClientErrorFactory, scheduler = getScheduler()): void {
+  timeout(ms: number | undefined, timedOut: () => Error, scheduler = getScheduler()): void {
     if (ms === undefined || this.#completed) return;
     this.#clearTimer();
     this.#scheduler = scheduler;
     this.#timer = scheduler.setTimeout(() => {
       this.#timer = undefined;
-      this.completeError(client.createClientError('timeout'));
+      this.completeError(timedOut());
     }, ms);
   }
 

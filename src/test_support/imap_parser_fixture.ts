@@ -1,11 +1,15 @@
-import { EventBus } from '../../../platform/event_bus.js';
-import { FakeScheduler } from '../../../platform/scheduler.js';
-import { ImapEvent } from '../../imap/imap_events.js';
-import { encodeUtf8 } from '../util/utf8.js';
-import type { ImapResponse } from './imap_response.js';
-import { ImapResponseReader } from './imap_response_reader.js';
-import type { ImapParserClient } from './mailbox_updates.js';
-import { Response, ResponseStatus, type ResponseParser } from './response_parser.js';
+import { EventBus } from '../platform/event_bus.js';
+import { FakeScheduler } from '../platform/scheduler.js';
+import { ImapEvent } from '../mail/imap/imap_events.js';
+import { encodeUtf8 } from '../mail/private/util/utf8.js';
+import type { ImapResponse } from '../mail/private/imap/imap_response.js';
+import { ImapResponseReader } from '../mail/private/imap/imap_response_reader.js';
+import type { ImapParserClient } from '../mail/private/imap/mailbox_updates.js';
+import {
+  Response,
+  ResponseStatus,
+  type ResponseParser,
+} from '../mail/private/imap/response_parser.js';
 
 /** A client for parser tests: fake time, and every event it fires collected in order. */
 export interface FixtureClient extends ImapParserClient {

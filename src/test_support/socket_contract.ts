@@ -1,5 +1,5 @@
 import { check, checkEqual, checkFailure, rejection, sameBytes } from './contract_assert.js';
-import type { Socket, SocketConnector } from './socket.js';
+import type { Socket, SocketConnector } from '../platform/socket.js';
 
 /** A listener address. */
 export interface Endpoint {

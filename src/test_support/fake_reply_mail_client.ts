@@ -1,11 +1,11 @@
 /** A mail client for tests of invitation replies. */
-import type { StoreAction } from '../../mail/imap/imap_client.js';
-import type { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
-import { MailAccount, MailServerConfig } from '../../mail/mail/mail_account.js';
-import { PlainAuthentication } from '../../mail/mail/mail_authentication.js';
-import { ServerConfig, ServerType, SocketType } from '../../mail/mail/server_config.js';
-import type { CalendarReplyMailClient } from './calendar_mail.js';
+import type { StoreAction } from '../mail/imap/imap_client.js';
+import type { MessageSequence } from '../mail/imap/message_sequence.js';
+import type { MimeMessage } from '../mail/mime_message.js';
+import { MailAccount, MailServerConfig } from '../mail/mail/mail_account.js';
+import { PlainAuthentication } from '../mail/mail/mail_authentication.js';
+import { ServerConfig, ServerType, SocketType } from '../mail/mail/server_config.js';
+import type { CalendarReplyMailClient } from '../calendar/mail/calendar_mail.js';
 
 /** One recorded store: the sequence as written ("UID 7" or "3"), the flags and the action. */
 export interface RecordedStore {

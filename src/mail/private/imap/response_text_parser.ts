@@ -10,12 +10,12 @@ function toInt(text: string): number | undefined {
 }
 
 /** Small number and list readers over a response's flat text. */
-export const ParserHelper = {
+export const ResponseTextParser = {
   /**
    * The integer between `start` and the next `endCharacter`; -1 when that character does not
    * follow, undefined when the text between is no integer.
    *
-   * @example ParserHelper.parseInt('* 23 EXISTS', 2, ' ') // 23
+   * @example ResponseTextParser.parseInt('* 23 EXISTS', 2, ' ') // 23
    */
   parseInt(text: string, start: number, endCharacter: string): number | undefined {
     const end = text.indexOf(endCharacter, start);
@@ -32,7 +32,7 @@ export const ParserHelper = {
    * Splits a list at `separator` outside double quotes, up to `endCharacter`; quotes and
    * backslashes are kept. Undefined when an end character is given and never met.
    *
-   * @example ParserHelper.parseListEntries('(a "b c")', 1, ')') // ['a', '"b c"']
+   * @example ResponseTextParser.parseListEntries('(a "b c")', 1, ')') // ['a', '"b c"']
    */
   parseListEntries(
     text: string,
@@ -64,7 +64,7 @@ export const ParserHelper = {
 
   /** The comma-separated integers up to "]"; entries that are no integer are left out. */
   parseListIntEntries(text: string, start: number): number[] | undefined {
-    const entries = ParserHelper.parseListEntries(text, start, ']', ',');
+    const entries = ResponseTextParser.parseListEntries(text, start, ']', ',');
     if (!entries) return undefined;
     const out: number[] = [];
     const faults = new DiagnosticLines();

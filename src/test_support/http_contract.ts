@@ -1,5 +1,5 @@
 import { check, checkEqual, checkFailure, rejection, sameBytes } from './contract_assert.js';
-import type { HttpClient } from './http.js';
+import type { HttpClient } from '../platform/http.js';
 
 /**
  * The base URLs the HTTP contract talks to. `http` and `https` serve the same routes (see

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tableCharsetsByName } from './index.js';
+import { tableCharsetsByName } from './charset_names.js';
 
 const names: [string, string][] = [
   ...[2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 14, 15, 16].map((n): [string, string] => [

@@ -3,8 +3,8 @@ import type {
   Socket,
   SocketConnector,
   SocketHandlers,
-} from '../../../platform/socket.js';
-import { decodeUtf8, encodeUtf8 } from './utf8.js';
+} from '../platform/socket.js';
+import { decodeUtf8, encodeUtf8 } from '../mail/private/util/utf8.js';
 
 /**
  * An in-memory socket for tests of the protocol clients: the test plays the server by
