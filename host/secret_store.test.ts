@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { relayTokenHeader } from '../src/platform/web/relay_protocol.js';
 import { secretStorePath } from '../src/platform/web/secret_protocol.js';
 import { WebSecureStorage } from '../src/platform/web/secure_storage.js';
-import { secureStorageContract } from '../src/platform/secure_storage_contract.js';
+import { secureStorageContract } from '../src/test_support/secure_storage_contract.js';
 import { startHost, type RunningHost } from './host.js';
 
 let base: string;

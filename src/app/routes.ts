@@ -1,6 +1,6 @@
-import type { MailAccount } from '../mail/mail/mail_account.js';
-import type { MailClient } from '../mail/mail/mail_client.js';
-import type { MimeMessage } from '../mail/mime_message.js';
+import type { MailAccount } from '../mail/index.js';
+import type { MailClient } from '../mail/index.js';
+import type { MimeMessage } from '../mail/index.js';
 import type {
   AppExtension,
   AppExtensionActionDescription,

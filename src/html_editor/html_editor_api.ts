@@ -1,6 +1,6 @@
 // The app's handle on one HTML editor: document commands, the page's reports for the toolbar,
 // the document colours and the document that is sent.
-import { encodeBase64 } from '../mail/codecs/base64.js';
+import { encodeBase64 } from '../mail/index.js';
 import { isDataImage } from '../mail_html/url_policy.js';
 import type { EditorBridge } from './editor_bridge.js';
 import { fullHtml } from './editor_page_template.js';

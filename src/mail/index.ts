@@ -235,3 +235,5 @@ export {
   type DiscoverHttpClient,
   type DiscoverOptions,
 } from './discover/index.js';
+export { isHostName, isWithinDomain } from './discover/host_names.js';
+export type { JsonValue } from './mail/json_reading.js';

@@ -1,6 +1,6 @@
-import { ContentDisposition } from '../mail/header.js';
-import { MediaToptype } from '../mail/media_type.js';
-import type { MimeMessage } from '../mail/mime_message.js';
+import { ContentDisposition } from '../mail/index.js';
+import { MediaToptype } from '../mail/index.js';
+import type { MimeMessage } from '../mail/index.js';
 import { declaresColours } from './css_sanitizer.js';
 import {
   appendChild,

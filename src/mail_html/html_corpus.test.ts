@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MimeMessage } from '../mail/mime_message.js';
+import { MimeMessage } from '../mail/index.js';
 import { corpusFolder, requireCorpus, toCrlf } from '../test_support/corpus.js';
 import { collectPrinted } from '../test_support/printed.js';
 import { elementsByTagName, getAttribute, parseDocument } from './dom.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../mail/codecs/base64.js';
-import { MimeMessage } from '../mail/mime_message.js';
+import { encodeBase64 } from '../mail/index.js';
+import { MimeMessage } from '../mail/index.js';
 import { collectPrinted } from '../test_support/printed.js';
 import { hugePngHeader } from '../test_support/hostile_html.js';
 import { HtmlTransform } from './html_transform.js';

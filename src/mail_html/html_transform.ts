@@ -1,5 +1,5 @@
-import { MessageBuilder } from '../mail/message_builder.js';
-import type { MimeMessage } from '../mail/mime_message.js';
+import { MessageBuilder } from '../mail/index.js';
+import type { MimeMessage } from '../mail/index.js';
 import {
   appendChild,
   createElement,

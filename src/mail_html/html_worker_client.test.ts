@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MimeMessage } from '../mail/mime_message.js';
+import { MimeMessage } from '../mail/index.js';
 import { collectPrinted } from '../test_support/printed.js';
 import { HtmlWorkerClient, MessageHtmlConversion, type WorkerPort } from './html_worker_client.js';
 import {

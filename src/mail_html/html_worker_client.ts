@@ -1,4 +1,4 @@
-import type { MimeMessage, MimeMessageRecord } from '../mail/mime_message.js';
+import type { MimeMessage, MimeMessageRecord } from '../mail/index.js';
 import {
   sameOptions,
   type HtmlGenerationOptions,

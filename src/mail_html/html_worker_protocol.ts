@@ -1,5 +1,5 @@
-import { MediaSubtype } from '../mail/media_type.js';
-import { MimeMessage, type MimeMessageRecord } from '../mail/mime_message.js';
+import { MediaSubtype } from '../mail/index.js';
+import { MimeMessage, type MimeMessageRecord } from '../mail/index.js';
 import { print } from '../platform/print.js';
 import type { ImageCodec } from './image_codec.js';
 import { HtmlTransform } from './html_transform.js';

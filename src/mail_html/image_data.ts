@@ -1,6 +1,6 @@
-import { encodeBase64 } from '../mail/codecs/base64.js';
-import type { MediaType } from '../mail/media_type.js';
-import type { MimePart } from '../mail/mime_part.js';
+import { encodeBase64 } from '../mail/index.js';
+import type { MediaType } from '../mail/index.js';
+import type { MimePart } from '../mail/index.js';
 import { print } from '../platform/print.js';
 import { MAX_DECODE_PIXELS } from './image_codec.js';
 import { readImageSize } from './image_size.js';

@@ -1,4 +1,4 @@
-import type { MimeMessage } from '../mail/mime_message.js';
+import type { MimeMessage } from '../mail/index.js';
 import { cidLink } from './dom_transformers.js';
 import { appendChild, createElement, createText, type Element } from './dom.js';
 import { toImageData } from './image_data.js';

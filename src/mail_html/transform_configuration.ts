@@ -1,4 +1,4 @@
-import type { MimeMessage } from '../mail/mime_message.js';
+import type { MimeMessage } from '../mail/index.js';
 import type { Document, Element } from './dom.js';
 import type { ImageCodec } from './image_codec.js';
 

@@ -1,6 +1,6 @@
-import { MediaType } from '../mail/media_type.js';
-import type { MimeMessage } from '../mail/mime_message.js';
-import type { MimePart } from '../mail/mime_part.js';
+import { MediaType } from '../mail/index.js';
+import type { MimeMessage } from '../mail/index.js';
+import type { MimePart } from '../mail/index.js';
 
 /** A part of a message to show full-size: an inline image, an attachment, or the message itself. */
 export interface MessageMedia {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { MediaToptype } from '../mail/media_type.js';
-import type { MimeMessage } from '../mail/mime_message.js';
-import { MailException } from '../mail/mail/mail_exception.js';
+import type { MediaToptype } from '../mail/index.js';
+import type { MimeMessage } from '../mail/index.js';
+import { MailException } from '../mail/index.js';
 import { MimeMessageViewer, type MimeMessageViewerProps } from './mime_message_viewer.js';
 import { PlatformProgressIndicator } from './platform_progress_indicator.js';
 

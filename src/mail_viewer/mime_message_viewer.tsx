@@ -7,8 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { MediaToptype } from '../mail/media_type.js';
-import type { MimeMessage } from '../mail/mime_message.js';
+import { MediaToptype } from '../mail/index.js';
+import type { MimeMessage } from '../mail/index.js';
 import { MessageHtmlConversion, type HtmlWorkerClient } from '../mail_html/html_worker_client.js';
 import { browserUrlLauncher, type UrlLauncher } from '../app/services/url_launcher.js';
 import { interceptFrameLinks } from './frame_links.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHostSecretStore } from '../../host/secret_store.js';
 import { SecretToolStorage } from '../../src/platform/node/secure_storage.js';
-import { secureStorageContract } from '../../src/platform/secure_storage_contract.js';
+import { secureStorageContract } from '../../src/test_support/secure_storage_contract.js';
 import { startKeyring } from '../../src/test_support/keyring.js';
 
 const tempDirs: string[] = [];

@@ -1,5 +1,5 @@
-import { isHostName, isWithinDomain } from '../../mail/discover/host_names.js';
-import type { MailAccount } from '../../mail/mail/mail_account.js';
+import { isHostName, isWithinDomain } from '../../mail/index.js';
+import type { MailAccount } from '../../mail/index.js';
 import { print } from '../../platform/print.js';
 import type { RealAccount } from '../services/account.js';
 import { HttpHelper, type HttpHelperOptions } from '../services/http_helper.js';

@@ -1,11 +1,11 @@
-import { StoreAction } from '../../mail/imap/imap_client.js';
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import type { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import type { MailSearch } from '../../mail/mail/mail_search.js';
-import type { DeleteResult, MoveResult } from '../../mail/mail/messages_operation_result.js';
-import { MimeMessage } from '../../mail/mime_message.js';
+import { StoreAction } from '../../mail/index.js';
+import type { Mailbox } from '../../mail/index.js';
+import type { MailboxFlag } from '../../mail/index.js';
+import { MessageSequence } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import type { MailSearch } from '../../mail/index.js';
+import type { DeleteResult, MoveResult } from '../../mail/index.js';
+import { MimeMessage } from '../../mail/index.js';
 import { PagedCachedMimeSource, type ContentsOptions } from './mime_source.js';
 import { AsyncSearchMimeSource } from './search_mime_source.js';
 

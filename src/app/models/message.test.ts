@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MailAccount, MailServerConfig } from '../../mail/mail/mail_account.js';
-import { PlainAuthentication } from '../../mail/mail/mail_authentication.js';
-import { MailClient } from '../../mail/mail/mail_client.js';
-import { ServerConfig, ServerType } from '../../mail/mail/server_config.js';
-import { MimeMessage } from '../../mail/mime_message.js';
+import { MailAccount, MailServerConfig } from '../../mail/index.js';
+import { PlainAuthentication } from '../../mail/index.js';
+import { MailClient } from '../../mail/index.js';
+import { ServerConfig, ServerType } from '../../mail/index.js';
+import { MimeMessage } from '../../mail/index.js';
 import { Message } from './message.js';
 import { SingleMessageSource } from './message_source.js';
 

@@ -1,8 +1,8 @@
-import type { ContentInfo } from '../../mail/content_info.js';
-import { ContentDisposition } from '../../mail/header.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import { MediaSubtype } from '../../mail/media_type.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import type { ContentInfo } from '../../mail/index.js';
+import { ContentDisposition } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import { MediaSubtype } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import type { RealAccount } from '../services/account.js';
 import { ChangeNotifier } from '../util/change_notifier.js';
 import { SingleMessageSource, type MessageSource } from './message_source.js';

@@ -1,15 +1,12 @@
-import { StoreAction } from '../../mail/imap/imap_client.js';
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import { NotImplementedException } from '../../mail/mail/mail_exception.js';
-import type { MailSearch } from '../../mail/mail/mail_search.js';
-import type {
-  DeleteResult,
-  MessagesOperationResult,
-} from '../../mail/mail/messages_operation_result.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import { StoreAction } from '../../mail/index.js';
+import type { Mailbox } from '../../mail/index.js';
+import { MailboxFlag } from '../../mail/index.js';
+import { MessageSequence } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import { NotImplementedException } from '../../mail/index.js';
+import type { MailSearch } from '../../mail/index.js';
+import type { DeleteResult, MessagesOperationResult } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import { print } from '../../platform/print.js';
 import type { Account } from '../services/account.js';
 import type { MessageSource as MessageSourcePort } from '../services/mail_service_ports.js';

@@ -1,12 +1,12 @@
-import type { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
+import type { MailboxFlag } from '../../mail/index.js';
 import type { Account } from '../services/account.js';
 import type {
   AsyncMimeSource as MimeSourcePort,
   MessageSource as MessageSourcePort,
   MessageSourceFactory,
 } from '../services/mail_service_ports.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import type { MailClient } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import { Message } from './message.js';
 import {
   ErrorMessageSource,

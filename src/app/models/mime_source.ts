@@ -1,18 +1,18 @@
-import type { StoreAction } from '../../mail/imap/imap_client.js';
-import { type Mailbox } from '../../mail/imap/mailbox.js';
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MailClient, MessageContentsOptions } from '../../mail/mail/mail_client.js';
+import type { StoreAction } from '../../mail/index.js';
+import { type Mailbox } from '../../mail/index.js';
+import { MailboxFlag } from '../../mail/index.js';
+import { MessageSequence } from '../../mail/index.js';
+import type { MailClient, MessageContentsOptions } from '../../mail/index.js';
 import {
   MailConnectionReEstablishedEvent,
   MailLoadEvent,
   MailUpdateEvent,
   MailVanishedEvent,
   type MailEvent,
-} from '../../mail/mail/mail_events.js';
-import type { MailSearch } from '../../mail/mail/mail_search.js';
-import type { DeleteResult, MoveResult } from '../../mail/mail/messages_operation_result.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+} from '../../mail/index.js';
+import type { MailSearch } from '../../mail/index.js';
+import type { DeleteResult, MoveResult } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import type { Subscription } from '../../platform/event_bus.js';
 import { print } from '../../platform/print.js';
 import { IndexedCache } from '../util/indexed_cache.js';

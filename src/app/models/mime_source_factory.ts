@@ -1,6 +1,6 @@
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import type { MailAccount } from '../../mail/mail/mail_account.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
+import type { Mailbox } from '../../mail/index.js';
+import type { MailAccount } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
 import { AsyncMailboxMimeSource } from './mailbox_mime_source.js';
 import type { AsyncMimeSource } from './mime_source.js';
 import { OfflineMailboxMimeSource } from './offline_mailbox_mime_source.js';

@@ -1,4 +1,4 @@
-import type { MimeMessage } from '../../mail/mime_message.js';
+import type { MimeMessage } from '../../mail/index.js';
 import { print } from '../../platform/print.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
 import { locator } from '../locator.js';

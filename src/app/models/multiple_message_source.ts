@@ -1,9 +1,9 @@
-import { StoreAction } from '../../mail/imap/imap_client.js';
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import type { MailSearch } from '../../mail/mail/mail_search.js';
-import type { DeleteResult } from '../../mail/mail/messages_operation_result.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import { StoreAction } from '../../mail/index.js';
+import { MailboxFlag } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import type { MailSearch } from '../../mail/index.js';
+import type { DeleteResult } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import { Message } from './message.js';
 import { markAllMessageSeen, MessageSource } from './message_source.js';
 import type { AsyncMimeSource } from './mime_source.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MimeMessage } from '../../mail/mime_message.js';
+import { MimeMessage } from '../../mail/index.js';
 import { isOneClickTarget, NewsLetter } from './newsletter.js';
 
 function message(...headers: string[]): MimeMessage {

@@ -1,8 +1,8 @@
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import { MailAddress } from '../../mail/mail_address.js';
-import { parseMailtoUri, type MailtoUri } from '../../mail/mailto.js';
-import { MessageBuilder } from '../../mail/message_builder.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import type { MailClient } from '../../mail/index.js';
+import { MailAddress } from '../../mail/index.js';
+import { parseMailtoUri, type MailtoUri } from '../../mail/index.js';
+import { MessageBuilder } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import { getHttpClient, type HttpResponse } from '../../platform/http.js';
 import { print } from '../../platform/print.js';
 import { getUrlLauncher } from '../../platform/url_launcher.js';

@@ -1,14 +1,14 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Envelope } from '../../mail/envelope.js';
-import { StoreAction } from '../../mail/imap/imap_client.js';
-import { Mailbox } from '../../mail/imap/mailbox.js';
-import { MessageSequence } from '../../mail/imap/message_sequence.js';
-import { MailAccount, MailServerConfig } from '../../mail/mail/mail_account.js';
-import { PlainAuthentication } from '../../mail/mail/mail_authentication.js';
-import { ServerConfig } from '../../mail/mail/server_config.js';
-import { MailAddress } from '../../mail/mail_address.js';
-import { MimeMessage } from '../../mail/mime_message.js';
+import { Envelope } from '../../mail/index.js';
+import { StoreAction } from '../../mail/index.js';
+import { Mailbox } from '../../mail/index.js';
+import { MessageSequence } from '../../mail/index.js';
+import { MailAccount, MailServerConfig } from '../../mail/index.js';
+import { PlainAuthentication } from '../../mail/index.js';
+import { ServerConfig } from '../../mail/index.js';
+import { MailAddress } from '../../mail/index.js';
+import { MimeMessage } from '../../mail/index.js';
 import { setPrinter } from '../../platform/print.js';
 import { IndexedDbBoxStore } from '../../platform/web/box_store.js';
 import {

@@ -1,9 +1,9 @@
-import { Envelope } from '../../mail/envelope.js';
-import { StoreAction } from '../../mail/imap/imap_client.js';
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import type { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MailAccount } from '../../mail/mail/mail_account.js';
-import { MimeMessage, type MimeMessageRecord } from '../../mail/mime_message.js';
+import { Envelope } from '../../mail/index.js';
+import { StoreAction } from '../../mail/index.js';
+import type { Mailbox } from '../../mail/index.js';
+import type { MessageSequence } from '../../mail/index.js';
+import type { MailAccount } from '../../mail/index.js';
+import { MimeMessage, type MimeMessageRecord } from '../../mail/index.js';
 import type { Box, BoxKey, BoxStore } from '../../platform/box_store.js';
 import { print } from '../../platform/print.js';
 

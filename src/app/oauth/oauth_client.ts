@@ -1,5 +1,5 @@
 import type { KeyRef } from '../../platform/key_file.js';
-import { OauthToken } from '../../mail/mail/oauth_token.js';
+import { OauthToken } from '../../mail/index.js';
 import { HttpHelper, type HttpResult } from '../services/http_helper.js';
 import type { KeyService, OauthClientId } from '../services/key_service.js';
 import { isRedirectTo, OauthSignInError, type BrowserSignIn } from './browser_sign_in.js';

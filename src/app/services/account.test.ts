@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MailAccount, MailServerConfig } from '../../mail/mail/mail_account.js';
-import { PlainAuthentication } from '../../mail/mail/mail_authentication.js';
-import { ServerConfig, ServerType } from '../../mail/mail/server_config.js';
-import { MailAddress } from '../../mail/mail_address.js';
+import { MailAccount, MailServerConfig } from '../../mail/index.js';
+import { PlainAuthentication } from '../../mail/index.js';
+import { ServerConfig, ServerType } from '../../mail/index.js';
+import { MailAddress } from '../../mail/index.js';
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
 import { locator } from '../locator.js';
 import {

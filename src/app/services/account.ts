@@ -1,7 +1,7 @@
-import type { JsonValue } from '../../mail/mail/json_reading.js';
-import type { MailAccount } from '../../mail/mail/mail_account.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import { MailAddress } from '../../mail/mail_address.js';
+import type { JsonValue } from '../../mail/index.js';
+import type { MailAccount } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import { MailAddress } from '../../mail/index.js';
 import { locator } from '../locator.js';
 import { ChangeNotifier } from '../util/change_notifier.js';
 import { I18nService } from './i18n_service.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MailAccount, MailServerConfig } from '../../mail/mail/mail_account.js';
-import { PlainAuthentication } from '../../mail/mail/mail_authentication.js';
-import { ServerConfig, ServerType } from '../../mail/mail/server_config.js';
+import { MailAccount, MailServerConfig } from '../../mail/index.js';
+import { PlainAuthentication } from '../../mail/index.js';
+import { ServerConfig, ServerType } from '../../mail/index.js';
 import { AppLifecycleState } from '../../platform/app_lifecycle.js';
 import { MemorySecureStorage } from '../../platform/secure_storage.js';
 import { MemorySharedDataChannel, type SharedDataMap } from '../../platform/shared_data.js';

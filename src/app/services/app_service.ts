@@ -1,4 +1,4 @@
-import { MessageBuilder } from '../../mail/message_builder.js';
+import { MessageBuilder } from '../../mail/index.js';
 import { AppLifecycleState } from '../../platform/app_lifecycle.js';
 import { print } from '../../platform/print.js';
 import {

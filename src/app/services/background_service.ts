@@ -1,8 +1,8 @@
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MailAccount } from '../../mail/mail/mail_account.js';
-import type { MailClient, MailClientOptions } from '../../mail/mail/mail_client.js';
+import { MailboxFlag } from '../../mail/index.js';
+import type { Mailbox } from '../../mail/index.js';
+import { MessageSequence } from '../../mail/index.js';
+import type { MailAccount } from '../../mail/index.js';
+import type { MailClient, MailClientOptions } from '../../mail/index.js';
 import {
   getBackgroundFetch,
   type BackgroundFetch,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBuilder } from '../../mail/message_builder.js';
+import { MessageBuilder } from '../../mail/index.js';
 import { ComposeAction } from './compose_action.js';
 import { ComposeData, ComposeMode, composeModeText } from './compose_data.js';
 import type { Message } from './pending_types.js';

@@ -1,4 +1,4 @@
-import type { MessageBuilder } from '../../mail/message_builder.js';
+import type { MessageBuilder } from '../../mail/index.js';
 import type { ComposeAction } from './compose_action.js';
 import type { Message } from './pending_types.js';
 

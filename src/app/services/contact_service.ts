@@ -1,8 +1,8 @@
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import { MessageSequence } from '../../mail/imap/message_sequence.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import type { MailAddress } from '../../mail/mail_address.js';
+import type { Mailbox } from '../../mail/index.js';
+import { MailboxFlag } from '../../mail/index.js';
+import { MessageSequence } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import type { MailAddress } from '../../mail/index.js';
 import { print } from '../../platform/print.js';
 import { locator } from '../locator.js';
 import { ContactManager, type RealAccount } from './account.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IsoDuration } from '../../calendar/values/iso_duration.js';
+import { IsoDuration } from '../../calendar/index.js';
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
 import { firstDayOfWeekFor, I18nService } from './i18n_service.js';
 

@@ -1,4 +1,4 @@
-import type { IsoDuration } from '../../calendar/values/iso_duration.js';
+import type { IsoDuration } from '../../calendar/index.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
 import { ChangeNotifier } from '../util/change_notifier.js';
 import { DateSectionRange } from './date_section_range.js';

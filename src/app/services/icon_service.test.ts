@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Mailbox } from '../../mail/imap/mailbox.js';
-import type { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
+import { Mailbox } from '../../mail/index.js';
+import type { MailboxFlag } from '../../mail/index.js';
 import { isCupertinoPage } from '../../platform_widgets/platform_info.js';
 import { appIconSource } from '../widgets/app_icons.js';
 import { CommunityGlyph, IconService } from './icon_service.js';

@@ -1,5 +1,5 @@
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
+import type { Mailbox } from '../../mail/index.js';
+import { MailboxFlag } from '../../mail/index.js';
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 
 /** A Material icon by its name in the Material icon set. */

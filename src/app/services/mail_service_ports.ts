@@ -1,13 +1,13 @@
 // What the mail service asks of the parts around it that live in other layers or come later:
 // the message sources (models), the notifications and the providers. Each is an interface
 // here, so the service runs in Node tests and the app plugs in the real ones.
-import type { Mailbox } from '../../mail/imap/mailbox.js';
-import type { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import type { MailAccount } from '../../mail/mail/mail_account.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import type { MailSearch } from '../../mail/mail/mail_search.js';
-import type { OauthToken } from '../../mail/mail/oauth_token.js';
-import type { MimeMessage } from '../../mail/mime_message.js';
+import type { Mailbox } from '../../mail/index.js';
+import type { MailboxFlag } from '../../mail/index.js';
+import type { MailAccount } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import type { MailSearch } from '../../mail/index.js';
+import type { OauthToken } from '../../mail/index.js';
+import type { MimeMessage } from '../../mail/index.js';
 import type { Account } from './account.js';
 
 /** Told by a mime source about every change of its mailbox. */

@@ -1,7 +1,7 @@
-import { MailboxFlag } from '../../mail/imap/mailbox_flag.js';
-import type { MailClient } from '../../mail/mail/mail_client.js';
-import { MailException } from '../../mail/mail/mail_exception.js';
-import { MimeMessage } from '../../mail/mime_message.js';
+import { MailboxFlag } from '../../mail/index.js';
+import type { MailClient } from '../../mail/index.js';
+import { MailException } from '../../mail/index.js';
+import { MimeMessage } from '../../mail/index.js';
 import {
   getLocalNotifications,
   type LocalNotifications,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClientConfig, ConfigEmailProvider } from '../../mail/discover/client_config.js';
-import { ServerConfig, ServerType } from '../../mail/mail/server_config.js';
+import { ClientConfig, ConfigEmailProvider } from '../../mail/index.js';
+import { ServerConfig, ServerType } from '../../mail/index.js';
 import { keysFromText } from '../../platform/key_file.js';
 import { collectPrinted } from '../../test_support/printed.js';
 import { noBrowserSignIn } from '../oauth/browser_sign_in.js';

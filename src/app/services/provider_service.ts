@@ -1,13 +1,13 @@
-import { ClientConfig, ConfigEmailProvider } from '../../mail/discover/client_config.js';
-import { Discover } from '../../mail/discover/discover.js';
-import type { DiscoverOptions } from '../../mail/discover/discover_options.js';
+import { ClientConfig, ConfigEmailProvider } from '../../mail/index.js';
+import { Discover } from '../../mail/index.js';
+import type { DiscoverOptions } from '../../mail/index.js';
 import {
   ServerConfig,
   ServerType,
   SocketType,
   Authentication,
   UsernameType,
-} from '../../mail/mail/server_config.js';
+} from '../../mail/index.js';
 import { print } from '../../platform/print.js';
 import {
   GmailOAuthClient,

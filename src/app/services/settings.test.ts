@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MailAddress } from '../../mail/mail_address.js';
+import { MailAddress } from '../../mail/index.js';
 import {
   LockTimePreference,
   requiresAuthorization,

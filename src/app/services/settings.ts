@@ -1,4 +1,4 @@
-import { MailAddress, type MailAddressJson } from '../../mail/mail_address.js';
+import { MailAddress, type MailAddressJson } from '../../mail/index.js';
 import { ComposeAction, composeActions } from './compose_action.js';
 import { readEnumValue } from './enum_values.js';
 import { SwipeAction, swipeActions } from './swipe_action.js';

@@ -1,6 +1,6 @@
-import { MediaSubtype, MediaToptype, MediaType } from '../../mail/media_type.js';
-import { parseMailtoUri, type MailtoUri } from '../../mail/mailto.js';
-import type { MessageBuilder } from '../../mail/message_builder.js';
+import { MediaSubtype, MediaToptype, MediaType } from '../../mail/index.js';
+import { parseMailtoUri, type MailtoUri } from '../../mail/index.js';
+import type { MessageBuilder } from '../../mail/index.js';
 import type { SharedDataMap } from '../../platform/shared_data.js';
 
 /** Whether an item went into the message. */

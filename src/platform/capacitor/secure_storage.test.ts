@@ -5,7 +5,7 @@ import {
 } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
 import { SecureStorageException } from '../secure_storage.js';
-import { secureStorageContract } from '../secure_storage_contract.js';
+import { secureStorageContract } from '../../test_support/secure_storage_contract.js';
 import { CapacitorSecureStorage, type SecureStoragePluginPort } from './secure_storage.js';
 
 /**

@@ -7,7 +7,7 @@ import {
 import { NodeSocketConnector } from '../node/socket.js';
 import { FakeScheduler } from '../scheduler.js';
 import { SocketException, type Socket } from '../socket.js';
-import { socketContract } from '../socket_contract.js';
+import { socketContract } from '../../test_support/socket_contract.js';
 import { base64ToBytes, bytesToBase64 } from './base64.js';
 import { CapacitorSocketConnector } from './socket.js';
 import type { TlsSocketPlugin } from './tls_socket_plugin.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MemorySecureStorage, SecureStorageException } from '../secure_storage.js';
-import { secureStorageContract } from '../secure_storage_contract.js';
+import { secureStorageContract } from '../../test_support/secure_storage_contract.js';
 import { FileSecureStorage } from './secure_storage.js';
 
 const tempDirs: string[] = [];

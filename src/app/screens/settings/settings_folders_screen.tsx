@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { Mailbox } from '../../../mail/imap/mailbox.js';
-import { MailException } from '../../../mail/mail/mail_exception.js';
+import type { Mailbox } from '../../../mail/index.js';
+import { MailException } from '../../../mail/index.js';
 import { DialogActions } from '../../../platform_widgets/dialog_helper.js';
 import { PlatformDropdownButton } from '../../../platform_widgets/dropdown.js';
 import { PlatformRadioListTile } from '../../../platform_widgets/list_tiles.js';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MimeMessage } from '../../../mail/mime_message.js';
+import { MimeMessage } from '../../../mail/index.js';
 import { MimeMessageViewer } from '../../../mail_viewer/mime_message_viewer.js';
 import { PlatformCheckboxListTile } from '../../../platform_widgets/list_tiles.js';
 import { locator } from '../../locator.js';

@@ -1,5 +1,5 @@
 import { check, checkEqual, checkFailure, rejection } from './contract_assert.js';
-import type { SecureStorage } from './secure_storage.js';
+import type { SecureStorage } from '../platform/secure_storage.js';
 
 type Case = (storage: SecureStorage) => Promise<void>;
 
