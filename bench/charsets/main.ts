@@ -15,6 +15,7 @@ import {
 } from '../common/harness.js';
 
 const size = 10 * 1024 * 1024;
+const rounds = 3;
 const charsets = [
   'iso-8859-2',
   'iso-8859-15',
@@ -129,11 +130,20 @@ if (job) {
     for (const contender of contenders) {
       if (!agree.includes(contender)) {
         notes.push(`${charset}: ${contender} decodes differently from Narvo and is left out`);
-        continue;
       }
-      const result = await runChild(import.meta.filename, { contender, charset } satisfies Job);
-      rows.push({ input: `${charset} 10 MB`, contender, result });
     }
+    // The contenders take turns, and each keeps its best round, so that a busy machine
+    // slows all alike.
+    const best = new Map<Contender, Row['result']>();
+    for (let round = 0; round < rounds; round++) {
+      for (const contender of agree) {
+        const result = await runChild(import.meta.filename, { contender, charset } satisfies Job);
+        const kept = best.get(contender);
+        if (!kept || result.perSecond > kept.perSecond) best.set(contender, result);
+      }
+    }
+    for (const [contender, result] of best)
+      rows.push({ input: `${charset} 10 MB`, contender, result });
   }
   printRows(rows, 'decodes/s');
   for (const note of notes) console.log(note);
