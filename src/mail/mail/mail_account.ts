@@ -2,7 +2,7 @@ import type { ClientConfig } from '../discover/client_config.js';
 import { InvalidArgumentException } from '../exceptions.js';
 import { Capability } from '../imap/imap_server_info.js';
 import { MailAddress, type MailAddressJson } from '../mail_address.js';
-import { inspectCustom } from '../private/util/inspect.js';
+import { consoleForm } from '../private/util/console_form.js';
 import {
   asRecord,
   hashOf,
@@ -142,7 +142,7 @@ export class MailServerConfig {
     return maskedText(this.toJson());
   }
   /** What `util.inspect` and `console.log` show: the masked text form. */
-  [inspectCustom](): string {
+  [consoleForm](): string {
     return `MailServerConfig ${this.toString()}`;
   }
 }
@@ -362,7 +362,7 @@ export class MailAccount {
     return maskedText(this.toJson());
   }
   /** What `util.inspect` and `console.log` show: the masked text form. */
-  [inspectCustom](): string {
+  [consoleForm](): string {
     return `MailAccount ${this.toString()}`;
   }
 }

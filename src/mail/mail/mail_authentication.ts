@@ -4,7 +4,7 @@ import type { PopClient } from '../pop/pop_client.js';
 import type { SmtpClient } from '../smtp/smtp_client.js';
 import { AuthMechanism } from '../smtp/smtp_server_info.js';
 import { asRecord, hashOf, requiredString } from './json_reading.js';
-import { inspectCustom } from '../private/util/inspect.js';
+import { consoleForm } from '../private/util/console_form.js';
 import { OauthToken, type OauthTokenJson } from './oauth_token.js';
 import { ServerConfig, ServerType } from './server_config.js';
 
@@ -59,7 +59,7 @@ export abstract class MailAuthentication {
   }
 
   /** What `util.inspect` and `console.log` show: the masked text form. */
-  [inspectCustom](): string {
+  [consoleForm](): string {
     return `MailAuthentication ${this.toString()}`;
   }
 

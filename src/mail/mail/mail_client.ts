@@ -46,7 +46,7 @@ import {
 import { buildMailboxTree, sortMailboxes } from './mailbox_tree.js';
 import { OutgoingSmtpClient } from './outgoing_smtp_client.js';
 import type { Tree } from './tree.js';
-import { inspectCustom } from '../private/util/inspect.js';
+import { consoleForm } from '../private/util/console_form.js';
 
 const PAGE_SIZE = 20;
 
@@ -210,7 +210,7 @@ export class MailClient {
   }
 
   /** What `util.inspect` and `console.log` show: the account in its masked text form. */
-  [inspectCustom](): string {
+  [consoleForm](): string {
     return `MailClient ${this.account.toString()}`;
   }
 

@@ -1,6 +1,6 @@
 import { InvalidArgumentException } from '../exceptions.js';
 import { getScheduler } from '../../platform/scheduler.js';
-import { inspectCustom } from '../private/util/inspect.js';
+import { consoleForm } from '../private/util/console_form.js';
 import { asRecord, optionalString, requiredString } from './json_reading.js';
 
 /** The stored form of an {@link OauthToken}. */
@@ -127,7 +127,7 @@ export class OauthToken {
   }
 
   /** What `util.inspect` and `console.log` show: the masked text form. */
-  [inspectCustom](): string {
+  [consoleForm](): string {
     return `OauthToken ${this.toString()}`;
   }
 }
