@@ -211,10 +211,11 @@ describeInChromium('message viewer', () => {
     viewer.context.on('page', () => opened++);
     for (const [id] of links) await frame.locator(`#${id}`).click();
     await frame.locator('#jump').click();
-    // Each web link opened one new tab, whose request the test answered with an error.
+    // Each web link opened one new tab, whose request the test answered with an error;
+    // the browser may retry a failed load, so only the distinct addresses count.
     await expect.poll(() => opened).toBe(2);
     await expect
-      .poll(() => [...viewer.leftRequests].sort())
+      .poll(() => [...new Set(viewer.leftRequests)].sort())
       .toEqual(['https://plain.test/page', 'https://secure.test/page']);
     expect(await viewer.call('events')).toEqual([
       'blocked 0',
