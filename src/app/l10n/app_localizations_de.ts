@@ -658,4 +658,14 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+
+  // Account setup and editing: where a password goes, plain connections, the + alias probe
+  addAccountServersInfo: (incoming: string, outgoing: string) =>
+    `Dein Passwort wird an den Posteingangs-Server ${incoming} und den Postausgangs-Server ${outgoing} gesendet.`,
+  accountDetailsPlainConfirmationTitle: 'Keine Verschlüsselung',
+  accountDetailsPlainConfirmationQuery:
+    'Ohne Verschlüsselung können dein Passwort und deine Nachrichten unterwegs mitgelesen werden. Trotzdem eine unverschlüsselte Verbindung verwenden?',
+  accountDetailsPlainConfirmationAction: 'Unverschlüsselt',
+  editAccountTestPlusAliasSendFailed: (details: string) =>
+    `Die Testnachricht konnte nicht gesendet werden: ${details}`,
 };

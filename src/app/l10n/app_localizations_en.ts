@@ -648,4 +648,14 @@ export const appLocalizationsEn = {
   defaultSenderSettingsAliasAccountSettings: 'account settings',
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
+
+  // Account setup and editing: where a password goes, plain connections, the + alias probe
+  addAccountServersInfo: (incoming: string, outgoing: string) =>
+    `Your password will be sent to the incoming server ${incoming} and the outgoing server ${outgoing}.`,
+  accountDetailsPlainConfirmationTitle: 'No encryption',
+  accountDetailsPlainConfirmationQuery:
+    'Without encryption your password and your messages can be read on the way. Use a plain connection anyway?',
+  accountDetailsPlainConfirmationAction: 'Use plain',
+  editAccountTestPlusAliasSendFailed: (details: string) =>
+    `The test message could not be sent: ${details}`,
 };

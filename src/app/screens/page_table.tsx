@@ -1,5 +1,14 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import { AccountAddScreen } from './account/account_add_screen.js';
+import { AccountEditScreen } from './account/account_edit_screen.js';
+import { AccountServerDetailsScreen } from './account/account_server_details_screen.js';
+import {
+  AccountSetUp,
+  EmailScreen,
+  PasswordScreen,
+  SelectAccount,
+} from './account/select_account_screens.js';
 import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
@@ -44,6 +53,13 @@ export const appPages: PageTable = {
   '/settings/feedback': () => <SettingsFeedbackScreen />,
   '/settings/folders': () => <SettingsFoldersScreen />,
   '/settingsSignature': () => <SettingsSignatureScreen />,
+  '/accountAdd': (fromWelcome) => <AccountAddScreen fromWelcome={fromWelcome === true} />,
+  '/accountEdit': (account) => <AccountEditScreen account={account} />,
+  '/accountServerDetails': (account) => <AccountServerDetailsScreen account={account} />,
+  '/selectAccount': () => <SelectAccount />,
+  '/emailScreen': () => <EmailScreen />,
+  '/passwordScreen': (args) => <PasswordScreen args={args} />,
+  '/accountSetUp': (args) => <AccountSetUp args={args} />,
 };
 
 /** The screen for a route name and its argument. */

@@ -24,7 +24,7 @@ function signatureMessage(html: string): MimeMessage {
 }
 
 /** One signature, rendered; links go through the viewer's https-only launcher. */
-function SignatureWidget({ html }: { html: string }) {
+export function SignatureWidget({ html }: { html: string }) {
   const [message] = useState(() => signatureMessage(html));
   return (
     <div className="settings-block signature-preview">
