@@ -315,7 +315,9 @@ export function AccountEditScreen({ account: given }: { account: RealAccount }) 
       )}
       <hr className="account-divider" />
       <h2 className="account-heading">{texts.editAccountSignatureTitle}</h2>
-      <SignatureWidget key={signature} html={signature} />
+      <div className="account-signature">
+        <SignatureWidget key={signature} html={signature} />
+      </div>
       <hr className="account-divider" />
       <p className="account-heading-small">{texts.editAccountAliasLabel(record.email)}</p>
       {account.hasNoAlias && <p className="account-italic">{texts.editAccountNoAliasesInfo}</p>}

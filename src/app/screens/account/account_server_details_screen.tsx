@@ -353,7 +353,7 @@ export function AccountServerDetailsScreen({ account }: { account: RealAccount }
       </Section>
     </div>
   );
-  return Base.buildAppChrome(content, account.name, {
+  return Base.buildAppChrome(content, account.name || record.email, {
     appBarActions: [saveButton],
     includeDrawer: false,
   });

@@ -43,6 +43,7 @@ export function PasswordField(props: PasswordFieldProps) {
       obscureText={obscured}
       textCapitalization="none"
       iosShowLabel={props.cupertinoShowLabel}
+      iosLabelOnTop={props.cupertinoShowLabel}
     />
   );
 }
