@@ -270,7 +270,10 @@ if (unavailable) {
           await tapContinue(app);
           await visible(app, 'Not on Narvo demo?');
           await page.getByText('Not on Narvo demo?').last().click();
-          await page.locator('[data-provider="mailbox_org"]').last().click();
+          const choice = page.locator('[data-provider="mailbox_org"]').last();
+          await expect.poll(() => choice.isVisible()).toBe(true);
+          await app.shot('account_provider_sheet');
+          await choice.click();
           const hosts = page.getByTestId('account-hosts');
           await expect.poll(() => hosts.textContent()).toContain('imap.mailbox.org:993');
           await app.shot('account_add_provider');
@@ -334,6 +337,14 @@ if (unavailable) {
             expect(await field.inputValue()).toBe('');
           }
           await page.getByText('Advanced incoming settings').click();
+          // A plain connection is asked about first; declining keeps the choice.
+          await chooseInDropdown(app, 'Incoming security:', 'Plain (no encryption)');
+          await visible(app, /Without encryption your password/);
+          await app.shot('account_server_details_plain');
+          await page
+            .getByRole('button', { name: /^cancel$/i })
+            .last()
+            .click();
           await chooseInDropdown(app, 'Incoming security:', 'Start TLS');
           const ports = fields.locator('ion-input input[inputmode=numeric]');
           await ports.nth(0).fill(String(demo!.servers.ports.imap));
