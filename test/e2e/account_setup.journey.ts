@@ -5,6 +5,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { ImapFlow } from 'imapflow';
 import { describe, expect } from 'vitest';
+import { PlainAuthentication } from '../../src/mail/index.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { makeTestCertificate } from '../servers/certs.js';
@@ -37,8 +38,22 @@ async function storedAccounts(): Promise<StoredAccount[]> {
 }
 
 /** Starts the app again with these accounts stored (none: the first start). */
-async function startWith(app: JourneyApp, users: string[]): Promise<void> {
-  const accounts = users.map((u) => demoAccount(demo!.servers, u).toJson());
+async function startWith(
+  app: JourneyApp,
+  users: string[],
+  options: { password?: string } = {},
+): Promise<void> {
+  const accounts = users.map((u) => {
+    const account = demoAccount(demo!.servers, u);
+    if (options.password === undefined) return account.toJson();
+    const auth = new PlainAuthentication(account.email, options.password);
+    return account
+      .copyWith({
+        incoming: account.incoming.copyWith({ authentication: auth }),
+        outgoing: account.outgoing.copyWith({ authentication: auth }),
+      })
+      .toJson();
+  });
   await secrets!.write('accts', JSON.stringify(accounts));
   await app.reload();
   await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
@@ -434,6 +449,60 @@ if (unavailable) {
               (await boxNames(app)).filter((b) => b.startsWith(`${address('alice')}/`)),
             )
             .toEqual([]);
+        },
+      );
+
+      journey(
+        'a changed password reconnects the failing account; removing the last one leaves only the welcome page',
+        async (app) => {
+          const { page } = app;
+          await startWith(app, ['alice'], { password: 'outdated' });
+          await expect
+            .poll(async () => (await app.call('mail')).errors, { timeout: 15_000 })
+            .toEqual([address('alice')]);
+          app.call('push', '/settings/accounts');
+          await page.getByText(address('alice'), { exact: true }).last().click();
+          await visible(app, `Narvo could not connect ${address('alice')}.`);
+          await app.shot('account_edit_failure');
+
+          // Cancelled: nothing is stored and the account tries again as it was.
+          await page
+            .getByText(/change password/i)
+            .last()
+            .click();
+          await page.locator('.narvo-dialog input[type=password]').fill('ignored');
+          await page
+            .getByRole('button', { name: /^cancel$/i })
+            .last()
+            .click();
+          await visible(app, /change password/i);
+          expect(JSON.stringify(await storedAccounts())).toContain('outdated');
+
+          await page
+            .getByText(/change password/i)
+            .last()
+            .click();
+          await page.locator('.narvo-dialog input[type=password]').fill(password('alice'));
+          await app.shot('account_edit_password');
+          await page.getByRole('button', { name: /^ok$/i }).last().click();
+          await visible(app, 'The account is connected again.');
+          await page.getByRole('button', { name: /^ok$/i }).last().click();
+          await expect.poll(async () => (await app.call('mail')).errors).toEqual([]);
+          const [stored] = await storedAccounts();
+          const text = JSON.stringify(stored);
+          expect(text).not.toContain('outdated');
+          expect(text.split(password('alice')).length - 1).toBe(2);
+
+          await page
+            .getByText(/delete account/i)
+            .last()
+            .click();
+          await page
+            .getByRole('button', { name: /^delete$/i })
+            .last()
+            .click();
+          await expect.poll(async () => await app.call('stack')).toEqual(['/welcome']);
+          expect(await storedAccounts()).toEqual([]);
         },
       );
     },
