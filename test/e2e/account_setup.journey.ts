@@ -361,6 +361,9 @@ if (unavailable) {
             .last()
             .click();
           await chooseInDropdown(app, 'Incoming security:', 'Start TLS');
+          // The Material menu reports its choice once it has closed.
+          const security = page.locator('button[aria-label="Incoming security:"]').last();
+          await expect.poll(() => security.textContent()).toContain('Start TLS');
           const ports = fields.locator('ion-input input[inputmode=numeric]');
           await ports.nth(0).fill(String(demo!.servers.ports.imap));
           await app.shot('account_server_details_edit');

@@ -36,7 +36,7 @@ describeJourneys('navigation', (journey) => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(await app.result(settings)).toBeUndefined();
     await expect.poll(() => app.call('stack')).toEqual(['/selectAccount']);
-    await expect.poll(() => page.getByText('/selectAccount').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('OTHER MAIL').isVisible()).toBe(true);
   });
 
   journey('a name the table lacks shows the fallback page', async (app) => {
