@@ -413,9 +413,31 @@ if (unavailable) {
           await dialog.locator('ion-input input').nth(1).fill(`alice.work@${demo!.servers.domain}`);
           await app.shot('account_edit_alias');
           await add.click();
+          const work = `alice.work@${demo!.servers.domain}`;
           await expect
             .poll(async () => (await storedAccounts())[0].aliases.map((a) => a.email))
-            .toEqual([`alice.work@${demo!.servers.domain}`]);
+            .toEqual([work]);
+
+          // Editing the name keeps one alias with that address.
+          const row = page.locator(`[data-alias="${work}"]`).last();
+          await row.click();
+          await dialog.locator('ion-input input').first().fill('Alice at work');
+          await dialog.getByText(/^update$/i).click();
+          await expect
+            .poll(async () => (await storedAccounts())[0].aliases)
+            .toEqual([{ email: work, personalName: 'Alice at work' }]);
+          // Text, never markup: the address in angle brackets is no element.
+          expect(await page.locator('.account-aliases').last().innerHTML()).toContain('&lt;');
+          await visible(app, `"Alice at work" <${work}>`);
+
+          // Swiped open (a mouse drag does not start Ionic's slide here), then deleted.
+          await page
+            .locator('ion-item-sliding')
+            .last()
+            .evaluate((el) => (el as unknown as { open(side: string): Promise<void> }).open('end'));
+          await page.locator('ion-item-option').last().click();
+          await visible(app, `${work} alias removed`);
+          await expect.poll(async () => (await storedAccounts())[0].aliases).toEqual([]);
 
           await page
             .getByText(/test support for \+ aliases/i)

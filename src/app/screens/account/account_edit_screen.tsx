@@ -5,7 +5,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
   IonList,
 } from '@ionic/react';
 import {
@@ -120,7 +119,7 @@ function AliasRow(props: {
   return (
     <IonItemSliding>
       <IonItem button detail={false} onClick={props.onTap} data-alias={alias.email}>
-        <IonLabel>{text}</IonLabel>
+        <span className="account-alias-text">{text}</span>
       </IonItem>
       <IonItemOptions ref={optionsRef} side="end">
         <IonItemOption color="danger" expandable onClick={props.onRemove}>
