@@ -658,4 +658,7 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
+  composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',
 };
