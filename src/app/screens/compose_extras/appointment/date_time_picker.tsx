@@ -40,7 +40,6 @@ function Calendar({
   return (
     <IonDatetime
       presentation="date"
-      preferWheel={PlatformInfo.isCupertino}
       value={isoDay(initial)}
       min={isoDay(first)}
       max={isoDay(last)}
