@@ -25,6 +25,7 @@ import { I18nService } from '../../../services/i18n_service.js';
 import { createGiphyClient, logLine } from '../../../services/gif_search_service.js';
 import { KeyService } from '../../../services/key_service.js';
 import { composeExtrasSettings } from '../extras_settings.js';
+import { errorDetails } from './error_details.js';
 import { GiphyGrid, GiphyImageView } from './giphy_grid.js';
 import './giphy_picker.css';
 
@@ -43,12 +44,6 @@ let rememberedRequest: GiphyRequest | undefined;
 /** Forgets the remembered list; for tests. */
 export function forgetGifRequest(): void {
   rememberedRequest = undefined;
-}
-
-/** An error's text form without any address: a failed request must not show where it went. */
-export function errorDetails(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, '…');
 }
 
 function Attribution() {
