@@ -87,13 +87,25 @@ async function done(app: JourneyApp, label = appLocalizationsEn.actionDone): Pro
 
 async function pickDay(app: JourneyApp, day: Date): Promise<void> {
   const { page } = app;
+  // The picker of an earlier pick may still be leaving.
+  await expect.poll(() => page.locator('ion-datetime').count()).toBe(1);
   const cell = page.locator(
     `ion-datetime .calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
   );
   await expect.poll(() => cell.isVisible()).toBe(true);
-  await cell.click();
+  await app.settle();
+  // A tap while the picker still moves in may be lost: tap until the day shows as chosen.
+  await expect
+    .poll(async () => {
+      if (!(await cell.evaluate((el) => el.classList.contains('calendar-day-active')))) {
+        await cell.click();
+      }
+      return cell.evaluate((el) => el.classList.contains('calendar-day-active'));
+    })
+    .toBe(true);
   if (app.look === 'md') await page.getByRole('button', { name: 'OK', exact: true }).last().click();
   else await page.getByRole('button', { name: 'ok', exact: true }).last().click();
+  await expect.poll(() => page.locator('ion-datetime').count()).toBe(0);
   await app.settle();
 }
 
@@ -305,7 +317,19 @@ if (unavailable) {
             .poll(() => sheet.getByText('Planning, weekly').first().isVisible())
             .toBe(true);
           await sheet.locator('input').first().fill('Changed');
+          // An end before the start is refused at confirm, and the sheet stays.
+          await sheet.getByRole('button', { name: 'Start day' }).click();
+          await pickDay(app, new Date(2027, 2, 10));
+          await sheet.getByRole('button', { name: 'End day' }).click();
+          await pickDay(app, new Date(2027, 2, 5));
+          await sheet.locator('ion-button:has(ion-icon[aria-label="Done"])').click();
+          const refusal = page.getByText(appLocalizationsEn.composeAppointmentEndBeforeStart);
+          await expect.poll(() => refusal.isVisible()).toBe(true);
+          await app.shot('appointment_end_before_start');
+          await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+          await expect.poll(() => refusal.count()).toBe(0);
           await sheet.getByText('All day', { exact: true }).click();
+          await app.settle();
           await page.keyboard.press('Escape');
           expect(await app.result(reopened)).toBe(true);
           expect(await app.call('appointmentText')).toBe(text);
