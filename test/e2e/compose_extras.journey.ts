@@ -215,14 +215,25 @@ if (unavailable) {
       );
 
       journey(
-        'a search without results says so; the next picker starts from it',
+        "the maker's GIFs and a search without results; the next picker starts from the last search",
         async (app) => {
           const { page } = app;
           await started(app);
           const searched = () => extras!.requests.filter((r) => r.includes('q=nothing')).length;
           const before = searched();
           const first = await app.call('pickGif');
+          // The maker's name in the preview searches for the maker's GIFs.
+          const firstCell = page.locator('.gif-cell[data-position="0"] .gif-cell-button');
+          await expect.poll(() => firstCell.isVisible()).toBe(true);
+          await firstCell.click();
+          await app.settle();
+          await page.getByRole('button', { name: '@maker' }).click();
+          await expect
+            .poll(() => extras!.requests.some((r) => r.startsWith('/v1/gifs/search?q=%40maker&')))
+            .toBe(true);
           await expect.poll(() => page.locator('.gif-cell').count()).toBeGreaterThan(0);
+          if (app.look === 'md')
+            expect(await page.locator('.gif-sheet input').inputValue()).toBe('@maker');
           const field = page.locator('.gif-sheet input');
           if (app.look === 'md') {
             await field.fill('nothing');
