@@ -658,6 +658,9 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
+  composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',
 
   // Account setup and editing: where a password goes, plain connections, the + alias probe
   addAccountServersInfo: (incoming: string, outgoing: string) =>

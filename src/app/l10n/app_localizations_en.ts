@@ -648,6 +648,9 @@ export const appLocalizationsEn = {
   defaultSenderSettingsAliasAccountSettings: 'account settings',
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'The end must not be before the start.',
+  composeLocationUnavailable: 'Your location is not available.',
 
   // Account setup and editing: where a password goes, plain connections, the + alias probe
   addAccountServersInfo: (incoming: string, outgoing: string) =>

@@ -1,30 +1,10 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
-import { AccountAddScreen } from './account/account_add_screen.js';
-import { AccountEditScreen } from './account/account_edit_screen.js';
-import { AccountServerDetailsScreen } from './account/account_server_details_screen.js';
-import {
-  AccountSetUp,
-  EmailScreen,
-  PasswordScreen,
-  SelectAccount,
-} from './account/select_account_screens.js';
+import type { RealAccount } from '../services/account.js';
+import { lazyPage, preloadPage } from './lazy_page.js';
 import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
-import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
-import { SettingsDesignScreen } from './settings/settings_design_screen.js';
-import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
-import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
-import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
-import { SettingsSignatureScreen } from './settings/settings_signature_screen.js';
-import { SettingsScreen } from './settings/settings_screen.js';
-import {
-  SettingsDefaultSenderScreen,
-  SettingsReadReceiptsScreen,
-  SettingsReplyFormatScreen,
-} from './settings/settings_small_screens.js';
-import { SettingsSwipeScreen } from './settings/settings_swipe_screen.js';
 import { SplashScreen } from './splash_screen.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
 
@@ -42,25 +22,97 @@ export const appPages: PageTable = {
   '/': () => <SplashScreen />,
   '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
   '/lock': () => <LockScreen />,
-  '/settings': () => <SettingsScreen />,
-  '/settings/design': () => <SettingsDesignScreen />,
-  '/settings/swipe': () => <SettingsSwipeScreen />,
-  '/settings/readReceipts': () => <SettingsReadReceiptsScreen />,
-  '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
-  '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
-  '/settings/language': () => <SettingsLanguageScreen />,
-  '/settings/accounts': () => <SettingsAccountsScreen />,
-  '/settings/feedback': () => <SettingsFeedbackScreen />,
-  '/settings/folders': () => <SettingsFoldersScreen />,
-  '/settingsSignature': () => <SettingsSignatureScreen />,
-  '/accountAdd': (fromWelcome) => <AccountAddScreen fromWelcome={fromWelcome === true} />,
-  '/accountEdit': (account) => <AccountEditScreen account={account} />,
-  '/accountServerDetails': (account) => <AccountServerDetailsScreen account={account} />,
-  '/selectAccount': () => <SelectAccount />,
-  '/emailScreen': () => <EmailScreen />,
-  '/passwordScreen': (args) => <PasswordScreen args={args} />,
-  '/accountSetUp': (args) => <AccountSetUp args={args} />,
+  '/settings': lazyPage(() =>
+    import('./settings/settings_screen.js').then((m) => () => <m.SettingsScreen />),
+  ),
+  '/settings/design': lazyPage(() =>
+    import('./settings/settings_design_screen.js').then((m) => () => <m.SettingsDesignScreen />),
+  ),
+  '/settings/swipe': lazyPage(() =>
+    import('./settings/settings_swipe_screen.js').then((m) => () => <m.SettingsSwipeScreen />),
+  ),
+  '/settings/readReceipts': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsReadReceiptsScreen />
+    )),
+  ),
+  '/settingsReplyFormat': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsReplyFormatScreen />
+    )),
+  ),
+  '/settingsDefaultSender': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsDefaultSenderScreen />
+    )),
+  ),
+  '/settings/language': lazyPage(() =>
+    import('./settings/settings_language_screen.js').then((m) => () => (
+      <m.SettingsLanguageScreen />
+    )),
+  ),
+  '/settings/accounts': lazyPage(() =>
+    import('./settings/settings_accounts_screen.js').then((m) => () => (
+      <m.SettingsAccountsScreen />
+    )),
+  ),
+  '/settings/feedback': lazyPage(() =>
+    import('./settings/settings_feedback_screen.js').then((m) => () => (
+      <m.SettingsFeedbackScreen />
+    )),
+  ),
+  '/settings/folders': lazyPage(() =>
+    import('./settings/settings_folders_screen.js').then((m) => () => <m.SettingsFoldersScreen />),
+  ),
+  '/settingsSignature': lazyPage(() =>
+    import('./settings/settings_signature_screen.js').then((m) => () => (
+      <m.SettingsSignatureScreen />
+    )),
+  ),
+  '/locationPicker': lazyPage(() =>
+    import('./compose_extras/location_picker/location_screen.js').then((m) => () => (
+      <m.LocationScreen />
+    )),
+  ),
+  '/accountAdd': lazyPage(() =>
+    import('./account/account_add_screen.js').then((m) => (fromWelcome: boolean | undefined) => (
+      <m.AccountAddScreen fromWelcome={fromWelcome === true} />
+    )),
+  ),
+  '/accountEdit': lazyPage(() =>
+    import('./account/account_edit_screen.js').then((m) => (account: RealAccount) => (
+      <m.AccountEditScreen account={account} />
+    )),
+  ),
+  '/accountServerDetails': lazyPage(() =>
+    import('./account/account_server_details_screen.js').then((m) => (account: RealAccount) => (
+      <m.AccountServerDetailsScreen account={account} />
+    )),
+  ),
+  '/selectAccount': lazyPage(() =>
+    import('./account/select_account_screens.js').then((m) => () => <m.SelectAccount />),
+  ),
+  '/emailScreen': lazyPage(() =>
+    import('./account/select_account_screens.js').then((m) => () => <m.EmailScreen />),
+  ),
+  '/passwordScreen': lazyPage(() =>
+    import('./account/select_account_screens.js').then(
+      (m) => (args: RouteArguments['/passwordScreen']) => <m.PasswordScreen args={args} />,
+    ),
+  ),
+  '/accountSetUp': lazyPage(() =>
+    import('./account/select_account_screens.js').then(
+      (m) => (args: RouteArguments['/accountSetUp']) => <m.AccountSetUp args={args} />,
+    ),
+  ),
 };
+
+/** Loads the code of a route's screen, when it has its own chunk. */
+export function preparePage(name: string, pages: PageTable = appPages): Promise<void> {
+  return isRouteName(name)
+    ? preloadPage(pages[name] as PageBuilder<never> | undefined)
+    : Promise.resolve();
+}
 
 /** The screen for a route name and its argument. */
 export function buildPage(
