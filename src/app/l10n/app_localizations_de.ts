@@ -658,4 +658,15 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+
+  // Security, development, signature editor and welcome pages (settings)
+  securityLockScopeNote:
+    'Die Sperre verdeckt die Bildschirme von Narvo. Sie verschlüsselt weder die Offline-Kopien deiner E-Mails im Speicher des Browsers noch das, was eine geöffnete Narvo-Seite im Arbeitsspeicher hält.',
+  securityMessageRenderingLabel: 'Darstellung von Nachrichten',
+  securityLockTimeLabel: 'Sperrzeit',
+  signatureEditorDelete: 'Signatur löschen',
+  extensionDetailsAction: 'Erweiterung anzeigen',
+  extensionNotFound: 'Keine Erweiterung',
+  extensionsManualHttpsOnly: 'Erweiterungen werden nur über https geladen.',
+  welcomePageLabel: (page: number) => `Seite ${page}`,
 };

@@ -648,4 +648,15 @@ export const appLocalizationsEn = {
   defaultSenderSettingsAliasAccountSettings: 'account settings',
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
+
+  // Security, development, signature editor and welcome pages (settings)
+  securityLockScopeNote:
+    "The lock hides Narvo's screens. It does not encrypt the offline copies of your mail in the browser's storage, nor what an open Narvo page holds in memory.",
+  securityMessageRenderingLabel: 'Message rendering',
+  securityLockTimeLabel: 'Lock time',
+  signatureEditorDelete: 'Delete signature',
+  extensionDetailsAction: 'Show extension',
+  extensionNotFound: 'No extension',
+  extensionsManualHttpsOnly: 'Extensions are loaded over https only.',
+  welcomePageLabel: (page: number) => `Page ${page}`,
 };

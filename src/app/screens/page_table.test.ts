@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildPage, type PageTable } from './page_table.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
+import { SettingsDeveloperModeScreen } from './settings/settings_developer_mode_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
 import { SplashScreen } from './splash_screen.js';
 
@@ -9,7 +10,7 @@ describe('buildPage', () => {
   it.each([
     ['/', SplashScreen],
     ['/settings', SettingsScreen],
-    ['/settings/developerMode', NotAvailableScreen],
+    ['/settings/developerMode', SettingsDeveloperModeScreen],
     ['/mailDetails', NotAvailableScreen],
     ['/nowhere', NoRouteScreen],
     ['/settings/', NoRouteScreen],

@@ -5,9 +5,11 @@ import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
 import { SettingsDesignScreen } from './settings/settings_design_screen.js';
+import { SettingsDeveloperModeScreen } from './settings/settings_developer_mode_screen.js';
 import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
 import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
 import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
+import { SettingsSecurityScreen } from './settings/settings_security_screen.js';
 import { SettingsSignatureScreen } from './settings/settings_signature_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
 import {
@@ -18,6 +20,7 @@ import {
 import { SettingsSwipeScreen } from './settings/settings_swipe_screen.js';
 import { SplashScreen } from './splash_screen.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
+import { WelcomeScreen } from './welcome_screen.js';
 
 /** Builds the screen of a route from its argument. */
 export type PageBuilder<A> = (args: A) => ReactElement;
@@ -44,6 +47,9 @@ export const appPages: PageTable = {
   '/settings/feedback': () => <SettingsFeedbackScreen />,
   '/settings/folders': () => <SettingsFoldersScreen />,
   '/settingsSignature': () => <SettingsSignatureScreen />,
+  '/settings/security': () => <SettingsSecurityScreen />,
+  '/settings/developerMode': () => <SettingsDeveloperModeScreen />,
+  '/welcome': () => <WelcomeScreen />,
 };
 
 /** The screen for a route name and its argument. */
