@@ -119,7 +119,7 @@ export function SettingsSecurityScreen() {
                   }))}
                   value={lockTime}
                   isExpanded
-                  label={texts.securityUnlockLabel}
+                  label={texts.securityLockTimeLabel}
                   onChanged={(value) => {
                     if (value === undefined) return;
                     setLockTime(value);
@@ -160,7 +160,7 @@ export function SettingsSecurityScreen() {
           ]}
           value={preferPlainText ? 'text' : 'html'}
           isExpanded
-          label={texts.settingsSecurityMessageRenderingHtml}
+          label={texts.securityMessageRenderingLabel}
           onChanged={(value) => {
             const plain = value === 'text';
             setPreferPlainText(plain);
