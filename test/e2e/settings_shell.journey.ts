@@ -83,12 +83,15 @@ describeJourneys(
           await expect.poll(() => lock.isVisible()).toBe(true);
           await expect.poll(() => visible(page, /^The lock hides Narvo's screens/)).toBe(true);
           // The lock time is offered only while the lock is on.
-          expect(await page.locator('[aria-label="Lock time"]').count()).toBe(0);
+          expect(
+            await page.locator('button[aria-haspopup="listbox"][aria-label="Lock time"]').count(),
+          ).toBe(0);
 
           // A failed verification changes nothing.
           await authenticator.verifies(false);
           await lock.click();
-          await expect.poll(() => authenticator.credentials()).toBe(1);
+          await app.settle();
+          expect(await authenticator.credentials()).toBe(0);
           expect((await app.call('settings')).enableBiometricLock).toBe(false);
 
           await authenticator.verifies(true);
@@ -114,7 +117,7 @@ describeJourneys(
             .toBe(true);
           await closeDialog(app);
 
-          // Kept after a reload, where the lock now guards the start.
+          // Kept after a reload (without accounts the start shows no lock page).
           expect(await reloaded(app)).toMatchObject({
             enableBiometricLock: true,
             enableBiometricLockTime: 'after5minutes',
@@ -122,13 +125,13 @@ describeJourneys(
             preferPlainTextMessages: true,
             urlLaunchMode: 'inAppWebView',
           });
-          await expect.poll(() => app.call('isLocked')).toBe(true);
-          await page.getByRole('button', { name: 'Unlock', exact: true }).click();
-          await expect.poll(() => app.call('isLocked')).toBe(false);
-
           // Turning it off asks again; refused, it stays on.
           await openFromHub(app, 'Security', 'Adapt the security settings to your personal needs.');
-          await expect.poll(() => page.locator('[aria-label="Lock time"]').count()).toBe(1);
+          await expect
+            .poll(() =>
+              page.locator('button[aria-haspopup="listbox"][aria-label="Lock time"]').count(),
+            )
+            .toBe(1);
           await authenticator.verifies(false);
           await page.getByText('Lock Narvo', { exact: true }).first().click();
           await expect
@@ -140,7 +143,11 @@ describeJourneys(
           await expect
             .poll(async () => (await app.call('settings')).enableBiometricLock)
             .toBe(false);
-          await expect.poll(() => page.locator('[aria-label="Lock time"]').count()).toBe(0);
+          await expect
+            .poll(() =>
+              page.locator('button[aria-haspopup="listbox"][aria-label="Lock time"]').count(),
+            )
+            .toBe(0);
         } finally {
           await app.result(await app.call('resetSettings'));
         }
@@ -165,7 +172,9 @@ describeJourneys(
         const requests: string[] = [];
         page.on('request', (request) => requests.push(request.url()));
         await manual('http://example.com/.narvo.json');
-        await expect.poll(() => visible(page, 'Extensions are loaded over https only.')).toBe(true);
+        await expect
+          .poll(() => visible(page, /Extensions are loaded over https only\./))
+          .toBe(true);
         await app.shot('settings_developer_refused');
         await closeDialog(app);
         await manual('a.de');

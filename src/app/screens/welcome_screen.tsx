@@ -61,7 +61,8 @@ export function WelcomeScreen() {
   const goTo = (page: number) => {
     const element = track.current;
     if (!element) return;
-    element.scrollTo({ left: page * element.clientWidth, behavior: 'smooth' });
+    const target = element.children[page] as HTMLElement | undefined;
+    element.scrollTo({ left: target?.offsetLeft ?? 0, behavior: 'smooth' });
     setIndex(page);
   };
   const onScroll = () => {

@@ -233,9 +233,11 @@ export function SettingsDeveloperModeScreen() {
       <hr className="settings-divider" />
       <h2 className="settings-heading">{texts.extensionsTitle}</h2>
       <p className="settings-small">{texts.extensionsIntro}</p>
-      <button type="button" className="settings-text-button" onClick={learnMore}>
-        {texts.extensionsLearnMoreAction}
-      </button>
+      <div className="settings-button-row">
+        <button type="button" className="settings-text-button" onClick={learnMore}>
+          {texts.extensionsLearnMoreAction}
+        </button>
+      </div>
       <PlatformListTile title={texts.extensionsReloadAction} onTap={reloadExtensions} />
       <PlatformListTile
         title={texts.extensionDeactivateAllAction}
