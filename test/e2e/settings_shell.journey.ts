@@ -27,10 +27,16 @@ async function freshSettings(app: JourneyApp): Promise<void> {
   }
 }
 
-async function openFromHub(app: JourneyApp, entry: string, marker: string): Promise<void> {
+async function openFromHub(
+  app: JourneyApp,
+  entry: string,
+  marker: string,
+  hubShot?: string,
+): Promise<void> {
   await app.call('push', '/settings');
   const tile = app.page.getByText(entry, { exact: true }).last();
   await expect.poll(() => tile.isVisible()).toBe(true);
+  if (hubShot) await app.shot(hubShot);
   await tile.click();
   await expect.poll(() => visible(app.page, marker)).toBe(true);
 }
@@ -247,6 +253,7 @@ describeJourneys(
         app,
         'Show welcome',
         'Welcome to Narvo, your friendly and fast email helper!',
+        'settings_hub',
       );
       await app.shot('welcome_1');
       const next = page.getByRole('button', { name: /^next$/i });
@@ -280,21 +287,46 @@ const unavailable = serversUnavailable();
 let demo: Demo | undefined;
 let secretsFile = '';
 
+const secrets = () => new FileSecureStorage(secretsFile);
+
+/** Each look starts with the one account again. */
+async function withOneAccount(app: JourneyApp): Promise<void> {
+  await secrets().write('accts', JSON.stringify([demoAccount(demo!.servers, 'alice').toJson()]));
+  await app.reload();
+  await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => app.call('stack')).toContain('/messageSource');
+}
+
 if (unavailable) {
   describe.skip(`the welcome pages without accounts (the test mail servers: ${unavailable})`, () => {});
 } else {
   describeJourneys(
-    'the welcome pages without accounts',
+    'extensions of an account, and the welcome pages without accounts',
     (journey) => {
+      journey('the reload of extensions asks each domain and stores the outcome', async (app) => {
+        const { page } = app;
+        await withOneAccount(app);
+        await openFromHub(app, 'Development settings', 'Development mode');
+        await page.getByText('Reload extensions', { exact: true }).last().click();
+        const domain = demo!.servers.domain;
+        await expect.poll(() => visible(page, domain)).toBe(true);
+        expect(await visible(page, `https://${domain}/.narvo.json`)).toBe(true);
+        // The servers' host has no parent domain; the test domain publishes no extension.
+        await expect.poll(() => page.getByLabel('No extension').count()).toBe(1);
+        await app.shot('settings_extensions_reload');
+        await closeDialog(app);
+        await expect
+          .poll(async () => {
+            const [stored] = JSON.parse((await secrets().read('accts')) ?? '[]') as {
+              attributes?: Record<string, unknown>;
+            }[];
+            return stored?.attributes?.extensions;
+          })
+          .toEqual([]);
+      });
+
       journey('removing the last account shows the welcome pages', async (app) => {
-        // Each look starts with the one account again.
-        await new FileSecureStorage(secretsFile).write(
-          'accts',
-          JSON.stringify([demoAccount(demo!.servers, 'alice').toJson()]),
-        );
-        await app.reload();
-        await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
-        await expect.poll(() => app.call('stack')).toContain('/messageSource');
+        await withOneAccount(app);
         const [name] = (await app.call('mail')).accounts;
         await app.result(await app.call('removeAccount', name));
         await expect.poll(() => app.call('stack')).toEqual(['/welcome']);

@@ -128,7 +128,7 @@ export function SettingsSecurityScreen() {
                 />
               </div>
             )}
-            <p className="settings-small settings-indented">{texts.securityLockScopeNote}</p>
+            <p className="settings-small settings-note">{texts.securityLockScopeNote}</p>
           </>
         );
     }
