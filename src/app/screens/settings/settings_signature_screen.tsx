@@ -77,10 +77,9 @@ function SignatureWidget({ account }: { account?: RealAccount }) {
       setHtml(undefined);
       void storeAccountSignature(account, undefined);
     } else {
-      void storeSettings((s) => s.withoutSignatures()).then(() =>
-        setHtml(settings.getSignatureHtmlGlobal()),
-      );
-      setHtml(undefined);
+      // The record is replaced at once, so the default signature is there to show.
+      void storeSettings((s) => s.withoutSignatures());
+      setHtml(settings.getSignatureHtmlGlobal());
     }
   };
 
