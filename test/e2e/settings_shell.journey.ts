@@ -263,6 +263,14 @@ describeJourneys(
         .poll(() => page.getByRole('region', { name: 'Page 2' }).getAttribute('aria-hidden'))
         .toBe('false');
       await app.shot('welcome_2');
+      // Swiped sideways, the pages follow.
+      const track = page.locator('.narvo-welcome-track');
+      const box = (await track.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+      await page.mouse.wheel(box.width, 0);
+      await expect
+        .poll(() => page.getByRole('region', { name: 'Page 3' }).getAttribute('aria-hidden'))
+        .toBe('false');
       await page.getByRole('button', { name: /^skip$/i }).click();
       await expect
         .poll(() => page.getByRole('region', { name: 'Page 4' }).getAttribute('aria-hidden'))
@@ -289,9 +297,22 @@ let secretsFile = '';
 
 const secrets = () => new FileSecureStorage(secretsFile);
 
+/** The stored record of each account, by address. */
+async function storedAccounts(): Promise<Record<string, { attributes?: Record<string, unknown> }>> {
+  const records = JSON.parse((await secrets().read('accts')) ?? '[]') as {
+    email: string;
+    attributes?: Record<string, unknown>;
+  }[];
+  return Object.fromEntries(records.map((r) => [r.email, r]));
+}
+
 /** Each look starts with the one account again. */
-async function withOneAccount(app: JourneyApp): Promise<void> {
-  await secrets().write('accts', JSON.stringify([demoAccount(demo!.servers, 'alice').toJson()]));
+const withOneAccount = (app: JourneyApp) =>
+  withAccounts(app, [demoAccount(demo!.servers, 'alice').toJson()]);
+
+/** Starts the app with the stored records. */
+async function withAccounts(app: JourneyApp, records: unknown[]): Promise<void> {
+  await secrets().write('accts', JSON.stringify(records));
   await app.reload();
   await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => app.call('stack')).toContain('/messageSource');
@@ -323,6 +344,48 @@ if (unavailable) {
             return stored?.attributes?.extensions;
           })
           .toEqual([]);
+      });
+
+      journey('an account signature is edited and deleted in its sheet', async (app) => {
+        const { page } = app;
+        const alice = demoAccount(demo!.servers, 'alice').toJson();
+        const bob = demoAccount(demo!.servers, 'bob').toJson();
+        await withAccounts(app, [
+          { ...alice, attributes: { signatureHtml: '<p>Alice signs</p>' } },
+          bob,
+        ]);
+        await page.context().grantPermissions(['local-network-access']);
+        await openFromHub(app, 'Signature', 'Reply');
+        const own = page.locator(`[data-signature="${alice.email}"]`);
+        await expect.poll(() => own.isVisible()).toBe(true);
+        // Only accounts with a signature of their own are listed.
+        expect(await page.locator(`[data-signature="${bob.email}"]`).count()).toBe(0);
+        expect(await visible(page, 'Manage accounts')).toBe(true);
+        await app.shot('settings_signature_accounts');
+        await own.getByRole('button', { name: 'Edit' }).click();
+        const sheet = page.locator(openModal);
+        const editor = sheet.frameLocator('iframe.narvo-html-editor-frame').locator('#editor');
+        await editor.waitFor({ timeout: 10_000 });
+        await expect.poll(() => editor.textContent()).toContain('Alice signs');
+        await editor.click();
+        await page.keyboard.press('Control+End');
+        await page.keyboard.type(' twice');
+        await sheet.getByRole('button', { name: 'Done' }).click();
+        await expect
+          .poll(async () => (await storedAccounts())[alice.email]?.attributes?.signatureHtml)
+          .toMatch(/Alice signs twice/);
+        // The app's own signature is not touched.
+        expect((await app.call('settings')).signatureHtml).toBeNull();
+
+        await own.getByRole('button', { name: 'Edit' }).click();
+        await editor.waitFor({ timeout: 10_000 });
+        await page.locator(openModal).getByRole('button', { name: 'Delete signature' }).click();
+        await expect
+          .poll(() => visible(page, `Add signature for ${alice.name as string}`))
+          .toBe(true);
+        await expect
+          .poll(async () => (await storedAccounts())[alice.email]?.attributes)
+          .not.toHaveProperty('signatureHtml');
       });
 
       journey('removing the last account shows the welcome pages', async (app) => {

@@ -1,12 +1,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { Suspense, useState } from 'react';
-import { LazyPackagedHtmlEditor, type HtmlEditorApi } from '../../../html_editor/lazy_html_editor.js';
+import {
+  LazyPackagedHtmlEditor,
+  type HtmlEditorApi,
+} from '../../../html_editor/lazy_html_editor.js';
 import { MimeMessage } from '../../../mail/index.js';
 import { MimeMessageViewer } from '../../../mail_viewer/mime_message_viewer.js';
 import { useDialogClose } from '../../../platform_widgets/alert_dialog.js';
 import { DensePlatformIconButton } from '../../../platform_widgets/buttons.js';
 import { CommonPlatformIcons } from '../../../platform_widgets/common_platform_icons.js';
-import { PlatformCheckboxListTile, PlatformListTile } from '../../../platform_widgets/list_tiles.js';
+import {
+  PlatformCheckboxListTile,
+  PlatformListTile,
+} from '../../../platform_widgets/list_tiles.js';
 import { PlatformProgressIndicator } from '../../../platform_widgets/progress_indicator.js';
 import { locator } from '../../locator.js';
 import { RealAccount } from '../../services/account.js';
@@ -98,7 +104,12 @@ function SignatureWidget({ account }: { account?: RealAccount }) {
             />,
           ]
         : []),
-      <SheetButton key="done" label={texts.actionDone} icon={CommonPlatformIcons.ok} value={true} />,
+      <SheetButton
+        key="done"
+        label={texts.actionDone}
+        icon={CommonPlatformIcons.ok}
+        value={true}
+      />,
     ];
     const confirmed = await ModelBottomSheetHelper.showModalBottomSheet(
       texts,
@@ -190,13 +201,15 @@ export function SettingsSignatureScreen() {
             </div>
           ))}
           <p className="settings-block">{texts.signatureSettingsAccountInfo}</p>
-          <button
-            type="button"
-            className="settings-text-button"
-            onClick={() => void locator.get(NavigationService).push('/settings/accounts')}
-          >
-            {texts.settingsActionAccounts}
-          </button>
+          <div className="settings-button-row">
+            <button
+              type="button"
+              className="settings-text-button"
+              onClick={() => void locator.get(NavigationService).push('/settings/accounts')}
+            >
+              {texts.settingsActionAccounts}
+            </button>
+          </div>
         </>
       )}
     </div>
