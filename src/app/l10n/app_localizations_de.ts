@@ -659,6 +659,10 @@ export const appLocalizationsDe: AppLocalizations = {
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
 
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
+  composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',
+
   // Security, development, signature editor and welcome pages (settings)
   securityLockScopeNote:
     'Die Sperre verdeckt die Bildschirme von Narvo. Sie verschlüsselt weder die Offline-Kopien deiner E-Mails im Speicher des Browsers noch das, was eine geöffnete Narvo-Seite im Arbeitsspeicher hält.',

@@ -649,6 +649,10 @@ export const appLocalizationsEn = {
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
 
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'The end must not be before the start.',
+  composeLocationUnavailable: 'Your location is not available.',
+
   // Security, development, signature editor and welcome pages (settings)
   securityLockScopeNote:
     "The lock hides Narvo's screens. It does not encrypt the offline copies of your mail in the browser's storage, nor what an open Narvo page holds in memory.",

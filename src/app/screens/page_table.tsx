@@ -79,6 +79,11 @@ export const appPages: PageTable = {
     )),
   ),
   '/welcome': lazyPage(() => import('./welcome_screen.js').then((m) => () => <m.WelcomeScreen />)),
+  '/locationPicker': lazyPage(() =>
+    import('./compose_extras/location_picker/location_screen.js').then((m) => () => (
+      <m.LocationScreen />
+    )),
+  ),
 };
 
 /** Loads the code of a route's screen, when it has its own chunk. */

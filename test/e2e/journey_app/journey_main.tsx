@@ -21,6 +21,7 @@ import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialo
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
 import type { UnicodeFont } from '../../../src/unicode_fonts/unicode_font_converter.js';
 import type { NarvoJourney } from '../journey_handle.js';
+import { extrasJourney } from './extras_journey.js';
 import { journeyEditor } from './journey_editor_page.js';
 import { journeyPages } from './journey_pages.js';
 import type { OauthPageArgument } from './oauth_page.js';
@@ -198,6 +199,13 @@ const journey: NarvoJourney = {
     return track(Promise.resolve(api[method](...args)));
   },
   probes: () => [...probes],
+  configureExtras: (settings) => extrasJourney.configureExtras(settings),
+  pickGif: () => extrasJourney.pickGif(track),
+  pickLocation: () => extrasJourney.pickLocation(track),
+  composeAppointment: (now) => extrasJourney.composeAppointment(track, now),
+  appointmentText: () => extrasJourney.appointmentText(),
+  appointmentRuleText: (language) => extrasJourney.appointmentRuleText(language),
+  sendExtras: (to, subject) => extrasJourney.sendExtras(to, subject),
 };
 
 Object.assign(globalThis, { narvoJourney: journey });
