@@ -17,7 +17,12 @@ describeJourneys('start-up', (journey) => {
       // The splash page itself, pushed again to look at it.
       await app.call('push', '/');
       await expect
-        .poll(() => page.getByRole('status', { name: 'Narvo is starting' }).isVisible())
+        .poll(() =>
+          page
+            .getByRole('status')
+            .getByText(/^(Narvo starting|Getting your Narvo engine ready|Launching Narvo in)/)
+            .isVisible(),
+        )
         .toBe(true);
       await app.shot('splash');
     },

@@ -658,6 +658,7 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+
   // Compose extras: the appointment composer and the location picker.
   composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
   composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',
@@ -671,4 +672,14 @@ export const appLocalizationsDe: AppLocalizations = {
   accountDetailsPlainConfirmationAction: 'Unverschlüsselt',
   editAccountTestPlusAliasSendFailed: (details: string) =>
     `Die Testnachricht konnte nicht gesendet werden: ${details}`,
+  // Security, development, signature editor and welcome pages (settings)
+  securityLockScopeNote:
+    'Die Sperre verdeckt die Bildschirme von Narvo. Sie verschlüsselt weder die Offline-Kopien deiner E-Mails im Speicher des Browsers noch das, was eine geöffnete Narvo-Seite im Arbeitsspeicher hält.',
+  securityMessageRenderingLabel: 'Darstellung von Nachrichten',
+  securityLockTimeLabel: 'Sperrzeit',
+  signatureEditorDelete: 'Signatur löschen',
+  extensionDetailsAction: 'Erweiterung anzeigen',
+  extensionNotFound: 'Keine Erweiterung',
+  extensionsManualHttpsOnly: 'Erweiterungen werden nur über https geladen.',
+  welcomePageLabel: (page: number) => `Seite ${page}`,
 };

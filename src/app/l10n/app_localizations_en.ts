@@ -648,6 +648,7 @@ export const appLocalizationsEn = {
   defaultSenderSettingsAliasAccountSettings: 'account settings',
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
+
   // Compose extras: the appointment composer and the location picker.
   composeAppointmentEndBeforeStart: 'The end must not be before the start.',
   composeLocationUnavailable: 'Your location is not available.',
@@ -661,4 +662,14 @@ export const appLocalizationsEn = {
   accountDetailsPlainConfirmationAction: 'Use plain',
   editAccountTestPlusAliasSendFailed: (details: string) =>
     `The test message could not be sent: ${details}`,
+  // Security, development, signature editor and welcome pages (settings)
+  securityLockScopeNote:
+    "The lock hides Narvo's screens. It does not encrypt the offline copies of your mail in the browser's storage, nor what an open Narvo page holds in memory.",
+  securityMessageRenderingLabel: 'Message rendering',
+  securityLockTimeLabel: 'Lock time',
+  signatureEditorDelete: 'Delete signature',
+  extensionDetailsAction: 'Show extension',
+  extensionNotFound: 'No extension',
+  extensionsManualHttpsOnly: 'Extensions are loaded over https only.',
+  welcomePageLabel: (page: number) => `Page ${page}`,
 };

@@ -69,6 +69,17 @@ export const appPages: PageTable = {
       <m.SettingsSignatureScreen />
     )),
   ),
+  '/settings/security': lazyPage(() =>
+    import('./settings/settings_security_screen.js').then((m) => () => (
+      <m.SettingsSecurityScreen />
+    )),
+  ),
+  '/settings/developerMode': lazyPage(() =>
+    import('./settings/settings_developer_mode_screen.js').then((m) => () => (
+      <m.SettingsDeveloperModeScreen />
+    )),
+  ),
+  '/welcome': lazyPage(() => import('./welcome_screen.js').then((m) => () => <m.WelcomeScreen />)),
   '/locationPicker': lazyPage(() =>
     import('./compose_extras/location_picker/location_screen.js').then((m) => () => (
       <m.LocationScreen />

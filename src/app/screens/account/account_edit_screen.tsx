@@ -253,7 +253,6 @@ export function AccountEditScreen({ account: given }: { account: RealAccount }) 
   const record = account.mailAccount;
   const developerMode = locator.get(SettingsService).settings.enableDeveloperMode;
   const atDomain = record.email.substring(record.email.lastIndexOf('@'));
-  const signature = account.signatureHtml ?? locator.get(SettingsService).getSignatureHtmlGlobal();
 
   const content = (
     <div className="account-page account-edit">
@@ -315,7 +314,7 @@ export function AccountEditScreen({ account: given }: { account: RealAccount }) 
       <hr className="account-divider" />
       <h2 className="account-heading">{texts.editAccountSignatureTitle}</h2>
       <div className="account-signature">
-        <SignatureWidget key={signature} html={signature} />
+        <SignatureWidget account={account} />
       </div>
       <hr className="account-divider" />
       <p className="account-heading-small">{texts.editAccountAliasLabel(record.email)}</p>
