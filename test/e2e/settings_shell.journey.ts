@@ -265,6 +265,10 @@ describeJourneys(
       await app.shot('welcome_2');
       // Swiped sideways, the pages follow.
       const track = page.locator('.narvo-welcome-track');
+      // A wheel turned while the Next button's smooth scroll still runs is swallowed by it.
+      await expect
+        .poll(() => track.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth) < 2))
+        .toBe(true);
       const box = (await track.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
       await page.mouse.wheel(box.width, 0);
@@ -275,6 +279,9 @@ describeJourneys(
       await expect
         .poll(() => page.getByRole('region', { name: 'Page 4' }).getAttribute('aria-hidden'))
         .toBe('false');
+      await expect
+        .poll(() => track.evaluate((el) => Math.abs(el.scrollLeft - 3 * el.clientWidth) < 2))
+        .toBe(true);
       await app.shot('welcome_4');
       await page.getByRole('button', { name: /^done$/i }).click();
       await expect.poll(() => app.call('top')).toMatchObject({ name: '/accountAdd' });
