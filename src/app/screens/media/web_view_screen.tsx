@@ -4,18 +4,8 @@ import type { WebViewConfiguration } from '../../routes.js';
 import { browserUrlLauncher } from '../../services/url_launcher.js';
 import { Base } from '../../widgets/base.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
+import { webViewAddress } from './web_view_address.js';
 import './media.css';
-
-/** The address a web view may open: https as it is, http upgraded; none for other schemes. */
-export function webViewAddress(uri: URL): string | undefined {
-  if (uri.protocol === 'https:') return uri.href;
-  if (uri.protocol === 'http:') {
-    const upgraded = new URL(uri.href);
-    upgraded.protocol = 'https:';
-    return upgraded.href;
-  }
-  return undefined;
-}
 
 /**
  * A web page. Most sites refuse to be framed, so the page opens in a new tab (on the phone
