@@ -3,7 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { locator } from '../../../src/app/locator.js';
-import type { Message } from '../../../src/app/models/message.js';
+import { Message } from '../../../src/app/models/message.js';
 import { AttachmentChip, MailAddressList } from '../../../src/app/screens/media/index.js';
 import { MailService } from '../../../src/app/services/mail_service.js';
 import { NavigationService } from '../../../src/app/services/navigation_service.js';
@@ -26,7 +26,9 @@ async function load({ subject, whole }: MediaPageArgument): Promise<Message> {
   if (!envelope) throw new Error(`no message "${subject}"`);
   // Small parts only, so attachments wait for a tap, unless the whole message is wanted.
   const mime = await client.fetchMessageContents(envelope, whole ? {} : { maxSize: 64 });
-  return mail.singleMessageFor(mime, client);
+  const message = mail.singleMessageFor(mime, client);
+  if (!(message instanceof Message)) throw new Error('not a message of the models');
+  return message;
 }
 
 export function MediaPage({ argument }: { argument: MediaPageArgument }) {
