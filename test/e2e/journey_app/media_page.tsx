@@ -63,6 +63,12 @@ export function MediaPage({ argument }: { argument: MediaPageArgument }) {
               >
                 View source
               </IonButton>
+              <IonButton
+                fill="clear"
+                onClick={() => void navigation.push('/mailContents', { arguments: message })}
+              >
+                Contents
+              </IonButton>
             </>
           )}
         </div>

@@ -214,3 +214,27 @@ describe('the source view and the web view', () => {
     expect(webViewAddress(new URL(uri))).toBe(address);
   });
 });
+
+describe('exporting an invitation', () => {
+  const ics = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
+  it('gives the event to a device calendar, else the document to the share sheet', async () => {
+    const inserted: string[] = [];
+    const withCalendar = new MediaFiles({
+      calendar: () => ({ insertEvent: async () => true }),
+      share: () => ({ shareFile: async () => void inserted.push('shared') }),
+    });
+    const insertEvent = async () => (inserted.push('event'), true);
+    expect(await withCalendar.exportCalendar(ics, 'a.ics', insertEvent)).toBe(true);
+    const shared: string[] = [];
+    const withSheet = new MediaFiles({
+      calendar: () => undefined,
+      share: () => ({
+        shareFile: async (file) =>
+          void shared.push(`${file.name} ${file.mimeType} ${file.bytes.length}`),
+      }),
+    });
+    expect(await withSheet.exportCalendar(ics, 'a.ics', insertEvent)).toBe(true);
+    expect(inserted).toEqual(['event']);
+    expect(shared).toEqual([`a.ics text/calendar ${ics.length}`]);
+  });
+});
