@@ -299,6 +299,35 @@ if (unavailable) {
         },
       );
 
+      journey('a preview tile opens its media on tap and its menu on a long press', async (app) => {
+        const { page } = app;
+        await openMessage(app, subjectOf('Attachments', app.look), true);
+        const area = page.getByTestId('preview-with-menu');
+        const tile = area.getByRole('button', { name: 'notes.txt' });
+        await expect.poll(() => tile.isVisible()).toBe(true);
+        await tile.click();
+        await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
+        await back(app);
+
+        const box = (await tile.boundingBox())!;
+        await page.mouse.move(box.x + 10, box.y + 10);
+        await page.mouse.down();
+        const remove = page.getByRole('menuitem', { name: 'Remove' });
+        await expect.poll(() => remove.isVisible()).toBe(true);
+        await page.mouse.up();
+        await app.settle();
+        if (app.look === 'md') {
+          // Placed half a tile right of and below the tile's corner, under a 60 by 60 box.
+          const menu = (await remove.boundingBox())!;
+          expect(Math.abs(menu.x - (box.x + box.width / 2))).toBeLessThan(24);
+          expect(menu.y).toBeGreaterThan(box.y + box.height / 2);
+        }
+        await app.shot('media_preview_menu');
+        await remove.click();
+        await expect.poll(() => area.getByTestId('chosen').textContent()).toBe('remove notes.txt');
+        expect(await app.call('top')).toMatchObject({ name: '/journey/media' });
+      });
+
       journey('a video plays', async (app) => {
         const { page } = app;
         const subject = subjectOf('Video', app.look);

@@ -4,7 +4,7 @@ import { encodeBase64, MimeMessage } from '../../../mail/index.js';
 import { appLocalizationsDe } from '../../l10n/app_localizations_de.js';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en.js';
 import { MediaFiles, safeFileName } from '../../services/media_files.js';
-import { buildReplyText, parseInvitation } from './ical_invitation.js';
+import { buildReplyText, parseInvitation, sendAnswer } from './ical_invitation.js';
 import {
   MemoryMediaProvider,
   MimeMediaProviderFactory,
@@ -236,5 +236,20 @@ describe('exporting an invitation', () => {
     expect(await withSheet.exportCalendar(ics, 'a.ics', insertEvent)).toBe(true);
     expect(inserted).toEqual(['event']);
     expect(shared).toEqual([`a.ics text/calendar ${ics.length}`]);
+  });
+});
+
+describe('sendAnswer', () => {
+  it('shows the new status once sent, and the earlier one with the failure otherwise', async () => {
+    const { accepted, declined } = ParticipantStatus;
+    expect(await sendAnswer(async () => {}, undefined, accepted)).toEqual({ status: accepted });
+    const failed = await sendAnswer(
+      async () => {
+        throw new Error('554 relay refused');
+      },
+      declined,
+      accepted,
+    );
+    expect(failed).toEqual({ status: declined, failure: '554 relay refused' });
   });
 });
