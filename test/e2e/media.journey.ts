@@ -97,7 +97,7 @@ async function openChip(app: JourneyApp, name: string, route = '/interactiveMedi
 }
 
 async function back(app: JourneyApp): Promise<void> {
-  await app.page.getByRole('button', { name: 'Back' }).last().click();
+  await app.page.getByRole('button', { name: 'Back' }).last().click({ timeout: 5000 });
   await expect.poll(async () => (await app.call('top')).name).toBe('/journey/media');
   await app.settle();
 }
@@ -236,6 +236,7 @@ if (unavailable) {
           await openMessage(app, subject, true);
           await page.getByRole('button', { name: 'View source' }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/sourceCode');
+          await app.settle();
           const source = page.locator('pre.media-source-text').last();
           await expect.poll(() => source.textContent()).toContain(`Subject: ${subject}`);
           await expect
@@ -253,6 +254,7 @@ if (unavailable) {
           await app.shot('media_screen_text');
           await page.getByRole('button', { name: 'Forward' }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/mailCompose');
+          await app.settle();
           expect(await app.call('topArguments')).toMatchObject({
             action: 'newMessage',
             mode: 'html',
@@ -281,6 +283,7 @@ if (unavailable) {
           await openMessage(app, subject, true);
           await page.getByRole('button', { name: 'Contents' }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/mailContents');
+          await app.settle();
           const body = page.frameLocator('iframe').last().getByText('Attachments of every kind.');
           await expect.poll(() => body.isVisible(), { timeout: 10_000 }).toBe(true);
           await app.shot('media_contents');
@@ -305,8 +308,9 @@ if (unavailable) {
         const area = page.getByTestId('preview-with-menu');
         const tile = area.getByRole('button', { name: 'notes.txt' });
         await expect.poll(() => tile.isVisible()).toBe(true);
-        await tile.click();
+        await tile.click({ timeout: 5000 });
         await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
+        await app.settle();
         await back(app);
 
         const box = (await tile.boundingBox())!;
@@ -323,7 +327,7 @@ if (unavailable) {
           expect(menu.y).toBeGreaterThan(box.y + box.height / 2);
         }
         await app.shot('media_preview_menu');
-        await remove.click();
+        await remove.click({ timeout: 5000 });
         await expect.poll(() => area.getByTestId('chosen').textContent()).toBe('remove notes.txt');
         expect(await app.call('top')).toMatchObject({ name: '/journey/media' });
       });
