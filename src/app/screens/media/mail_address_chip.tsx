@@ -36,7 +36,12 @@ async function handleAction(action: AddressAction, address: MailAddress, copied:
   const navigation = locator.get(NavigationService);
   switch (action) {
     case 'copy':
-      await navigator.clipboard.writeText(address.email);
+      try {
+        await navigator.clipboard.writeText(address.email);
+      } catch {
+        // A page without clipboard access copies nothing, and says nothing.
+        return;
+      }
       locator.get(ScaffoldMessengerService).showTextSnackBar(copied);
       break;
     case 'compose': {
