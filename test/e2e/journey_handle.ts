@@ -108,4 +108,6 @@ export interface NarvoJourney {
   appointmentRuleText(language: string): string | undefined;
   /** Sends what the extras gave from the current account. */
   sendExtras(to: string, subject: string): Promise<void>;
+  /** Opens the media journey page on the first account's inbox message with that subject. */
+  openMediaMessage(subject: string, whole: boolean): number;
 }

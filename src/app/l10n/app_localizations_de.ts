@@ -682,4 +682,17 @@ export const appLocalizationsDe: AppLocalizations = {
   extensionNotFound: 'Keine Erweiterung',
   extensionsManualHttpsOnly: 'Erweiterungen werden nur über https geladen.',
   welcomePageLabel: (page: number) => `Seite ${page}`,
+  // Attachments, media and invitations (media screens)
+  icalendarCancelledInfo: 'Dieser Termin wurde abgesagt.',
+  icalendarLabelOrganizer: 'Organisator',
+  icalendarOrganizerDiffersWarning: (organizer: string, sender: string) =>
+    `Der Organisator ${organizer} ist nicht der Absender dieser Nachricht (${sender}).`,
+  mediaAddressesExpand: 'Alle Adressen zeigen',
+  mediaAddressesCollapse: 'Weniger Adressen zeigen',
+  mediaForwardAction: 'Weiterleiten',
+  mediaShareAction: 'Teilen',
+  mediaPdfFailure: 'Dieses PDF kann nicht angezeigt werden.',
+  mediaPlayerFailure: 'Diese Datei kann nicht abgespielt werden.',
+  webViewUnsupportedLink: (uri: string) => `Dieser Link kann nicht geöffnet werden: ${uri}`,
+  webViewOpenedInBrowser: (uri: string) => `In einem neuen Tab geöffnet: ${uri}`,
 };

@@ -672,4 +672,17 @@ export const appLocalizationsEn = {
   extensionNotFound: 'No extension',
   extensionsManualHttpsOnly: 'Extensions are loaded over https only.',
   welcomePageLabel: (page: number) => `Page ${page}`,
+  // Attachments, media and invitations (media screens)
+  icalendarCancelledInfo: 'This event has been cancelled.',
+  icalendarLabelOrganizer: 'Organizer',
+  icalendarOrganizerDiffersWarning: (organizer: string, sender: string) =>
+    `The organizer ${organizer} is not the sender of this message (${sender}).`,
+  mediaAddressesExpand: 'Show all addresses',
+  mediaAddressesCollapse: 'Show fewer addresses',
+  mediaForwardAction: 'Forward',
+  mediaShareAction: 'Share',
+  mediaPdfFailure: 'This PDF cannot be shown.',
+  mediaPlayerFailure: 'This file cannot be played.',
+  webViewUnsupportedLink: (uri: string) => `This link cannot be opened: ${uri}`,
+  webViewOpenedInBrowser: (uri: string) => `Opened in a new tab: ${uri}`,
 };

@@ -116,6 +116,14 @@ export const appPages: PageTable = {
       (m) => (args: RouteArguments['/accountSetUp']) => <m.AccountSetUp args={args} />,
     ),
   ),
+  '/interactiveMedia': lazyPage(() =>
+    import('./media/media_pages.js').then((m) => m.interactiveMediaPage),
+  ),
+  '/mailContents': lazyPage(() =>
+    import('./media/media_pages.js').then((m) => m.messageContentsPage),
+  ),
+  '/sourceCode': lazyPage(() => import('./media/media_pages.js').then((m) => m.sourceCodePage)),
+  '/webview': lazyPage(() => import('./media/media_pages.js').then((m) => m.webViewPage)),
 };
 
 /** Loads the code of a route's screen, when it has its own chunk. */

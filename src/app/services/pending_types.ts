@@ -20,6 +20,9 @@ export interface DisplayMessageArguments {
   readonly blockExternalContent: boolean;
 }
 
-export type InteractiveMediaWidget = Pending<'InteractiveMediaWidget'>;
+/** The full-size view of one piece of media (`InteractiveMediaWidget` of the media screens). */
+export interface InteractiveMediaWidget {
+  readonly mediaProvider: { readonly name: string; readonly mediaType: string };
+}
 export type { Provider } from './provider_service.js';
 export type { AppExtension, AppExtensionActionDescription } from '../extensions/app_extension.js';

@@ -206,6 +206,8 @@ const journey: NarvoJourney = {
   appointmentText: () => extrasJourney.appointmentText(),
   appointmentRuleText: (language) => extrasJourney.appointmentRuleText(language),
   sendExtras: (to, subject) => extrasJourney.sendExtras(to, subject),
+  openMediaMessage: (subject, whole) =>
+    track(navigation.pushNamed('/journey/media', { arguments: { subject, whole } })),
 };
 
 Object.assign(globalThis, { narvoJourney: journey });
