@@ -658,4 +658,7 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+
+  // Message details (reading a message)
+  detailsReadReceiptFailure: 'Die Lesebestätigung konnte nicht gesendet werden.',
 };

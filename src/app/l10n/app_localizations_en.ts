@@ -648,4 +648,7 @@ export const appLocalizationsEn = {
   defaultSenderSettingsAliasAccountSettings: 'account settings',
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
+
+  // Message details (reading a message)
+  detailsReadReceiptFailure: 'The read receipt could not be sent.',
 };

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
 import { LockScreen } from './lock_screen.js';
+import { MessageDetailsScreen } from './message_details/message_details_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
@@ -44,6 +45,7 @@ export const appPages: PageTable = {
   '/settings/feedback': () => <SettingsFeedbackScreen />,
   '/settings/folders': () => <SettingsFoldersScreen />,
   '/settingsSignature': () => <SettingsSignatureScreen />,
+  '/mailDetails': (argument) => <MessageDetailsScreen argument={argument} />,
 };
 
 /** The screen for a route name and its argument. */
