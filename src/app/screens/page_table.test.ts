@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildPage, type PageTable } from './page_table.js';
+import { MessageDetailsScreen } from './message_details/message_details_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
@@ -10,7 +11,7 @@ describe('buildPage', () => {
     ['/', SplashScreen],
     ['/settings', SettingsScreen],
     ['/settings/developerMode', NotAvailableScreen],
-    ['/mailDetails', NotAvailableScreen],
+    ['/mailDetails', MessageDetailsScreen],
     ['/nowhere', NoRouteScreen],
     ['/settings/', NoRouteScreen],
     ['constructor', NoRouteScreen],
