@@ -67,18 +67,6 @@ Seeds and weeds.
   ].map(crlf);
 }
 
-/** Positions in the list, 0 the newest. */
-const at = {
-  mailtoList: 0,
-  oneClick: 1,
-  receipt: 2,
-  threadLast: 4,
-  threadReply: 5,
-  threadFirst: 6,
-  attachments: 8,
-  newsletter: 9,
-};
-
 async function imap<T>(user: string, run: (client: ImapFlow) => Promise<T>): Promise<T> {
   const info = demo!.servers;
   const found = info.users.find((u) => u.name === user)!;
@@ -140,17 +128,28 @@ async function started(app: JourneyApp): Promise<void> {
   await expect.poll(async () => (await app.call('mail')).source).toBe('Inbox');
 }
 
-/** Opens the message at the list position in the details screen. */
-async function openMessage(app: JourneyApp, index: number, safe = false): Promise<void> {
+/**
+ * Opens the message with the Message-ID (its local part) in the details screen; answers the
+ * ids of the list by position.
+ */
+async function openMessage(app: JourneyApp, id: string, safe = false): Promise<string[]> {
   await app.call('push', '/journey/messages');
-  const row = app.page.locator(`[data-testid="journey-messages"] li[data-index="${index}"]`);
-  await expect.poll(() => row.isVisible(), { timeout: 15_000 }).toBe(true);
+  const rows = app.page.locator('[data-testid="journey-messages"] li');
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(11);
+  const ids = await rows.evaluateAll((items) => items.map((i) => i.getAttribute('data-id') ?? ''));
+  const row = rows.and(app.page.locator(`[data-id="${id}"]`));
   await row
     .getByRole('button', { name: safe ? 'safe' : /./ })
     .first()
     .click();
   await expect.poll(() => activePage(app).isVisible()).toBe(true);
   await app.settle();
+  return ids;
+}
+
+/** The Message-ID local part of the message shown. */
+async function shownId(app: JourneyApp, ids: readonly string[]): Promise<string> {
+  return ids[await activeIndex(app)];
 }
 
 function activePage(app: JourneyApp): Locator {
@@ -194,10 +193,13 @@ if (unavailable) {
         async (app) => {
           await resetServers();
           await started(app);
-          await openMessage(app, at.threadReply);
+          const ids = await openMessage(app, 'thread-2');
+          const index = ids.indexOf('thread-2');
           const page = activePage(app);
           await expect.poll(() => page.getByText('Re: Lunch on Friday?').isVisible()).toBe(true);
-          expect(await page.locator('.narvo-details-date').textContent()).toMatch(/2026|20\d\d/);
+          expect(await page.locator('.narvo-details-date').textContent()).toMatch(
+            /20\d\d, \d\d:\d\d/,
+          );
           await expect.poll(() => page.getByText('Alice Example').isVisible()).toBe(true);
           await expect.poll(() => page.locator('iframe.narvo-viewer-frame').count()).toBe(1);
           // The recipients show on request.
@@ -207,26 +209,27 @@ if (unavailable) {
           await app.shot('message_details');
           // Both neighbours are mounted and have their pages, but were never shown.
           expect(await app.page.locator('.narvo-pager-page').count()).toBe(3);
+          const [newer, older, oldest] = [ids[index - 1], ids[index + 1], ids[index + 2]];
           await expect.poll(() => flagsOf('thread-2')).toContain('\\Seen');
-          expect(await flagsOf('thread-3')).not.toContain('\\Seen');
-          expect(await flagsOf('thread-1')).not.toContain('\\Seen');
+          expect(await flagsOf(newer)).not.toContain('\\Seen');
+          expect(await flagsOf(older)).not.toContain('\\Seen');
 
           await swipe(app, 'left');
-          await expect
-            .poll(() => activePage(app).getByText('Lunch on Friday?', { exact: true }).isVisible())
-            .toBe(true);
-          await expect.poll(() => flagsOf('thread-1')).toContain('\\Seen');
-          expect(await flagsOf('thread-3')).not.toContain('\\Seen');
+          expect(await shownId(app, ids)).toBe(older);
+          await expect.poll(() => flagsOf(older)).toContain('\\Seen');
+          expect(await flagsOf(newer)).not.toContain('\\Seen');
+          expect(await flagsOf(oldest)).not.toContain('\\Seen');
 
           await swipe(app, 'right');
           await swipe(app, 'right');
-          await expect.poll(() => flagsOf('thread-3')).toContain('\\Seen');
+          expect(await shownId(app, ids)).toBe(newer);
+          await expect.poll(() => flagsOf(newer)).toContain('\\Seen');
           // The menu names the state of the message shown and changes that message only.
           await chooseInMenu(app, 'Is read');
-          await expect.poll(() => flagsOf('thread-3')).not.toContain('\\Seen');
+          await expect.poll(() => flagsOf(newer)).not.toContain('\\Seen');
           expect(await flagsOf('thread-2')).toContain('\\Seen');
           await chooseInMenu(app, 'Is not flagged');
-          await expect.poll(() => flagsOf('thread-3')).toContain('\\Flagged');
+          await expect.poll(() => flagsOf(newer)).toContain('\\Flagged');
           expect(await flagsOf('thread-2')).not.toContain('\\Flagged');
         },
       );
@@ -240,7 +243,7 @@ if (unavailable) {
           fetched.push(route.request().url());
           return route.fulfill({ status: 204 });
         });
-        await openMessage(app, at.newsletter);
+        await openMessage(app, 'news-1');
         const page = activePage(app);
         const show = page.getByRole('button', { name: 'Show images' });
         await expect.poll(() => show.isVisible(), { timeout: 10_000 }).toBe(true);
@@ -277,7 +280,7 @@ if (unavailable) {
           await app.page.route('https://images.example.com/**', (route) =>
             route.fulfill({ status: 204 }),
           );
-          await openMessage(app, at.newsletter, true);
+          await openMessage(app, 'news-1', true);
           const show = activePage(app).getByRole('button', { name: 'Show images' });
           await expect.poll(() => show.isVisible(), { timeout: 10_000 }).toBe(true);
           // Its neighbour was not opened in safe mode.
@@ -299,7 +302,7 @@ if (unavailable) {
             client.messageFlagsAdd({ header: { 'message-id': '<receipt@' } }, ['\\Flagged']),
           );
           await started(app);
-          await openMessage(app, at.receipt);
+          await openMessage(app, 'receipt');
           const send = activePage(app).getByRole('button', { name: 'Send read receipt' });
           await expect.poll(() => send.isVisible()).toBe(true);
           await app.shot('message_details_read_receipt');
@@ -326,7 +329,7 @@ if (unavailable) {
       journey('unsubscribing by one-click request and by mail', async (app) => {
         await resetServers();
         await started(app);
-        await openMessage(app, at.oneClick);
+        await openMessage(app, 'oneclick');
         await activePage(app).getByRole('button', { name: 'Unsubscribe' }).click();
         await app.page
           .getByRole('alertdialog')
@@ -348,7 +351,7 @@ if (unavailable) {
         await app.page.getByRole('button', { name: 'OK' }).last().click();
         await expect.poll(() => activePage(app).getByText('Unsubscribed').isVisible()).toBe(true);
 
-        await swipe(app, 'right');
+        await openMessage(app, 'mailtolist');
         await activePage(app).getByRole('button', { name: 'Unsubscribe' }).click();
         await app.page
           .getByRole('alertdialog')
@@ -373,7 +376,7 @@ if (unavailable) {
         async (app) => {
           await resetServers();
           await started(app);
-          await openMessage(app, at.attachments);
+          await openMessage(app, 'attachments');
           await chooseInMenu(app, 'Redirect');
           const dialog = app.page.getByRole('dialog').last();
           await dialog.locator('input').fill(`carol@${demo!.servers.domain}`);
@@ -405,7 +408,7 @@ if (unavailable) {
           ['Forward 2 attachments', { action: 'forward' }],
         ];
         for (const [entry, expected] of cases) {
-          await openMessage(app, at.attachments);
+          await openMessage(app, 'attachments');
           await expect
             .poll(() => activePage(app).locator('.narvo-details-attachment').count())
             .toBe(2);

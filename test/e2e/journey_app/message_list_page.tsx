@@ -31,7 +31,12 @@ export function MessageListPage() {
       body={
         <ul data-testid="journey-messages" style={{ listStyle: 'none', padding: 8, margin: 0 }}>
           {messages.map((m) => (
-            <li key={m.sourceIndex} data-index={m.sourceIndex} style={{ display: 'flex' }}>
+            <li
+              key={m.sourceIndex}
+              data-index={m.sourceIndex}
+              data-id={/<([^@>]*)/.exec(m.mimeMessage.getHeaderValue('message-id') ?? '')?.[1]}
+              style={{ display: 'flex' }}
+            >
               <button
                 type="button"
                 style={{ flex: 1, textAlign: 'left', padding: 8 }}
