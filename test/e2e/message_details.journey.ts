@@ -298,11 +298,12 @@ if (unavailable) {
         'a requested read receipt is sent and arrives; "$MDNSent" is stored beside the other flags',
         async (app) => {
           await resetServers();
+          await started(app);
+          await openMessage(app, 'receipt');
+          // Set elsewhere while the message is open: it must survive the receipt.
           await imap('alice', (client) =>
             client.messageFlagsAdd({ header: { 'message-id': '<receipt@' } }, ['\\Flagged']),
           );
-          await started(app);
-          await openMessage(app, 'receipt');
           const send = activePage(app).getByRole('button', { name: 'Send read receipt' });
           await expect.poll(() => send.isVisible()).toBe(true);
           await app.shot('message_details_read_receipt');
