@@ -124,6 +124,8 @@ async function resetServers(): Promise<void> {
 }
 
 async function started(app: JourneyApp): Promise<void> {
+  // The demo newsletter's remote banner, where a page may show it.
+  await app.page.route('https://images.example.com/**', (route) => route.fulfill({ status: 204 }));
   await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
   await expect.poll(async () => (await app.call('mail')).source).toBe('Inbox');
 }
@@ -134,7 +136,7 @@ async function started(app: JourneyApp): Promise<void> {
  */
 async function openMessage(app: JourneyApp, id: string, safe = false): Promise<string[]> {
   await app.call('push', '/journey/messages');
-  const rows = app.page.locator('[data-testid="journey-messages"] li');
+  const rows = app.page.locator('[data-testid="journey-messages"]').last().locator('li');
   await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(11);
   const ids = await rows.evaluateAll((items) => items.map((i) => i.getAttribute('data-id') ?? ''));
   const row = rows.and(app.page.locator(`[data-id="${id}"]`));
@@ -332,10 +334,7 @@ if (unavailable) {
         await started(app);
         await openMessage(app, 'oneclick');
         await activePage(app).getByRole('button', { name: 'Unsubscribe' }).click();
-        await app.page
-          .getByRole('alertdialog')
-          .getByRole('button', { name: 'Unsubscribe' })
-          .click();
+        await app.page.locator('.narvo-dialog-action', { hasText: 'Unsubscribe' }).click();
         await expect
           .poll(
             () => app.page.getByText(/You are now unsubscribed from the mailing list/).isVisible(),
@@ -354,10 +353,7 @@ if (unavailable) {
 
         await openMessage(app, 'mailtolist');
         await activePage(app).getByRole('button', { name: 'Unsubscribe' }).click();
-        await app.page
-          .getByRole('alertdialog')
-          .getByRole('button', { name: 'Unsubscribe' })
-          .click();
+        await app.page.locator('.narvo-dialog-action', { hasText: 'Unsubscribe' }).click();
         await expect
           .poll(
             () => app.page.getByText(/You are now unsubscribed from the mailing list/).isVisible(),
@@ -379,10 +375,9 @@ if (unavailable) {
           await started(app);
           await openMessage(app, 'attachments');
           await chooseInMenu(app, 'Redirect');
-          const dialog = app.page.getByRole('dialog').last();
-          await dialog.locator('input').fill(`carol@${demo!.servers.domain}`);
+          await app.page.getByRole('textbox').last().fill(`carol@${demo!.servers.domain}`);
           await app.shot('message_details_redirect');
-          await dialog.getByRole('button', { name: 'Redirect' }).click();
+          await app.page.locator('.narvo-dialog-action', { hasText: 'Redirect' }).click();
           await expect
             .poll(() => app.page.getByText('Message redirected 👍').isVisible(), {
               timeout: 15_000,
