@@ -659,6 +659,20 @@ export const appLocalizationsDe: AppLocalizations = {
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
 
+  // Attachments, media and invitations (media screens)
+  icalendarCancelledInfo: 'Dieser Termin wurde abgesagt.',
+  icalendarLabelOrganizer: 'Organisator',
+  icalendarOrganizerDiffersWarning: (organizer: string, sender: string) =>
+    `Der Organisator ${organizer} ist nicht der Absender dieser Nachricht (${sender}).`,
+  mediaAddressesExpand: 'Alle Adressen zeigen',
+  mediaAddressesCollapse: 'Weniger Adressen zeigen',
+  mediaForwardAction: 'Weiterleiten',
+  mediaShareAction: 'Teilen',
+  mediaPdfFailure: 'Dieses PDF kann nicht angezeigt werden.',
+  mediaPlayerFailure: 'Diese Datei kann nicht abgespielt werden.',
+  webViewUnsupportedLink: (uri: string) => `Dieser Link kann nicht geöffnet werden: ${uri}`,
+  webViewOpenedInBrowser: (uri: string) => `In einem neuen Tab geöffnet: ${uri}`,
+
   // Message details (reading a message)
   detailsReadReceiptFailure: 'Die Lesebestätigung konnte nicht gesendet werden.',
 };

@@ -649,6 +649,20 @@ export const appLocalizationsEn = {
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
 
+  // Attachments, media and invitations (media screens)
+  icalendarCancelledInfo: 'This event has been cancelled.',
+  icalendarLabelOrganizer: 'Organizer',
+  icalendarOrganizerDiffersWarning: (organizer: string, sender: string) =>
+    `The organizer ${organizer} is not the sender of this message (${sender}).`,
+  mediaAddressesExpand: 'Show all addresses',
+  mediaAddressesCollapse: 'Show fewer addresses',
+  mediaForwardAction: 'Forward',
+  mediaShareAction: 'Share',
+  mediaPdfFailure: 'This PDF cannot be shown.',
+  mediaPlayerFailure: 'This file cannot be played.',
+  webViewUnsupportedLink: (uri: string) => `This link cannot be opened: ${uri}`,
+  webViewOpenedInBrowser: (uri: string) => `Opened in a new tab: ${uri}`,
+
   // Message details (reading a message)
   detailsReadReceiptFailure: 'The read receipt could not be sent.',
 };

@@ -1,7 +1,13 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import { Message } from '../models/message.js';
 import { LockScreen } from './lock_screen.js';
 import { MessageDetailsScreen } from './message_details/message_details_screen.js';
+import { InteractiveMediaWidget } from './media/interactive_media_widget.js';
+import { InteractiveMediaScreen } from './media/interactive_media_screen.js';
+import { MessageContentsScreen } from './media/message_contents_screen.js';
+import { SourceCodeScreen } from './media/source_code_screen.js';
+import { WebViewScreen } from './media/web_view_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
@@ -46,6 +52,20 @@ export const appPages: PageTable = {
   '/settings/folders': () => <SettingsFoldersScreen />,
   '/settingsSignature': () => <SettingsSignatureScreen />,
   '/mailDetails': (argument) => <MessageDetailsScreen argument={argument} />,
+  '/interactiveMedia': (view) =>
+    view instanceof InteractiveMediaWidget ? (
+      <InteractiveMediaScreen mediaView={view} />
+    ) : (
+      <NotAvailableScreen name="/interactiveMedia" />
+    ),
+  '/mailContents': (message) =>
+    message instanceof Message ? (
+      <MessageContentsScreen message={message} />
+    ) : (
+      <NotAvailableScreen name="/mailContents" />
+    ),
+  '/sourceCode': (mimeMessage) => <SourceCodeScreen mimeMessage={mimeMessage} />,
+  '/webview': (configuration) => <WebViewScreen configuration={configuration} />,
 };
 
 /** The screen for a route name and its argument. */

@@ -20,7 +20,10 @@ export interface DisplayMessageArguments {
   readonly blockExternalContent: boolean;
 }
 
-export type InteractiveMediaWidget = Pending<'InteractiveMediaWidget'>;
+/** The full-size view of one piece of media (`InteractiveMediaWidget` of the media screens). */
+export interface InteractiveMediaWidget {
+  readonly mediaProvider: { readonly name: string; readonly mediaType: string };
+}
 export type Provider = Pending<'Provider'>;
 export type AppExtension = Pending<'AppExtension'>;
 export type AppExtensionActionDescription = Pending<'AppExtensionActionDescription'>;
