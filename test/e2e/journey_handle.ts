@@ -91,4 +91,6 @@ export interface NarvoJourney {
   editorCall(method: string, args: unknown[]): number;
   /** What hostile content that ran would have posted to the app: nothing, when all is well. */
   probes(): string[];
+  /** Opens the media journey page on the first account's inbox message with that subject. */
+  openMediaMessage(subject: string, whole: boolean): number;
 }

@@ -192,6 +192,8 @@ const journey: NarvoJourney = {
     return track(Promise.resolve(api[method](...args)));
   },
   probes: () => [...probes],
+  openMediaMessage: (subject, whole) =>
+    track(navigation.pushNamed('/journey/media', { arguments: { subject, whole } })),
 };
 
 Object.assign(globalThis, { narvoJourney: journey });

@@ -12,6 +12,7 @@ import { PlatformSliverAppBar } from '../../../src/platform_widgets/platform_sli
 import type { EditorJourneyOptions } from '../journey_handle.js';
 import { JourneyEditorPage } from './journey_editor_page.js';
 import { MessageListPage } from './message_list_page.js';
+import { MediaPage, type MediaPageArgument } from './media_page.js';
 import { OauthPage, type OauthPageArgument } from './oauth_page.js';
 import { TextEditorPage } from './text_editor_page.js';
 
@@ -109,4 +110,5 @@ export const journeyPages: ExtraPages = {
   '/journey/oauth': (argument) => <OauthPage argument={argument as OauthPageArgument} />,
   '/journey/textEditor': () => <TextEditorPage />,
   '/journey/messages': () => <MessageListPage />,
+  '/journey/media': (argument) => <MediaPage argument={argument as MediaPageArgument} />,
 };

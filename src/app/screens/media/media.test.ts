@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ParticipantStatus, VComponent, VEvent } from '../../../calendar/index.js';
-import { MimeMessage } from '../../../mail/index.js';
+import { encodeBase64, MimeMessage } from '../../../mail/index.js';
 import { appLocalizationsDe } from '../../l10n/app_localizations_de.js';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en.js';
 import { MediaFiles, safeFileName } from '../../services/media_files.js';
@@ -59,7 +59,7 @@ describe('MimeMediaProviderFactory.fromMime', () => {
     const message = messageWithAttachment(
       'text/plain; charset=utf-8',
       'attachment; filename="n.txt"',
-      Buffer.from('Grüße\n').toString('base64'),
+      encodeBase64(new TextEncoder().encode('Grüße\n')),
     );
     const provider = MimeMediaProviderFactory.fromMime(message, message.getPart('2')!);
     expect(provider).toBeInstanceOf(TextMediaProvider);
