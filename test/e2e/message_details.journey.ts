@@ -406,7 +406,7 @@ if (unavailable) {
         for (const [entry, expected] of cases) {
           await openMessage(app, 'attachments');
           await expect
-            .poll(() => activePage(app).locator('.narvo-details-attachment').count())
+            .poll(() => activePage(app).locator('.narvo-details-attachments > *').count())
             .toBe(2);
           await chooseInMenu(app, entry);
           await expect.poll(async () => (await app.call('top')).name).toBe('/mailCompose');

@@ -2,9 +2,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import contentCopy from '@material-design-icons/svg/filled/content_copy.svg?raw';
 import zoomIn from '@material-design-icons/svg/filled/zoom_in.svg?raw';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { MediaToptype } from '../../../mail/index.js';
+import { MediaSubtype, MediaToptype } from '../../../mail/index.js';
 import type { MailAddress, MimeMessage } from '../../../mail/index.js';
 import { MimeMessageDownloader } from '../../../mail_viewer/mime_message_downloader.js';
+import type { MessageMedia } from '../../../mail_viewer/message_media.js';
 import { CommonPlatformIcons } from '../../../platform_widgets/common_platform_icons.js';
 import { locator } from '../../locator.js';
 import type { Message } from '../../models/message.js';
@@ -22,7 +23,14 @@ import { MessageWidget } from '../../widgets/message_widget.js';
 import { usePrefersDark } from '../../widgets/theme_styles.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 import { useNotifier } from '../../widgets/use_notifier.js';
-import { AttachmentList, AddressList } from './header_parts.js';
+import {
+  IcalInteractiveMedia,
+  InteractiveMediaWidget,
+  MailAddressList,
+  MimeMediaProviderFactory,
+  TextMediaProvider,
+} from '../media/index.js';
+import { AttachmentList } from './header_parts.js';
 import {
   ElevatedButton,
   ReadReceiptButton,
@@ -183,6 +191,13 @@ export function MessageContent(props: MessageContentProps) {
     return true;
   };
 
+  const showMedia = async (media: MessageMedia) => {
+    const provider = MimeMediaProviderFactory.fromMime(media.message, media.part);
+    await locator
+      .get(NavigationService)
+      .push('/interactiveMedia', { arguments: new InteractiveMediaWidget(provider) });
+  };
+
   const onZoomed = (factor: number) => {
     if (factor < 0.9) setZoomedOut(true);
   };
@@ -235,7 +250,8 @@ export function MessageContent(props: MessageContentProps) {
       onZoomed={onZoomed}
       onError={onError}
       onBlockedExternalReferences={setBlockedCount}
-      builder={invitationBuilder}
+      builder={(downloaded) => invitationFor(message, downloaded)}
+      showMediaDelegate={showMedia}
     />
   );
 
@@ -310,12 +326,22 @@ export function MessageContent(props: MessageContentProps) {
 }
 
 function addresses(list: readonly MailAddress[]): ReactNode {
-  return list.length === 0 ? null : <AddressList mailAddresses={list} />;
+  return list.length === 0 ? null : <MailAddressList mailAddresses={list} />;
 }
 
-/** The calendar invitation's view in place of the body; none until its viewer is there. */
-function invitationBuilder(_mime: MimeMessage): ReactNode | undefined {
-  return undefined;
+/**
+ * The invitation view in place of the body, for a message with a text/calendar alternative
+ * (or that is one) whose text can be read; none otherwise.
+ */
+function invitationFor(message: Message, mime: MimeMessage): ReactNode | undefined {
+  const part =
+    mime.mediaType.subtype === MediaSubtype.textCalendar
+      ? mime
+      : mime.getAlternativePart(MediaSubtype.textCalendar);
+  const text = part?.decodeContentText();
+  if (text === undefined) return undefined;
+  const provider = new TextMediaProvider('invite.ics', 'text/calendar', text);
+  return <IcalInteractiveMedia mediaProvider={provider} message={message} />;
 }
 
 function DeveloperDetails({ failure }: { failure?: { error: unknown; stack?: string } }) {
