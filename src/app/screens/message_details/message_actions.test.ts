@@ -3,7 +3,7 @@ import { MailAccount, MailServerConfig } from '../../../mail/index.js';
 import { PlainAuthentication } from '../../../mail/index.js';
 import { MailClient } from '../../../mail/index.js';
 import { ServerConfig, ServerType } from '../../../mail/index.js';
-import { MailAddress, MimeMessage, type ContentInfo, type MimePart } from '../../../mail/index.js';
+import { MailAddress, MimeMessage, type MimePart } from '../../../mail/index.js';
 import { Message } from '../../models/message.js';
 import { SingleMessageSource } from '../../models/message_source.js';
 import { ComposeAction } from '../../services/compose_action.js';
