@@ -296,6 +296,19 @@ if (unavailable) {
         },
       );
 
+      journey('an invitation shows its view in place of the body', async (app) => {
+        await resetServers();
+        await started(app);
+        await openMessage(app, 'invite');
+        const page = activePage(app);
+        await expect
+          .poll(() => page.locator('.ical-view').isVisible(), { timeout: 10_000 })
+          .toBe(true);
+        await expect.poll(() => page.getByText('Room 4').isVisible()).toBe(true);
+        expect(await page.locator('iframe.narvo-viewer-frame').count()).toBe(0);
+        await app.shot('message_details_invitation');
+      });
+
       journey(
         'a requested read receipt is sent and arrives; "$MDNSent" is stored beside the other flags',
         async (app) => {
