@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { PlatformSnackApp } from '../platform_widgets/platform_snack_app.js';
 import type { ExtraPages, PageTable } from './screens/page_table.js';
-import { buildPage } from './screens/page_table.js';
+import { buildPage, preparePage } from './screens/page_table.js';
 import type { AppStartup } from './services/app_startup.js';
 import { HistoryBinding } from './services/history_binding.js';
 import type { MailServiceState } from './services/mail_service_state.js';
@@ -47,6 +47,7 @@ export function AppRoot({
     (entry: RouteEntry) => buildPage(entry.name, entry.arguments, pages, extraPages),
     [pages, extraPages],
   );
+  const prepare = useCallback((entry: RouteEntry) => preparePage(entry.name, pages), [pages]);
   const renderPage = useCallback(
     (entry: RouteEntry) => <RoutePage entry={entry} navigation={navigation} build={build} />,
     [navigation, build],
@@ -55,7 +56,7 @@ export function AppRoot({
     <PlatformSnackApp title="Narvo" themeMode={themeMode}>
       {theme && <ThemeStyles theme={theme} />}
       <MailServiceStateContext.Provider value={mailState}>
-        <NavigationHost navigation={navigation} renderPage={renderPage} />
+        <NavigationHost navigation={navigation} renderPage={renderPage} preparePage={prepare} />
         <SnackBarHost />
         {navigation.isLocked && (
           <div className="narvo-lock-layer">

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
 import { Message } from '../models/message.js';
+import { lazyPage, preloadPage } from './lazy_page.js';
 import { LockScreen } from './lock_screen.js';
-import { MessageDetailsScreen } from './message_details/message_details_screen.js';
 import { InteractiveMediaWidget } from './media/interactive_media_widget.js';
 import { InteractiveMediaScreen } from './media/interactive_media_screen.js';
 import { MessageContentsScreen } from './media/message_contents_screen.js';
@@ -10,19 +10,6 @@ import { SourceCodeScreen } from './media/source_code_screen.js';
 import { WebViewScreen } from './media/web_view_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
-import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
-import { SettingsDesignScreen } from './settings/settings_design_screen.js';
-import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
-import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
-import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
-import { SettingsSignatureScreen } from './settings/settings_signature_screen.js';
-import { SettingsScreen } from './settings/settings_screen.js';
-import {
-  SettingsDefaultSenderScreen,
-  SettingsReadReceiptsScreen,
-  SettingsReplyFormatScreen,
-} from './settings/settings_small_screens.js';
-import { SettingsSwipeScreen } from './settings/settings_swipe_screen.js';
 import { SplashScreen } from './splash_screen.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
 
@@ -40,18 +27,58 @@ export const appPages: PageTable = {
   '/': () => <SplashScreen />,
   '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
   '/lock': () => <LockScreen />,
-  '/settings': () => <SettingsScreen />,
-  '/settings/design': () => <SettingsDesignScreen />,
-  '/settings/swipe': () => <SettingsSwipeScreen />,
-  '/settings/readReceipts': () => <SettingsReadReceiptsScreen />,
-  '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
-  '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
-  '/settings/language': () => <SettingsLanguageScreen />,
-  '/settings/accounts': () => <SettingsAccountsScreen />,
-  '/settings/feedback': () => <SettingsFeedbackScreen />,
-  '/settings/folders': () => <SettingsFoldersScreen />,
-  '/settingsSignature': () => <SettingsSignatureScreen />,
-  '/mailDetails': (argument) => <MessageDetailsScreen argument={argument} />,
+  '/settings': lazyPage(() =>
+    import('./settings/settings_screen.js').then((m) => () => <m.SettingsScreen />),
+  ),
+  '/settings/design': lazyPage(() =>
+    import('./settings/settings_design_screen.js').then((m) => () => <m.SettingsDesignScreen />),
+  ),
+  '/settings/swipe': lazyPage(() =>
+    import('./settings/settings_swipe_screen.js').then((m) => () => <m.SettingsSwipeScreen />),
+  ),
+  '/settings/readReceipts': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsReadReceiptsScreen />
+    )),
+  ),
+  '/settingsReplyFormat': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsReplyFormatScreen />
+    )),
+  ),
+  '/settingsDefaultSender': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsDefaultSenderScreen />
+    )),
+  ),
+  '/settings/language': lazyPage(() =>
+    import('./settings/settings_language_screen.js').then((m) => () => (
+      <m.SettingsLanguageScreen />
+    )),
+  ),
+  '/settings/accounts': lazyPage(() =>
+    import('./settings/settings_accounts_screen.js').then((m) => () => (
+      <m.SettingsAccountsScreen />
+    )),
+  ),
+  '/settings/feedback': lazyPage(() =>
+    import('./settings/settings_feedback_screen.js').then((m) => () => (
+      <m.SettingsFeedbackScreen />
+    )),
+  ),
+  '/settings/folders': lazyPage(() =>
+    import('./settings/settings_folders_screen.js').then((m) => () => <m.SettingsFoldersScreen />),
+  ),
+  '/settingsSignature': lazyPage(() =>
+    import('./settings/settings_signature_screen.js').then((m) => () => (
+      <m.SettingsSignatureScreen />
+    )),
+  ),
+  '/mailDetails': lazyPage(() =>
+    import('./message_details/message_details_screen.js').then((m) => (argument) => (
+      <m.MessageDetailsScreen argument={argument} />
+    )),
+  ),
   '/interactiveMedia': (view) =>
     view instanceof InteractiveMediaWidget ? (
       <InteractiveMediaScreen mediaView={view} />
@@ -67,6 +94,13 @@ export const appPages: PageTable = {
   '/sourceCode': (mimeMessage) => <SourceCodeScreen mimeMessage={mimeMessage} />,
   '/webview': (configuration) => <WebViewScreen configuration={configuration} />,
 };
+
+/** Loads the code of a route's screen, when it has its own chunk. */
+export function preparePage(name: string, pages: PageTable = appPages): Promise<void> {
+  return isRouteName(name)
+    ? preloadPage(pages[name] as PageBuilder<never> | undefined)
+    : Promise.resolve();
+}
 
 /** The screen for a route name and its argument. */
 export function buildPage(

@@ -1,10 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { locator } from '../locator.js';
-import {
-  ScaffoldMessengerService,
-  type SnackBar,
-} from '../services/scaffold_messenger_service.js';
+import { ScaffoldMessengerService, type SnackBar } from '../services/scaffold_messenger_service.js';
 
 /** How long a snack bar stays, as a phone's own snack bars do. */
 const snackBarMilliseconds = 4000;
