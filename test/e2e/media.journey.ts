@@ -12,7 +12,7 @@ import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, looks, type JourneyApp } from './harness.js';
-import { attachmentsMessage, invitationMessage } from './media_fixtures.js';
+import { attachmentsMessage, invitationMessage, videoMessage } from './media_fixtures.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -272,6 +272,133 @@ if (unavailable) {
           expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
         },
       );
+
+      journey(
+        'the contents page shows the body; developer mode opens text as a message',
+        async (app) => {
+          const { page } = app;
+          const subject = subjectOf('Attachments', app.look);
+          await openMessage(app, subject, true);
+          await page.getByRole('button', { name: 'Contents' }).last().click();
+          await expect.poll(async () => (await app.call('top')).name).toBe('/mailContents');
+          const body = page.frameLocator('iframe').last().getByText('Attachments of every kind.');
+          await expect.poll(() => body.isVisible(), { timeout: 10_000 }).toBe(true);
+          await app.shot('media_contents');
+          await back(app);
+
+          await openChip(app, 'notes.txt');
+          expect(await page.getByRole('button', { name: 'Show menu' }).count()).toBe(0);
+          await back(app);
+          await app.result(await app.call('changeSettings', { enableDeveloperMode: true }));
+          await openChip(app, 'notes.txt');
+          await page.getByRole('button', { name: 'Show menu' }).last().click();
+          await page.getByText('Convert text to email').last().click();
+          await expect.poll(async () => (await app.call('top')).name).toBe('/mailDetails');
+          expect(await app.call('topArguments')).toMatchObject({ parent: true });
+          await app.result(await app.call('changeSettings', { enableDeveloperMode: false }));
+        },
+      );
+
+      journey('a preview tile opens its media on tap and its menu on a long press', async (app) => {
+        const { page } = app;
+        await openMessage(app, subjectOf('Attachments', app.look), true);
+        const area = page.getByTestId('preview-with-menu');
+        const tile = area.getByRole('button', { name: 'notes.txt' });
+        await expect.poll(() => tile.isVisible()).toBe(true);
+        await tile.click();
+        await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
+        await back(app);
+
+        const box = (await tile.boundingBox())!;
+        await page.mouse.move(box.x + 10, box.y + 10);
+        await page.mouse.down();
+        const remove = page.getByRole('menuitem', { name: 'Remove' });
+        await expect.poll(() => remove.isVisible()).toBe(true);
+        await page.mouse.up();
+        await app.settle();
+        if (app.look === 'md') {
+          // Placed half a tile right of and below the tile's corner, under a 60 by 60 box.
+          const menu = (await remove.boundingBox())!;
+          expect(Math.abs(menu.x - (box.x + box.width / 2))).toBeLessThan(24);
+          expect(menu.y).toBeGreaterThan(box.y + box.height / 2);
+        }
+        await app.shot('media_preview_menu');
+        await remove.click();
+        await expect.poll(() => area.getByTestId('chosen').textContent()).toBe('remove notes.txt');
+        expect(await app.call('top')).toMatchObject({ name: '/journey/media' });
+      });
+
+      journey('a video plays', async (app) => {
+        const { page } = app;
+        const subject = subjectOf('Video', app.look);
+        await started(app);
+        // A clip of our own: canvas frames recorded by the browser.
+        const clip = await page.evaluate(async () => {
+          const doc = (globalThis as unknown as { document: { createElement(t: string): unknown } })
+            .document;
+          const canvas = doc.createElement('canvas') as {
+            width: number;
+            height: number;
+            getContext(kind: '2d'): { fillStyle: string; fillRect(...n: number[]): void };
+            captureStream(rate: number): unknown;
+          };
+          canvas.width = 64;
+          canvas.height = 48;
+          const context = canvas.getContext('2d');
+          const Recorder = (
+            globalThis as unknown as {
+              MediaRecorder: new (
+                s: unknown,
+                o: unknown,
+              ) => {
+                start(): void;
+                stop(): void;
+                ondataavailable: (e: { data: Blob }) => void;
+                onstop: () => void;
+              };
+            }
+          ).MediaRecorder;
+          const recorder = new Recorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+          const chunks: Blob[] = [];
+          recorder.ondataavailable = (event) => chunks.push(event.data);
+          const stopped = new Promise<void>((resolve) => (recorder.onstop = resolve));
+          recorder.start();
+          const frame = (globalThis as unknown as { requestAnimationFrame(f: () => void): void })
+            .requestAnimationFrame;
+          for (let i = 0; i < 30; i++) {
+            context.fillStyle = `hsl(${i * 12}, 80%, 50%)`;
+            context.fillRect(0, 0, 64, 48);
+            await new Promise<void>((resolve) => frame(() => resolve()));
+          }
+          recorder.stop();
+          await stopped;
+          const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+          return Array.from(bytes);
+        });
+        expect(clip.length).toBeGreaterThan(100);
+        await imap('alice', (client) =>
+          client.append(
+            'INBOX',
+            videoMessage(address('carol'), address('alice'), subject, Buffer.from(clip)),
+          ),
+        );
+        await app.call('openMediaMessage', subject, false);
+        await expect
+          .poll(() => page.getByRole('heading', { name: subject }).isVisible(), { timeout: 10_000 })
+          .toBe(true);
+        await openChip(app, 'clip.webm');
+        const video = page.locator('video.media-video').last();
+        await expect.poll(() => video.count()).toBe(1);
+        await video.evaluate(async (el) => {
+          const media = el as unknown as Media;
+          media.muted = true;
+          await media.play();
+        });
+        await expect
+          .poll(() => video.evaluate((el) => (el as unknown as Media).currentTime))
+          .toBeGreaterThan(0);
+        await app.shot('media_video');
+      });
 
       for (const [answer, button, status, keyword] of [
         ['accept', 'Accept', 'ACCEPTED', '$icalaccepted'],

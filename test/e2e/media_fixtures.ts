@@ -159,3 +159,23 @@ You are invited.
     '\r\n--mixed--\r\n'
   );
 }
+
+/** A message with one video attachment. */
+export function videoMessage(from: string, to: string, subject: string, clip: Uint8Array): string {
+  return (
+    lines(`From: ${from}
+To: ${to}
+Subject: ${subject}
+Date: Mon, 5 Jan 2026 11:00:00 +0100
+MIME-Version: 1.0
+Content-Type: multipart/mixed; boundary="mixed"
+
+--mixed
+Content-Type: text/plain; charset=utf-8
+
+A short clip.
+`) +
+    attachment('video/webm', 'clip.webm', clip) +
+    '\r\n--mixed--\r\n'
+  );
+}

@@ -1,13 +1,7 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
-import { Message } from '../models/message.js';
 import { lazyPage, preloadPage } from './lazy_page.js';
 import { LockScreen } from './lock_screen.js';
-import { InteractiveMediaWidget } from './media/interactive_media_widget.js';
-import { InteractiveMediaScreen } from './media/interactive_media_screen.js';
-import { MessageContentsScreen } from './media/message_contents_screen.js';
-import { SourceCodeScreen } from './media/source_code_screen.js';
-import { WebViewScreen } from './media/web_view_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SplashScreen } from './splash_screen.js';
@@ -79,20 +73,14 @@ export const appPages: PageTable = {
       <m.MessageDetailsScreen argument={argument} />
     )),
   ),
-  '/interactiveMedia': (view) =>
-    view instanceof InteractiveMediaWidget ? (
-      <InteractiveMediaScreen mediaView={view} />
-    ) : (
-      <NotAvailableScreen name="/interactiveMedia" />
-    ),
-  '/mailContents': (message) =>
-    message instanceof Message ? (
-      <MessageContentsScreen message={message} />
-    ) : (
-      <NotAvailableScreen name="/mailContents" />
-    ),
-  '/sourceCode': (mimeMessage) => <SourceCodeScreen mimeMessage={mimeMessage} />,
-  '/webview': (configuration) => <WebViewScreen configuration={configuration} />,
+  '/interactiveMedia': lazyPage(() =>
+    import('./media/media_pages.js').then((m) => m.interactiveMediaPage),
+  ),
+  '/mailContents': lazyPage(() =>
+    import('./media/media_pages.js').then((m) => m.messageContentsPage),
+  ),
+  '/sourceCode': lazyPage(() => import('./media/media_pages.js').then((m) => m.sourceCodePage)),
+  '/webview': lazyPage(() => import('./media/media_pages.js').then((m) => m.webViewPage)),
 };
 
 /** Loads the code of a route's screen, when it has its own chunk. */

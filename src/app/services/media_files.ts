@@ -141,8 +141,9 @@ export class MediaFiles {
   }
 
   /**
-   * Puts an invitation into the device calendar: the phone's calendar takes the event, a
-   * browser gets the whole calendar as an .ics download. True when it was handed over.
+   * Puts an invitation into the device calendar: a device calendar takes the event; without
+   * one the whole calendar goes as an .ics file to the share sheet, or in a browser as a
+   * download. True when it was handed over.
    */
   async exportCalendar(
     ics: string,
@@ -151,11 +152,18 @@ export class MediaFiles {
   ): Promise<boolean> {
     const calendar = this.#calendar();
     if (calendar) return insertEvent(calendar);
-    return downloadFile({
+    const file = {
       name: fileName,
       mimeType: 'text/calendar',
       bytes: new TextEncoder().encode(ics),
-    });
+    };
+    // A phone without a calendar of ours hands the document to the apps that take it.
+    const sheet = this.#share();
+    if (sheet) {
+      await sheet.shareFile(file);
+      return true;
+    }
+    return downloadFile(file);
   }
 }
 

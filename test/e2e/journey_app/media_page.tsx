@@ -4,7 +4,14 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { locator } from '../../../src/app/locator.js';
 import { Message } from '../../../src/app/models/message.js';
-import { AttachmentChip, MailAddressList } from '../../../src/app/screens/media/index.js';
+import {
+  AttachmentChip,
+  InteractiveMediaWidget,
+  MailAddressList,
+  MimeMediaProviderFactory,
+  PreviewMediaWidget,
+} from '../../../src/app/screens/media/index.js';
+import { PlatformPopupMenuItem } from '../../../src/platform_widgets/popup_menu.js';
 import { MailService } from '../../../src/app/services/mail_service.js';
 import { NavigationService } from '../../../src/app/services/navigation_service.js';
 import { MailSearch, SearchQueryType } from '../../../src/mail/index.js';
@@ -29,6 +36,31 @@ async function load({ subject, whole }: MediaPageArgument): Promise<Message> {
   const message = mail.singleMessageFor(mime, client);
   if (!(message instanceof Message)) throw new Error('not a message of the models');
   return message;
+}
+
+/** A preview tile with a menu, as the compose screen's attachment bar will use one. */
+function PreviewWithMenu({ message }: { message: Message }) {
+  const [chosen, setChosen] = useState('');
+  const navigation = locator.get(NavigationService);
+  const info = message.attachments.find((i) => i.fileName === 'notes.txt');
+  const part = info && message.mimeMessage.getPart(info.fetchId);
+  if (!part) return null;
+  const provider = MimeMediaProviderFactory.fromMime(message.mimeMessage, part);
+  return (
+    <div data-testid="preview-with-menu">
+      <PreviewMediaWidget
+        mediaProvider={provider}
+        width={60}
+        height={60}
+        showInteractiveDelegate={(view: InteractiveMediaWidget) =>
+          void navigation.push('/interactiveMedia', { arguments: view })
+        }
+        contextMenuEntries={[new PlatformPopupMenuItem('remove', 'Remove')]}
+        onContextMenuSelected={(shown, entry) => setChosen(`${String(entry.value)} ${shown.name}`)}
+      />
+      <p data-testid="chosen">{chosen}</p>
+    </div>
+  );
 }
 
 export function MediaPage({ argument }: { argument: MediaPageArgument }) {
@@ -63,6 +95,13 @@ export function MediaPage({ argument }: { argument: MediaPageArgument }) {
               >
                 View source
               </IonButton>
+              <IonButton
+                fill="clear"
+                onClick={() => void navigation.push('/mailContents', { arguments: message })}
+              >
+                Contents
+              </IonButton>
+              {argument.whole && <PreviewWithMenu message={message} />}
             </>
           )}
         </div>

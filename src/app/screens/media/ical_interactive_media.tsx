@@ -25,7 +25,12 @@ import { ScaffoldMessengerService } from '../../services/scaffold_messenger_serv
 import { LocalizedDialogHelper } from '../../widgets/localized_dialog_helper.js';
 import { TextWithLinks } from '../../widgets/text_with_links.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
-import { buildReplyText, participantStatusText, parseInvitation } from './ical_invitation.js';
+import {
+  buildReplyText,
+  participantStatusText,
+  parseInvitation,
+  sendAnswer,
+} from './ical_invitation.js';
 import { MailAddressChip } from './mail_address_chip.js';
 import { mediaIcons } from './media_icons.js';
 import type { MediaProvider } from './media_provider.js';
@@ -126,24 +131,24 @@ export function IcalInteractiveMedia({
   const isCancelled = calendar.method === Method.cancel;
 
   const changeParticipantStatus = async (status: ParticipantStatus) => {
-    const previous = participantStatus;
     setParticipantStatus(status);
     setIsSending(true);
-    try {
-      await sendCalendarReply(message.mailClient, calendar, status, message.mimeMessage);
+    const outcome = await sendAnswer(
+      () => sendCalendarReply(message.mailClient, calendar, status, message.mimeMessage),
+      participantStatus,
+      status,
+    );
+    setIsSending(false);
+    setParticipantStatus(outcome.status);
+    if (outcome.failure === undefined) {
       message.updateFlags(message.mimeMessage.flags);
       locator.get(ScaffoldMessengerService).showTextSnackBar(participantStatusText(status, texts));
-    } catch (error) {
-      // Nothing was sent: the view must not claim an answer.
-      setParticipantStatus(previous);
-      const details = error instanceof Error ? error.message : String(error);
+    } else {
       await LocalizedDialogHelper.showTextDialog(
         texts,
         texts.errorTitle,
-        texts.icalendarParticipantStatusSentFailure(details),
+        texts.icalendarParticipantStatusSentFailure(outcome.failure),
       );
-    } finally {
-      setIsSending(false);
     }
   };
 

@@ -115,3 +115,20 @@ export function buildReplyText(
   }
   return { text: t.icalendarReplyWithoutStatus(address), italic: false };
 }
+
+/**
+ * Sends an answer and tells what the view shows afterwards: the new status once it was sent;
+ * after a failure the earlier one, since nothing reached the organizer, and the failure.
+ */
+export async function sendAnswer(
+  send: () => Promise<void>,
+  previous: ParticipantStatus | undefined,
+  status: ParticipantStatus,
+): Promise<{ status: ParticipantStatus | undefined; failure?: string }> {
+  try {
+    await send();
+    return { status };
+  } catch (error) {
+    return { status: previous, failure: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -4,7 +4,7 @@ import { encodeBase64, MimeMessage } from '../../../mail/index.js';
 import { appLocalizationsDe } from '../../l10n/app_localizations_de.js';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en.js';
 import { MediaFiles, safeFileName } from '../../services/media_files.js';
-import { buildReplyText, parseInvitation } from './ical_invitation.js';
+import { buildReplyText, parseInvitation, sendAnswer } from './ical_invitation.js';
 import {
   MemoryMediaProvider,
   MimeMediaProviderFactory,
@@ -212,5 +212,44 @@ describe('the source view and the web view', () => {
     ['data:text/html,x', undefined],
   ])('opens %s as %s', (uri, address) => {
     expect(webViewAddress(new URL(uri))).toBe(address);
+  });
+});
+
+describe('exporting an invitation', () => {
+  const ics = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
+  it('gives the event to a device calendar, else the document to the share sheet', async () => {
+    const inserted: string[] = [];
+    const withCalendar = new MediaFiles({
+      calendar: () => ({ insertEvent: async () => true }),
+      share: () => ({ shareFile: async () => void inserted.push('shared') }),
+    });
+    const insertEvent = async () => (inserted.push('event'), true);
+    expect(await withCalendar.exportCalendar(ics, 'a.ics', insertEvent)).toBe(true);
+    const shared: string[] = [];
+    const withSheet = new MediaFiles({
+      calendar: () => undefined,
+      share: () => ({
+        shareFile: async (file) =>
+          void shared.push(`${file.name} ${file.mimeType} ${file.bytes.length}`),
+      }),
+    });
+    expect(await withSheet.exportCalendar(ics, 'a.ics', insertEvent)).toBe(true);
+    expect(inserted).toEqual(['event']);
+    expect(shared).toEqual([`a.ics text/calendar ${ics.length}`]);
+  });
+});
+
+describe('sendAnswer', () => {
+  it('shows the new status once sent, and the earlier one with the failure otherwise', async () => {
+    const { accepted, declined } = ParticipantStatus;
+    expect(await sendAnswer(async () => {}, undefined, accepted)).toEqual({ status: accepted });
+    const failed = await sendAnswer(
+      async () => {
+        throw new Error('554 relay refused');
+      },
+      declined,
+      accepted,
+    );
+    expect(failed).toEqual({ status: declined, failure: '554 relay refused' });
   });
 });
