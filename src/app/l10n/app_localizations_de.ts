@@ -675,4 +675,5 @@ export const appLocalizationsDe: AppLocalizations = {
 
   // Message details (reading a message)
   detailsReadReceiptFailure: 'Die Lesebestätigung konnte nicht gesendet werden.',
+  detailsZoomAction: 'In voller Größe zeigen',
 };

@@ -665,4 +665,5 @@ export const appLocalizationsEn = {
 
   // Message details (reading a message)
   detailsReadReceiptFailure: 'The read receipt could not be sent.',
+  detailsZoomAction: 'Show at full size',
 };

@@ -296,7 +296,7 @@ export function MessageContent(props: MessageContentProps) {
             {isZoomedOut ? (
               <IonButton
                 fill="clear"
-                aria-label="Zoom"
+                aria-label={texts.detailsZoomAction}
                 onClick={() =>
                   void locator.get(NavigationService).push('/mailContents', { arguments: message })
                 }
