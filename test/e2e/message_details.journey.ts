@@ -110,9 +110,15 @@ async function rawMessages(user: string, subject: string): Promise<Buffer[]> {
   });
 }
 
-/** Takes what the journeys set off alice's inbox again and empties bob's and carol's. */
+/**
+ * Takes what the journeys set off alice's inbox again, brings her deleted messages back and
+ * empties bob's and carol's inboxes.
+ */
 async function resetServers(): Promise<void> {
   await imap('alice', async (client) => {
+    const trash = await client.mailboxOpen('Trash');
+    if (trash.exists > 0) await client.messageMove('1:*', 'INBOX');
+    await client.mailboxOpen('INBOX');
     await client.messageFlagsRemove('1:*', ['\\Seen', '\\Flagged', '$MDNSent', '$Unsubscribed']);
   });
   for (const user of ['bob', 'carol']) {
@@ -235,6 +241,27 @@ if (unavailable) {
           expect(await flagsOf('thread-2')).not.toContain('\\Flagged');
         },
       );
+
+      journey('after a swipe the app bar deletes the message shown', async (app) => {
+        await resetServers();
+        await started(app);
+        const ids = await openMessage(app, 'thread-2');
+        await swipe(app, 'left');
+        const shown = await shownId(app, ids);
+        expect(shown).not.toBe('thread-2');
+        await app.page.locator('ion-header').last().getByRole('button', { name: 'Delete' }).click();
+        await expect.poll(async () => (await app.call('stack')).at(-1)).toBe('/journey/messages');
+        await expect
+          .poll(() =>
+            imap('alice', async (client) => {
+              await client.mailboxOpen('Trash');
+              const found = await client.search({ header: { 'message-id': `<${shown}@` } });
+              return (found || []).length;
+            }),
+          )
+          .toBe(1);
+        expect(await flagsOf('thread-2')).toContain('\\Seen');
+      });
 
       journey('external images are blocked and shown on request, per message', async (app) => {
         await resetServers();
