@@ -184,6 +184,45 @@ async function swipe(app: JourneyApp, direction: 'left' | 'right'): Promise<void
   await app.settle();
 }
 
+/**
+ * Drags the shown page to the left inside its message body, a frame of its own. The pointer
+ * events are dispatched in the frame's document: the driver's mouse stalls over such frames.
+ */
+async function swipeInBody(app: JourneyApp): Promise<void> {
+  const before = await activeIndex(app);
+  await activePage(app)
+    .locator('iframe.narvo-viewer-frame')
+    .evaluate((element) => {
+      // The page's own types: this runs in the browser.
+      interface Target {
+        dispatchEvent(event: unknown): boolean;
+      }
+      interface Frame {
+        contentDocument: { documentElement: Target };
+        contentWindow: { PointerEvent: new (type: string, init: object) => unknown };
+      }
+      const frame = element as unknown as Frame;
+      const doc = frame.contentDocument;
+      const Pointer = frame.contentWindow.PointerEvent;
+      const send = (type: string, x: number) =>
+        doc.documentElement.dispatchEvent(
+          new Pointer(type, {
+            pointerId: 7,
+            isPrimary: true,
+            button: 0,
+            clientX: x,
+            clientY: 40,
+            bubbles: true,
+          }),
+        );
+      send('pointerdown', 300);
+      for (let x = 280; x >= 60; x -= 20) send('pointermove', x);
+      send('pointerup', 60);
+    });
+  await expect.poll(() => activeIndex(app)).toBe(before + 1);
+  await app.settle();
+}
+
 /** Opens the overflow menu and chooses the entry. */
 async function chooseInMenu(app: JourneyApp, label: string): Promise<void> {
   await app.page.locator('ion-header').last().getByRole('button', { name: 'Show menu' }).click();
@@ -246,7 +285,11 @@ if (unavailable) {
         await resetServers();
         await started(app);
         const ids = await openMessage(app, 'thread-2');
-        await swipe(app, 'left');
+        // Over the message's body, which is a frame of its own.
+        await expect
+          .poll(() => activePage(app).locator('iframe.narvo-viewer-frame').count())
+          .toBe(1);
+        await swipeInBody(app);
         const shown = await shownId(app, ids);
         expect(shown).not.toBe('thread-2');
         await app.page.locator('ion-header').last().getByRole('button', { name: 'Delete' }).click();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface MessagePagerProps {
   /** How many pages there are. */
@@ -11,6 +11,15 @@ export interface MessagePagerProps {
   onPageChanged: (index: number) => void;
   /** A drag that starts this close to the left edge belongs to the back gesture. */
   edgeGuard?: number;
+}
+
+/** What the pager reads of a pointer event, in the page's coordinates. */
+interface PointerPoint {
+  pointerId: number;
+  button: number;
+  clientX: number;
+  clientY: number;
+  timeStamp: number;
 }
 
 /** The share of the width, or the speed in px/ms, that turns a drag into a page change. */
@@ -47,7 +56,7 @@ export function MessagePager(props: MessagePagerProps) {
     changed(target);
   };
 
-  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: PointerPoint) => {
     if (event.button !== 0 || drag.current) return;
     const left = frame.current?.getBoundingClientRect().left ?? 0;
     if (event.clientX - left < edgeGuard) return;
@@ -60,7 +69,7 @@ export function MessagePager(props: MessagePagerProps) {
     };
   };
 
-  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: PointerPoint, capture: () => void) => {
     const state = drag.current;
     if (!state || state.id !== event.pointerId) return;
     const dx = event.clientX - state.x;
@@ -72,7 +81,7 @@ export function MessagePager(props: MessagePagerProps) {
         drag.current = undefined;
         return;
       }
-      event.currentTarget.setPointerCapture(event.pointerId);
+      capture();
       setDragging(true);
     }
     const { index: now, size: count } = latest.current;
@@ -81,7 +90,7 @@ export function MessagePager(props: MessagePagerProps) {
     setOffset(atEnd ? dx / 3 : dx);
   };
 
-  const endDrag = (event: React.PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const endDrag = (event: PointerPoint, cancelled: boolean) => {
     const state = drag.current;
     if (!state || state.id !== event.pointerId) return;
     drag.current = undefined;
@@ -94,6 +103,61 @@ export function MessagePager(props: MessagePagerProps) {
     goTo(turn ? latest.current.index + (dx < 0 ? 1 : -1) : latest.current.index);
   };
 
+  // The message bodies are frames, whose pointer events never reach this element: the pager
+  // listens in their documents too, in the page's coordinates.
+  const handlers = useRef({ onPointerDown, onPointerMove, endDrag });
+  useLayoutEffect(() => {
+    handlers.current = { onPointerDown, onPointerMove, endDrag };
+  });
+  useEffect(() => {
+    const root = frame.current;
+    if (!root) return;
+    const hooked = new Map<Document, () => void>();
+    const hook = (iframe: HTMLIFrameElement) => {
+      const doc = iframe.contentDocument;
+      // Only the page's own document: the empty one before it is replaced.
+      if (!doc || doc.URL !== 'about:srcdoc' || !doc.documentElement || hooked.has(doc)) return;
+      // Sideways touches are the pager's there as well.
+      doc.documentElement.style.touchAction = 'pan-y';
+      const point = (event: PointerEvent): PointerPoint => {
+        const rect = iframe.getBoundingClientRect();
+        return {
+          pointerId: event.pointerId,
+          button: event.button,
+          clientX: event.clientX + rect.left,
+          clientY: event.clientY + rect.top,
+          timeStamp: event.timeStamp,
+        };
+      };
+      const down = (event: PointerEvent) => handlers.current.onPointerDown(point(event));
+      // Moves outside the frame come to the page, which follows them too.
+      const move = (event: PointerEvent) => handlers.current.onPointerMove(point(event), () => {});
+      const up = (event: PointerEvent) => handlers.current.endDrag(point(event), false);
+      const cancel = (event: PointerEvent) => handlers.current.endDrag(point(event), true);
+      doc.addEventListener('pointerdown', down);
+      doc.addEventListener('pointermove', move);
+      doc.addEventListener('pointerup', up);
+      doc.addEventListener('pointercancel', cancel);
+      hooked.set(doc, () => {
+        doc.removeEventListener('pointerdown', down);
+        doc.removeEventListener('pointermove', move);
+        doc.removeEventListener('pointerup', up);
+        doc.removeEventListener('pointercancel', cancel);
+      });
+    };
+    const scan = () => root.querySelectorAll('iframe').forEach(hook);
+    // A frame's document is replaced when it loads its page.
+    root.addEventListener('load', scan, true);
+    const observer = new MutationObserver(scan);
+    observer.observe(root, { childList: true, subtree: true });
+    scan();
+    return () => {
+      observer.disconnect();
+      root.removeEventListener('load', scan, true);
+      for (const release of hooked.values()) release();
+    };
+  }, []);
+
   const pages: number[] = [];
   for (let i = index - 1; i <= index + 1; i++) if (i >= 0 && i < size) pages.push(i);
 
@@ -101,8 +165,11 @@ export function MessagePager(props: MessagePagerProps) {
     <div
       ref={frame}
       className="narvo-pager"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
+      onPointerDown={(event) => onPointerDown(event)}
+      onPointerMove={(event) => {
+        const target = event.currentTarget;
+        onPointerMove(event, () => target.setPointerCapture(event.pointerId));
+      }}
       onPointerUp={(event) => endDrag(event, false)}
       onPointerCancel={(event) => endDrag(event, true)}
     >
