@@ -12,7 +12,12 @@ import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, looks, type JourneyApp } from './harness.js';
-import { attachmentsMessage, invitationMessage, videoMessage } from './media_fixtures.js';
+import {
+  attachmentsMessage,
+  invitationMessage,
+  recipientsMessage,
+  videoMessage,
+} from './media_fixtures.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -97,7 +102,7 @@ async function openChip(app: JourneyApp, name: string, route = '/interactiveMedi
 }
 
 async function back(app: JourneyApp): Promise<void> {
-  await app.page.getByRole('button', { name: 'Back' }).last().click();
+  await app.page.getByRole('button', { name: 'Back' }).last().click({ timeout: 5000 });
   await expect.poll(async () => (await app.call('top')).name).toBe('/journey/media');
   await app.settle();
 }
@@ -236,6 +241,7 @@ if (unavailable) {
           await openMessage(app, subject, true);
           await page.getByRole('button', { name: 'View source' }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/sourceCode');
+          await app.settle();
           const source = page.locator('pre.media-source-text').last();
           await expect.poll(() => source.textContent()).toContain(`Subject: ${subject}`);
           await expect
@@ -253,6 +259,7 @@ if (unavailable) {
           await app.shot('media_screen_text');
           await page.getByRole('button', { name: 'Forward' }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/mailCompose');
+          await app.settle();
           expect(await app.call('topArguments')).toMatchObject({
             action: 'newMessage',
             mode: 'html',
@@ -281,6 +288,7 @@ if (unavailable) {
           await openMessage(app, subject, true);
           await page.getByRole('button', { name: 'Contents' }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/mailContents');
+          await app.settle();
           const body = page.frameLocator('iframe').last().getByText('Attachments of every kind.');
           await expect.poll(() => body.isVisible(), { timeout: 10_000 }).toBe(true);
           await app.shot('media_contents');
@@ -305,8 +313,9 @@ if (unavailable) {
         const area = page.getByTestId('preview-with-menu');
         const tile = area.getByRole('button', { name: 'notes.txt' });
         await expect.poll(() => tile.isVisible()).toBe(true);
-        await tile.click();
+        await tile.click({ timeout: 5000 });
         await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
+        await app.settle();
         await back(app);
 
         const box = (await tile.boundingBox())!;
@@ -323,10 +332,58 @@ if (unavailable) {
           expect(menu.y).toBeGreaterThan(box.y + box.height / 2);
         }
         await app.shot('media_preview_menu');
-        await remove.click();
+        await remove.click({ timeout: 5000 });
         await expect.poll(() => area.getByTestId('chosen').textContent()).toBe('remove notes.txt');
         expect(await app.call('top')).toMatchObject({ name: '/journey/media' });
       });
+
+      journey(
+        'ten recipients take two lines until expanded; an address chip copies, writes and searches',
+        async (app) => {
+          const { page } = app;
+          await openMessage(app, subjectOf('Recipients', app.look));
+          const list = page.getByTestId('recipients');
+          const chip = (n: number) =>
+            list.getByRole('button', { name: `Person ${n}`, exact: true });
+          await expect.poll(() => chip(1).isVisible()).toBe(true);
+          expect(await chip(10).isVisible()).toBe(false);
+          await app.shot('media_recipients');
+          await list.getByRole('button', { name: 'Show all addresses' }).click();
+          await expect.poll(() => chip(10).isVisible()).toBe(true);
+          await app.shot('media_recipients_expanded');
+
+          await chip(1).click();
+          await page.getByRole('menuitem', { name: 'Copy' }).click();
+          await expect
+            .poll(() => page.getByText('Copied to clipboard').last().isVisible())
+            .toBe(true);
+          const copied = await page.evaluate(() =>
+            (
+              globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }
+            ).navigator.clipboard.readText(),
+          );
+          expect(copied).toBe(`p1@${demo!.servers.domain}`);
+          await app.settle();
+
+          await chip(2).click();
+          await page.getByRole('menuitem', { name: 'New message' }).click();
+          await expect.poll(async () => (await app.call('top')).name).toBe('/mailCompose');
+          expect(await app.call('topArguments')).toMatchObject({
+            action: 'newMessage',
+            mode: 'html',
+            to: [`p2@${demo!.servers.domain}`],
+          });
+          await app.settle();
+          await back(app);
+
+          await chip(3).click();
+          await page.getByRole('menuitem', { name: 'Search' }).click();
+          await expect
+            .poll(async () => (await app.call('top')).name, { timeout: 10_000 })
+            .toBe('/messageSource');
+        },
+        { permissions: ['clipboard-read', 'clipboard-write'] },
+      );
 
       journey('a video plays', async (app) => {
         const { page } = app;
@@ -477,6 +534,13 @@ if (unavailable) {
         const save = (raw: string) =>
           doveadm(demo!.servers.dovecot.configPath, ['save', '-u', 'alice', '-m', 'INBOX'], raw);
         for (const look of looks) {
+          await save(
+            recipientsMessage(
+              address('carol'),
+              demo!.servers.domain,
+              subjectOf('Recipients', look),
+            ),
+          );
           await save(
             attachmentsMessage(address('carol'), address('alice'), subjectOf('Attachments', look)),
           );

@@ -179,3 +179,17 @@ A short clip.
     '\r\n--mixed--\r\n'
   );
 }
+
+/** A message to ten named recipients. */
+export function recipientsMessage(from: string, domain: string, subject: string): string {
+  const to = Array.from({ length: 10 }, (_, i) => `Person ${i + 1} <p${i + 1}@${domain}>`);
+  return lines(`From: ${from}
+To: ${to.join(',\n ')}
+Subject: ${subject}
+Date: Mon, 5 Jan 2026 12:00:00 +0100
+MIME-Version: 1.0
+Content-Type: text/plain; charset=utf-8
+
+Hello all.
+`);
+}

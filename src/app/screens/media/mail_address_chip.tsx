@@ -7,6 +7,7 @@ import {
   SearchQueryType,
   type MailAddress,
 } from '../../../mail/index.js';
+import { insetAll } from '../../../platform_widgets/buttons.js';
 import { PlatformChip } from '../../../platform_widgets/chips.js';
 import { materialIcons } from '../../../platform_widgets/material_icons.js';
 import { useCupertino } from '../../../platform_widgets/look.js';
@@ -36,7 +37,12 @@ async function handleAction(action: AddressAction, address: MailAddress, copied:
   const navigation = locator.get(NavigationService);
   switch (action) {
     case 'copy':
-      await navigator.clipboard.writeText(address.email);
+      try {
+        await navigator.clipboard.writeText(address.email);
+      } catch {
+        // A page without clipboard access copies nothing, and says nothing.
+        return;
+      }
       locator.get(ScaffoldMessengerService).showTextSnackBar(copied);
       break;
     case 'compose': {
@@ -73,6 +79,7 @@ export function MailAddressChip({ mailAddress }: { mailAddress: MailAddress }) {
       label={mailAddressChipText(mailAddress)}
       title={mailAddress.hasPersonalName ? mailAddress.personalName : undefined}
       message={mailAddress.email}
+      iosButtonInset={insetAll(2)}
       itemBuilder={() => [
         new PlatformPopupMenuItem<AddressAction>(
           'copy',

@@ -10,6 +10,7 @@ import {
   MimeMediaProviderFactory,
   TextMediaProvider,
 } from './media_provider.js';
+import { coverSize, imageSize } from './image_size.js';
 import { filterNonAscii, sharedFileName } from './share_media.js';
 import { sizeLine } from './source_code.js';
 import { webViewAddress } from './web_view_address.js';
@@ -251,5 +252,32 @@ describe('sendAnswer', () => {
       accepted,
     );
     expect(failed).toEqual({ status: declined, failure: '554 relay refused' });
+  });
+});
+
+describe('imageSize', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+  const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+  it.each([
+    [
+      'PNG',
+      bytes(0x89, ...text('PNG\r\n\x1a\n'), 0, 0, 0, 13, ...text('IHDR'), 0, 0, 1, 0, 0, 0, 0, 200),
+      { width: 256, height: 200 },
+    ],
+    ['GIF', bytes(...text('GIF89a'), 10, 0, 20, 0), { width: 10, height: 20 }],
+    [
+      'JPEG',
+      bytes(0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, 0, 30, 0, 40, 3, 0, 0),
+      { width: 40, height: 30 },
+    ],
+    ['an SVG', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ['a cut PNG', bytes(0x89, ...text('PNG')), undefined],
+  ])('reads the size of %s', (_, data, size) => {
+    expect(imageSize(data)).toEqual(size);
+  });
+
+  it('decodes at the size that covers the tile', () => {
+    expect(coverSize({ width: 4000, height: 3000 }, 72, 72)).toEqual({ width: 96, height: 72 });
+    expect(coverSize({ width: 10, height: 40 }, 60, 60)).toEqual({ width: 60, height: 240 });
   });
 });

@@ -1,6 +1,7 @@
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { PlatformProgressIndicator } from '../../../platform_widgets/progress_indicator.js';
+import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 import { memoryDataOf, type MediaProvider } from './media_provider.js';
 
 let workerStarted = false;
@@ -89,6 +90,7 @@ function PdfPage({ document, pageNumber }: { document: PDFDocumentProxy; pageNum
 
 /** A PDF, its pages side by side, paged horizontally. */
 export default function PdfInteractiveMedia({ mediaProvider }: { mediaProvider: MediaProvider }) {
+  const texts = useAppLocalizations();
   const [controller] = useState(() => new PdfController(mediaProvider));
   const [document, setDocument] = useState<PDFDocumentProxy | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -111,12 +113,13 @@ export default function PdfInteractiveMedia({ mediaProvider }: { mediaProvider: 
       ),
     [controller],
   );
-  if (failed)
+  if (failed) {
     return (
       <div className="media-center" role="alert">
-        PDF
+        {texts.mediaPdfFailure}
       </div>
     );
+  }
   if (!document) {
     return (
       <div className="media-center">

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { PlatformProgressIndicator } from '../../../platform_widgets/progress_indicator.js';
 import { mediaFiles } from '../../services/media_files.js';
+import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 import { memoryDataOf, type MediaProvider } from './media_provider.js';
 
 /** Writes the media to a temporary file of its own, which a player can then read. */
@@ -29,6 +30,7 @@ function usePreparedFile(provider: MediaProvider): Player {
 }
 
 function PlayerFrame({ player, children }: { player: Player; children: (uri: string) => unknown }) {
+  const texts = useAppLocalizations();
   if (player.state === 'preparing') {
     return (
       <div className="media-center">
@@ -36,7 +38,13 @@ function PlayerFrame({ player, children }: { player: Player; children: (uri: str
       </div>
     );
   }
-  if (player.state === 'failed') return <div className="media-player-frame" role="alert" />;
+  if (player.state === 'failed') {
+    return (
+      <div className="media-player-frame media-player-failed" role="alert">
+        {texts.mediaPlayerFailure}
+      </div>
+    );
+  }
   return <div className="media-player-frame">{children(player.uri) as never}</div>;
 }
 

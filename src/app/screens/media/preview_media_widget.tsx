@@ -15,6 +15,7 @@ import {
   type MediaFallbackBuilder,
 } from './interactive_media_widget.js';
 import { memoryDataOf, TextMediaProvider, type MediaProvider } from './media_provider.js';
+import { coverSize, imageSize, previewPixelCap } from './image_size.js';
 import { useObjectUrl } from './object_url.js';
 import './media.css';
 
@@ -45,49 +46,58 @@ export function ImagePreview(props: {
   const { mediaProvider, width, height } = props;
   const data = memoryDataOf(mediaProvider);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [decoded, setDecoded] = useState<boolean | undefined>(undefined);
+  const [decoded, setDecoded] = useState<boolean | 'tooLarge' | undefined>(undefined);
   const url = useObjectUrl(decoded === false ? data : undefined, mediaProvider.mediaType);
   useEffect(() => {
     let live = true;
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     const blob = new Blob([data as BlobPart], { type: mediaProvider.mediaType });
-    const size = (bitmap: ImageBitmap) => {
-      const scale = Math.max((width * ratio) / bitmap.width, (height * ratio) / bitmap.height);
-      return { w: bitmap.width * scale, h: bitmap.height * scale };
-    };
-    createImageBitmap(blob)
-      .then(async (full) => {
-        const { w, h } = size(full);
-        full.close();
-        return createImageBitmap(blob, {
-          resizeWidth: Math.max(1, Math.round(w)),
-          resizeHeight: Math.max(1, Math.round(h)),
-          resizeQuality: 'medium',
-        });
-      })
-      .then(
-        (bitmap) => {
-          const target = canvas.current;
-          if (!live || !target) return bitmap.close();
-          target.width = Math.round(width * ratio);
-          target.height = Math.round(height * ratio);
-          const context = target.getContext('2d');
-          // Covers the box: centred, the overflow cut off.
-          context?.drawImage(
+    const stated = imageSize(data);
+    // Formats without a stated size (SVG) are drawn by an image element; a picture with more
+    // pixels than the cap gets no preview at all, since any decode would take them all.
+    if (!stated || stated.width * stated.height > previewPixelCap) {
+      const outcome = stated ? 'tooLarge' : false;
+      void Promise.resolve().then(() => live && setDecoded(outcome));
+      return () => {
+        live = false;
+      };
+    }
+    const decodeSize = coverSize(stated, width * ratio, height * ratio);
+    createImageBitmap(blob, {
+      resizeWidth: decodeSize.width,
+      resizeHeight: decodeSize.height,
+      resizeQuality: 'medium',
+    }).then(
+      (bitmap) => {
+        const target = canvas.current;
+        if (!live || !target) return bitmap.close();
+        target.width = Math.round(width * ratio);
+        target.height = Math.round(height * ratio);
+        // Covers the box: centred, the overflow cut off.
+        target
+          .getContext('2d')
+          ?.drawImage(
             bitmap,
             (target.width - bitmap.width) / 2,
             (target.height - bitmap.height) / 2,
           );
-          bitmap.close();
-          setDecoded(true);
-        },
-        () => live && setDecoded(false),
-      );
+        bitmap.close();
+        setDecoded(true);
+      },
+      () => live && setDecoded(false),
+    );
     return () => {
       live = false;
     };
   }, [data, mediaProvider.mediaType, width, height]);
   const style = { width, height };
+  if (decoded === 'tooLarge') {
+    return (
+      <div className="media-preview-name" style={style}>
+        {mediaProvider.name}
+      </div>
+    );
+  }
   if (decoded === false) {
     return url ? (
       <img className="media-preview-image" style={style} src={url} alt={mediaProvider.name} />
