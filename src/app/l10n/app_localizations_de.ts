@@ -695,4 +695,8 @@ export const appLocalizationsDe: AppLocalizations = {
   mediaPlayerFailure: 'Diese Datei kann nicht abgespielt werden.',
   webViewUnsupportedLink: (uri: string) => `Dieser Link kann nicht geöffnet werden: ${uri}`,
   webViewOpenedInBrowser: (uri: string) => `In einem neuen Tab geöffnet: ${uri}`,
+
+  // Message details (reading a message)
+  detailsReadReceiptFailure: 'Die Lesebestätigung konnte nicht gesendet werden.',
+  detailsZoomAction: 'In voller Größe zeigen',
 };

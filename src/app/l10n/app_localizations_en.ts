@@ -685,4 +685,8 @@ export const appLocalizationsEn = {
   mediaPlayerFailure: 'This file cannot be played.',
   webViewUnsupportedLink: (uri: string) => `This link cannot be opened: ${uri}`,
   webViewOpenedInBrowser: (uri: string) => `Opened in a new tab: ${uri}`,
+
+  // Message details (reading a message)
+  detailsReadReceiptFailure: 'The read receipt could not be sent.',
+  detailsZoomAction: 'Show at full size',
 };

@@ -116,6 +116,11 @@ export const appPages: PageTable = {
       (m) => (args: RouteArguments['/accountSetUp']) => <m.AccountSetUp args={args} />,
     ),
   ),
+  '/mailDetails': lazyPage(() =>
+    import('./message_details/message_details_screen.js').then((m) => (argument) => (
+      <m.MessageDetailsScreen argument={argument} />
+    )),
+  ),
   '/interactiveMedia': lazyPage(() =>
     import('./media/media_pages.js').then((m) => m.interactiveMediaPage),
   ),

@@ -11,6 +11,7 @@ import { PlatformPageScaffold } from '../../../src/platform_widgets/platform_pag
 import { PlatformSliverAppBar } from '../../../src/platform_widgets/platform_sliver_app_bar.js';
 import type { EditorJourneyOptions } from '../journey_handle.js';
 import { JourneyEditorPage } from './journey_editor_page.js';
+import { MessageListPage } from './message_list_page.js';
 import { MediaPage, type MediaPageArgument } from './media_page.js';
 import { OauthPage, type OauthPageArgument } from './oauth_page.js';
 import { TextEditorPage } from './text_editor_page.js';
@@ -108,5 +109,6 @@ export const journeyPages: ExtraPages = {
   '/journey/editor': (argument) => <JourneyEditorPage options={argument as EditorJourneyOptions} />,
   '/journey/oauth': (argument) => <OauthPage argument={argument as OauthPageArgument} />,
   '/journey/textEditor': () => <TextEditorPage />,
+  '/journey/messages': () => <MessageListPage />,
   '/journey/media': (argument) => <MediaPage argument={argument as MediaPageArgument} />,
 };
