@@ -658,4 +658,16 @@ export const appLocalizationsDe: AppLocalizations = {
   defaultSenderSettingsAliasAccountSettings: 'Konto-Einstellungen',
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
+
+  // Compose: sending and attachments
+  composeAddAttachment: 'Anhang hinzufügen',
+  composeCloseAction: 'Schließen',
+  composeSending: 'Wird gesendet…',
+  composeSentNotFiled: 'Gesendet, aber nicht im Ordner „Gesendet“ abgelegt',
+  composeAttachmentsDownloadFailed:
+    'Die weitergeleiteten Anhänge konnten nicht heruntergeladen werden.',
+  composeSendWithoutAttachmentsQuery:
+    'Die weitergeleiteten Anhänge konnten nicht heruntergeladen werden. Möchtest du die Nachricht ohne sie senden?',
+  composeAttachmentTooLarge: (name: string) => `${name} ist zu groß für einen Anhang.`,
+  composeInvalidRecipient: (text: string) => `${text} ist keine gültige E-Mail-Adresse.`,
 };

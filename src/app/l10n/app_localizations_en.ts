@@ -648,4 +648,15 @@ export const appLocalizationsEn = {
   defaultSenderSettingsAliasAccountSettings: 'account settings',
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
+
+  // Compose: sending and attachments
+  composeAddAttachment: 'Add attachment',
+  composeCloseAction: 'Close',
+  composeSending: 'Sending…',
+  composeSentNotFiled: 'Sent, but not filed in the Sent folder',
+  composeAttachmentsDownloadFailed: 'The forwarded attachments could not be downloaded.',
+  composeSendWithoutAttachmentsQuery:
+    'The forwarded attachments could not be downloaded. Do you want to send the message without them?',
+  composeAttachmentTooLarge: (name: string) => `${name} is too large to be attached.`,
+  composeInvalidRecipient: (text: string) => `${text} is not a valid email address.`,
 };

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import { ComposeScreen } from './compose/compose_screen.js';
 import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
@@ -44,6 +45,7 @@ export const appPages: PageTable = {
   '/settings/feedback': () => <SettingsFeedbackScreen />,
   '/settings/folders': () => <SettingsFoldersScreen />,
   '/settingsSignature': () => <SettingsSignatureScreen />,
+  '/mailCompose': (data) => <ComposeScreen data={data} />,
 };
 
 /** The screen for a route name and its argument. */

@@ -1,0 +1,203 @@
+import { IonIcon } from '@ionic/react';
+import { attachOutline, closeCircle, documentOutline } from 'ionicons/icons';
+import { MediaType, type AttachmentInfo, type MessageBuilder } from '../../../mail/index.js';
+import { CommonPlatformIcons } from '../../../platform_widgets/common_platform_icons.js';
+import {
+  PlatformPopupMenuButton,
+  PlatformPopupMenuItem,
+} from '../../../platform_widgets/popup_menu.js';
+import { PlatformProgressIndicator } from '../../../platform_widgets/progress_indicator.js';
+import type { AppLocalizations } from '../../l10n/app_localizations.js';
+import { locator } from '../../locator.js';
+import type { ComposeData } from '../../services/compose_data.js';
+import { I18nService } from '../../services/i18n_service.js';
+import { IconService, type AppIcon } from '../../services/icon_service.js';
+import { AppIconView } from '../../widgets/app_icons.js';
+import { IconText } from '../../widgets/icon_text.js';
+import { extraAttachmentEntries } from './compose_extras.js';
+
+/**
+ * The largest file taken as an attachment: the bytes, their base64 form and the rendered
+ * message are all held in the page's memory at once.
+ */
+export const maxAttachmentBytes = 64 * 1024 * 1024;
+
+/** One entry of the attachment menus. */
+interface AttachmentEntry {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: AppIcon;
+  /** Adds to the message; answers whether something was added. */
+  add(): Promise<boolean>;
+}
+
+/** The media type of a picked file by the extension of its name. */
+export function mediaTypeOfFileName(name: string): MediaType {
+  const dot = name.lastIndexOf('.');
+  if (dot === -1 || dot === name.length - 1) return MediaType.fromText('application/octet-stream');
+  return MediaType.guessFromFileExtension(name.substring(dot + 1));
+}
+
+/** Opens the browser's file picker; answers the files picked, none when it was cancelled. */
+function pickFiles(accept: string | undefined): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    if (accept) input.accept = accept;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
+/**
+ * Adds picked files in their order; a file above the size cap is left out and named in
+ * `onTooLarge`. Answers whether any was added.
+ */
+export async function addFiles(
+  builder: MessageBuilder,
+  files: readonly File[],
+  onTooLarge: (name: string) => void,
+): Promise<boolean> {
+  let added = false;
+  for (const file of files) {
+    if (file.size > maxAttachmentBytes) {
+      onTooLarge(file.name);
+      continue;
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    builder.addBinary(bytes, mediaTypeOfFileName(file.name), { filename: file.name });
+    added = true;
+  }
+  return added;
+}
+
+function attachmentEntries(
+  data: ComposeData,
+  texts: AppLocalizations,
+  onTooLarge: (name: string) => void,
+): AttachmentEntry[] {
+  const icons = locator.get(IconService);
+  const files = (key: string, label: string, icon: AppIcon, accept?: string): AttachmentEntry => ({
+    key,
+    label,
+    icon,
+    add: async () => addFiles(data.builder, await pickFiles(accept), onTooLarge),
+  });
+  return [
+    files('file', texts.attachTypeFile, icons.mediaFile),
+    files('photo', texts.attachTypePhoto, icons.mediaPhoto, 'image/*'),
+    files('video', texts.attachTypeVideo, icons.mediaVideo, 'video/*'),
+    files('audio', texts.attachTypeAudio, icons.mediaAudio, 'audio/*'),
+    ...extraAttachmentEntries(texts, icons).map((extra) => ({
+      key: extra.key,
+      label: extra.label,
+      icon: extra.icon,
+      add: () => extra.add(data),
+    })),
+  ];
+}
+
+/** The attach button's menu: the kinds of attachment; `onAdded` runs when one was added. */
+export function AddAttachmentMenu(props: {
+  data: ComposeData;
+  texts: AppLocalizations;
+  onAdded: () => void;
+  onTooLarge: (name: string) => void;
+  /** The attach icon of the subject field, else the add icon of the attachment bar. */
+  kind: 'attach' | 'add';
+}) {
+  const entries = attachmentEntries(props.data, props.texts, props.onTooLarge);
+  const icon = props.kind === 'attach' ? attachOutline : CommonPlatformIcons.add;
+  return (
+    <PlatformPopupMenuButton<string>
+      icon={<IonIcon icon={icon} />}
+      label={props.texts.composeAddAttachment}
+      itemBuilder={() =>
+        entries.map(
+          (entry) =>
+            new PlatformPopupMenuItem(
+              entry.key,
+              <IconText icon={<AppIconView icon={entry.icon} />} label={entry.label} />,
+            ),
+        )
+      }
+      onSelected={(key) => {
+        const entry = entries.find((e) => e.key === key);
+        void entry?.add().then((added) => {
+          if (added) props.onAdded();
+        });
+      }}
+    />
+  );
+}
+
+/** One attachment: its icon, name and size, with a button that removes it. */
+function AttachmentChip(props: {
+  info: AttachmentInfo;
+  texts: AppLocalizations;
+  onRemove: (info: AttachmentInfo) => void;
+}) {
+  const { info, texts } = props;
+  const name = info.name ?? info.mediaType.text;
+  const size = locator.get(I18nService).formatMemory(info.data?.length);
+  return (
+    <div className="compose-attachment" data-attachment={name}>
+      <IonIcon icon={documentOutline} className="compose-attachment-icon" aria-hidden="true" />
+      <div className="compose-attachment-text">
+        <span className="compose-attachment-name">{name}</span>
+        {size !== undefined && <small>{size}</small>}
+      </div>
+      <button
+        type="button"
+        className="compose-icon-button"
+        aria-label={texts.composeRemoveAttachmentAction(name)}
+        onClick={() => props.onRemove(info)}
+      >
+        <IonIcon icon={closeCircle} />
+      </button>
+    </div>
+  );
+}
+
+/** The message's attachments, a spinner while forwarded ones load, and the add menu. */
+export function AttachmentComposeBar(props: {
+  data: ComposeData;
+  texts: AppLocalizations;
+  isDownloading: boolean;
+  downloadFailed: boolean;
+  onChanged: () => void;
+  onTooLarge: (name: string) => void;
+}) {
+  const { data, texts } = props;
+  const builder = data.builder;
+  return (
+    <div className="compose-attachments">
+      {builder.attachments.map((info, index) => (
+        <AttachmentChip
+          key={`${index}:${info.name ?? ''}`}
+          info={info}
+          texts={texts}
+          onRemove={(removed) => {
+            builder.removeAttachment(removed);
+            props.onChanged();
+          }}
+        />
+      ))}
+      {props.isDownloading && <PlatformProgressIndicator />}
+      {props.downloadFailed && (
+        <span className="compose-attachment-failed" role="status">
+          {texts.composeAttachmentsDownloadFailed}
+        </span>
+      )}
+      <AddAttachmentMenu
+        data={data}
+        texts={texts}
+        kind="add"
+        onAdded={props.onChanged}
+        onTooLarge={props.onTooLarge}
+      />
+    </div>
+  );
+}
