@@ -7,6 +7,7 @@ import { ComposeAction } from '../../../src/app/services/compose_action.js';
 import { ComposeData } from '../../../src/app/services/compose_data.js';
 import { MessageBuilder } from '../../../src/mail/message_builder.js';
 import { Message } from '../../../src/app/models/message.js';
+import type { MessageSource as ModelSource } from '../../../src/app/models/message_source.js';
 import { MailboxFlag } from '../../../src/mail/imap/mailbox_flag.js';
 import { I18nService } from '../../../src/app/services/i18n_service.js';
 import { MailService } from '../../../src/app/services/mail_service.js';
@@ -210,7 +211,7 @@ const journey: NarvoJourney = {
     const account = mail.accounts[0];
     const client = await mail.getClientFor(account);
     const mailbox = client.getMailbox(flag === 'drafts' ? MailboxFlag.drafts : MailboxFlag.inbox);
-    const source = await mail.getMessageSourceFor(account, { mailbox });
+    const source = (await mail.getMessageSourceFor(account, { mailbox })) as ModelSource;
     await source.init();
     let found: Message | undefined;
     for (let i = 0; i < source.size && !found; i++) {

@@ -250,28 +250,31 @@ function AddressChip(props: {
         props.onDragEnd(event.dataTransfer.dropEffect !== 'none');
       }}
     >
-      <PlatformPopupMenuButton<'copy'>
-        child={
-          <PlatformChip
-            label={
+      <PlatformChip
+        label={
+          <PlatformPopupMenuButton<'copy'>
+            child={
               <span className="compose-address-label">
-                <span>{address.personalName ?? ''}</span>
+                {address.hasPersonalName && <span>{address.personalName}</span>}
                 <small>{address.email}</small>
               </span>
             }
-            deleteIcon={<IonIcon icon={closeCircle} />}
-            onDeleted={props.onDeleted}
+            title={address.hasPersonalName ? address.personalName : undefined}
+            message={<small>{address.email}</small>}
+            itemBuilder={() => [
+              new PlatformPopupMenuItem(
+                'copy',
+                <IconText
+                  icon={<IonIcon icon={CommonPlatformIcons.copy} />}
+                  label={props.copyLabel}
+                />,
+              ),
+            ]}
+            onSelected={() => void navigator.clipboard?.writeText(address.email)}
           />
         }
-        title={address.hasPersonalName ? address.personalName : undefined}
-        message={<small>{address.email}</small>}
-        itemBuilder={() => [
-          new PlatformPopupMenuItem(
-            'copy',
-            <IconText icon={<IonIcon icon={CommonPlatformIcons.copy} />} label={props.copyLabel} />,
-          ),
-        ]}
-        onSelected={() => void navigator.clipboard?.writeText(address.email)}
+        deleteIcon={<IonIcon icon={closeCircle} />}
+        onDeleted={props.onDeleted}
       />
     </span>
   );
