@@ -11,6 +11,7 @@ import {
   fillMessageBody,
   finishedAddress,
   isPlainAddress,
+  restoreContentIds,
   takeTypedAddresses,
   type ComposedBody,
 } from './compose_body.js';
@@ -168,5 +169,17 @@ describe('typed recipients', () => {
     expect(mixed.rest).toBe('nonsense c@z');
     expect(finishedAddress(' b@y.org; ')?.email).toBe('b@y.org');
     expect(finishedAddress('b@y')).toBeUndefined();
+  });
+});
+
+describe('inline images of a continued draft', () => {
+  it('refer to their parts by cid: again, without the link the display put around them', () => {
+    const shown =
+      '<p>Look:<a href="cid://dot%40narvo"><img src="data:image/png;base64,AAAA" style="max-width: 300px"></a>' +
+      '<a href="https://example.org">web</a><a href="cid://other"></a></p>';
+    expect(restoreContentIds(shown)).toBe(
+      '<p>Look:<img src="cid:dot@narvo" style="max-width: 300px"><a href="https://example.org">web</a><a href="cid://other"></a></p>',
+    );
+    expect(restoreContentIds('<p>plain</p>')).toBe('<p>plain</p>');
   });
 });

@@ -10,6 +10,14 @@ import {
   type MessageBuilder,
   type PartBuilder,
 } from '../../../mail/index.js';
+import {
+  elementsByTagName,
+  getAttribute,
+  innerHtml,
+  parseBodyFragment,
+  setAttribute,
+  unwrap,
+} from '../../../mail_html/dom.js';
 import { Validator } from '../../services/string_helper.js';
 
 /** The body as the editor of the screen's mode holds it. */
@@ -143,4 +151,29 @@ export function finishedAddress(text: string): MailAddress | undefined {
 export function containsAddress(list: readonly MailAddress[], address: MailAddress): boolean {
   const email = address.email.toLowerCase();
   return list.some((a) => a.email.toLowerCase() === email);
+}
+
+/**
+ * The display conversion shows inline images as data (downscaled when large) inside links to
+ * "cid://" and the Content-ID; for sending, such an image refers to its part by `cid:` again,
+ * so that the part goes out once and whole, and the link goes.
+ */
+export function restoreContentIds(html: string): string {
+  if (!html.includes('cid://')) return html;
+  const fragment = parseBodyFragment(html);
+  for (const link of elementsByTagName(fragment, 'a')) {
+    const href = getAttribute(link, 'href');
+    if (!href?.startsWith('cid://')) continue;
+    const images = elementsByTagName(link, 'img');
+    if (images.length === 0) continue;
+    let id: string;
+    try {
+      id = decodeURIComponent(href.substring(6));
+    } catch {
+      continue;
+    }
+    for (const image of images) setAttribute(image, 'src', `cid:${id}`);
+    unwrap(link);
+  }
+  return innerHtml(fragment);
 }

@@ -46,7 +46,7 @@ import { usePrefersDark } from '../../widgets/theme_styles.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 import { useNotifier } from '../../widgets/use_notifier.js';
 import { AddAttachmentMenu, AttachmentComposeBar } from './compose_attachments.js';
-import type { ComposedBody } from './compose_body.js';
+import { restoreContentIds, type ComposedBody } from './compose_body.js';
 import { ComposeModel, type ComposeServices, type InitialBody } from './compose_model.js';
 import { RecipientInputField } from './recipient_input_field.js';
 import './compose.css';
@@ -208,15 +208,16 @@ export function ComposeScreen({ data }: { data: ComposeData }) {
   const readBody = async (): Promise<{ body: ComposedBody; resumeText: string }> => {
     if (isHtml) {
       if (!htmlApi) throw new Error('the editor is not ready');
-      const html = await htmlApi.getText();
-      htmlSnapshot.current = html;
+      const shown = await htmlApi.getText();
+      htmlSnapshot.current = shown;
+      const html = restoreContentIds(shown);
       return {
         body: {
           kind: 'html',
           document: htmlApi.getFullHtml(html),
           plainText: HtmlToPlainTextConverter.convert(html),
         },
-        resumeText: html,
+        resumeText: shown,
       };
     }
     return { body: { kind: 'plain', text: plainBody.text }, resumeText: plainBody.text };
