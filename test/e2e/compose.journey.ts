@@ -410,13 +410,14 @@ if (unavailable) {
           await page.keyboard.press('Control+A');
           await page.keyboard.type('Only this goes out.');
           await send(app);
-          const dialog = page.getByRole('dialog').or(page.getByRole('alertdialog')).last();
-          await expect
-            .poll(() => dialog.textContent(), { timeout: 15_000 })
-            .toContain('could not be send');
-          await expect.poll(() => dialog.textContent()).toMatch(/nobody@/);
+          const reason = page.getByText(/could not be send/);
+          await expect.poll(() => reason.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+          await expect.poll(() => reason.last().textContent()).toMatch(/nobody@.*User unknown/);
           await app.shot('compose_send_failed');
-          await dialog.getByRole('button', { name: 'Continue editing' }).click();
+          await page
+            .getByRole('button', { name: /continue editing/i })
+            .last()
+            .click();
           await app.settle();
           expect(await app.call('stack')).toContain('/mailCompose');
           // The rejected recipient goes, Bob comes, and a file is added.
