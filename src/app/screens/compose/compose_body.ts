@@ -11,10 +11,12 @@ import {
   type PartBuilder,
 } from '../../../mail/index.js';
 import {
+  documentBody,
   elementsByTagName,
   getAttribute,
   innerHtml,
   parseBodyFragment,
+  parseDocument,
   setAttribute,
   unwrap,
 } from '../../../mail_html/dom.js';
@@ -176,4 +178,13 @@ export function restoreContentIds(html: string): string {
     unwrap(link);
   }
   return innerHtml(fragment);
+}
+
+/**
+ * The content of a page of the display conversion, for the editor: the page's head (its
+ * security policy above all) belongs to the viewer and would land in the text.
+ */
+export function bodyOfPage(html: string): string {
+  const body = documentBody(parseDocument(html));
+  return body ? innerHtml(body) : html;
 }

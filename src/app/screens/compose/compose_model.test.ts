@@ -187,6 +187,23 @@ describe('the first body', () => {
     });
   });
 
+  it('of a continued draft is the content of its page, with the signature beside it', async () => {
+    const draft = MimeMessage.parseFromText(
+      'From: ann@example.test\r\nSubject: Later\r\nContent-Type: text/plain\r\n\r\nhalf done',
+    );
+    const services_ = services([account('ann@example.test')]);
+    const model = new ComposeModel(data(MessageBuilder.prepareFromDraft(draft)), {
+      ...services_,
+      convertHtml: async () =>
+        '<html><head><meta http-equiv="Content-Security-Policy" content="x"></head><body><p>half done</p></body></html>',
+    });
+    expect(await model.initialBody).toEqual({
+      text: '<p>half done</p>',
+      fromConversion: true,
+      signature,
+    });
+  });
+
   it('of a resumed screen is the resumed text alone', async () => {
     const resumed = data(new MessageBuilder()).resume('<p>as left</p>', {
       composeMode: ComposeMode.html,

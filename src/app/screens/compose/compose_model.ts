@@ -21,7 +21,7 @@ import type { Message } from '../../services/pending_types.js';
 import type { ContactManager } from '../../services/account.js';
 import type { Settings } from '../../services/settings.js';
 import { ChangeNotifier } from '../../util/change_notifier.js';
-import { fillMessageBody, type ComposedBody } from './compose_body.js';
+import { bodyOfPage, fillMessageBody, type ComposedBody } from './compose_body.js';
 
 /** The header of a reply's quote; the same in both languages. */
 export const replyTemplate = 'On <date> <from> wrote:';
@@ -252,7 +252,11 @@ export class ComposeModel extends ChangeNotifier {
           quoteTemplate: template,
           emptyMessageText: texts.composeEmptyMessage,
         });
-        return { text: converted, fromConversion: true, signature: this.signature };
+        return {
+          text: template === undefined ? bodyOfPage(converted) : converted,
+          fromConversion: true,
+          signature: this.signature,
+        };
       }
       const plain = original.decodeTextPlainPart() ?? texts.composeEmptyMessage;
       const text =
