@@ -242,7 +242,7 @@ if (unavailable) {
           await append(
             'alice',
             'INBOX',
-            `From: Bob <${address('bob')}>\nTo: ${address('alice')}\nSubject: ${subject}\nMessage-ID: <${Date.now()}.q@example.test>\nContent-Type: text/plain\n\nWhat do you think?\n`,
+            `From: Bob <${address('bob')}>\nTo: ${address('alice')}\nSubject: ${subject}\nDate: Wed, 05 Mar 2025 14:07:09 +0100\nMessage-ID: <${Date.now()}.q@example.test>\nContent-Type: text/plain\n\nWhat do you think?\n`,
             ['\\Flagged', '\\Seen'],
           );
           await started(app);
