@@ -302,4 +302,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Integration tests swap the printer only through collectPrinted, whose hooks put it back.
+    files: ['test/integration/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/print.js', '**/platform/print'],
+              importNames: ['setPrinter'],
+              message:
+                'Collect diagnostic lines with collectPrinted() from src/test_support/printed.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { PlatformSnackApp } from '../platform_widgets/platform_snack_app.js';
 import type { ExtraPages, PageTable } from './screens/page_table.js';
-import { buildPage } from './screens/page_table.js';
+import { buildPage, preparePage } from './screens/page_table.js';
 import type { AppStartup } from './services/app_startup.js';
 import { HistoryBinding } from './services/history_binding.js';
 import type { MailServiceState } from './services/mail_service_state.js';
@@ -14,6 +14,7 @@ import type { ThemeService } from './services/theme_service.js';
 import { MailServiceStateContext } from './widgets/mail_service_state_context.js';
 import { NavigationHost } from './widgets/navigation_host.js';
 import { RoutePage } from './widgets/route_page.js';
+import { SnackBarHost } from './widgets/snack_bar_host.js';
 import { ThemeStyles, useThemeMode } from './widgets/theme_styles.js';
 import { useNotifier } from './widgets/use_notifier.js';
 
@@ -46,6 +47,7 @@ export function AppRoot({
     (entry: RouteEntry) => buildPage(entry.name, entry.arguments, pages, extraPages),
     [pages, extraPages],
   );
+  const prepare = useCallback((entry: RouteEntry) => preparePage(entry.name, pages), [pages]);
   const renderPage = useCallback(
     (entry: RouteEntry) => <RoutePage entry={entry} navigation={navigation} build={build} />,
     [navigation, build],
@@ -54,7 +56,8 @@ export function AppRoot({
     <PlatformSnackApp title="Narvo" themeMode={themeMode}>
       {theme && <ThemeStyles theme={theme} />}
       <MailServiceStateContext.Provider value={mailState}>
-        <NavigationHost navigation={navigation} renderPage={renderPage} />
+        <NavigationHost navigation={navigation} renderPage={renderPage} preparePage={prepare} />
+        <SnackBarHost />
         {navigation.isLocked && (
           <div className="narvo-lock-layer">
             <RoutePage entry={lockEntry} navigation={navigation} build={build} />

@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { loadCjkTables } from '../charsets/index.js';
 import { PlatformInfo } from '../platform_widgets/platform_info.js';
 import { getBoxStore } from '../platform/box_store.js';
 import { getKeySource } from '../platform/key_file.js';
@@ -45,13 +46,16 @@ const platformStep: StartupStep = {
   name: 'platform',
   essential: true,
   run: async () => {
+    // The GBK and Big5 tables come in a chunk of their own, loaded before any mail is read.
+    const tables = loadCjkTables();
     // The phone's plugins stay out of the browser build's first chunk.
     if (phone) {
       (await import('../platform/capacitor/install.js')).installCapacitorPlatform(phone);
-      return;
+    } else {
+      installWebPlatform();
+      registerMailtoHandler();
     }
-    installWebPlatform();
-    registerMailtoHandler();
+    await tables;
   },
 };
 

@@ -2,12 +2,7 @@ import type { Charset } from './charset.js';
 import { CharsetFormatError } from './charset_format_error.js';
 import { textOfUnits } from './code_units.js';
 import { uint16sOfBase64 } from './table_data.js';
-import {
-  big5DecodeBase64,
-  big5EncodeCodesBase64,
-  big5EncodeOffsetsBase64,
-  big5EncodeRanges,
-} from './tables/big5_tables.js';
+import { cjkTables } from './cjk_tables.js';
 
 const replacement = 0xfffd;
 const questionMark = 0x3f;
@@ -31,17 +26,18 @@ let encodeRanges: readonly Big5EncodingRange[] | undefined;
  * @internal
  */
 export function big5DecodingTable(): Uint16Array {
-  decodeTable ??= uint16sOfBase64(big5DecodeBase64);
+  decodeTable ??= uint16sOfBase64(cjkTables().big5DecodeBase64);
   return decodeTable;
 }
 
 /** The eight code point ranges of the Big5 encoder, expanded on first use. @internal */
 export function big5EncodingRanges(): readonly Big5EncodingRange[] {
   if (encodeRanges === undefined) {
-    const offsets = uint16sOfBase64(big5EncodeOffsetsBase64);
-    const codes = uint16sOfBase64(big5EncodeCodesBase64);
+    const tables = cjkTables();
+    const offsets = uint16sOfBase64(tables.big5EncodeOffsetsBase64);
+    const codes = uint16sOfBase64(tables.big5EncodeCodesBase64);
     let k = 0;
-    encodeRanges = big5EncodeRanges.map(([first, last, count]) => {
+    encodeRanges = tables.big5EncodeRanges.map(([first, last, count]) => {
       const map = new Uint16Array(last - first + 1);
       for (const end = k + count; k < end; k++) map[offsets[k]] = codes[k];
       return { first, last, codes: map };

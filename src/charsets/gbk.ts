@@ -2,7 +2,7 @@ import type { ByteConversionSink, Charset, TextSink } from './charset.js';
 import { CharsetFormatError } from './charset_format_error.js';
 import { textOfUnits } from './code_units.js';
 import { uint16sOfBase64 } from './table_data.js';
-import { gbkDecodeBase64 } from './tables/gbk_table.js';
+import { cjkTables } from './cjk_tables.js';
 
 const replacement = 0xfffd;
 
@@ -15,7 +15,7 @@ let encodeTable: Uint16Array | undefined;
  * @internal
  */
 export function gbkDecodingTable(): Uint16Array {
-  decodeTable ??= uint16sOfBase64(gbkDecodeBase64);
+  decodeTable ??= uint16sOfBase64(cjkTables().gbkDecodeBase64);
   return decodeTable;
 }
 

@@ -18,6 +18,9 @@
  * for (const chunk of chunks) sink.add(chunk);
  * sink.close();
  *
+ * In the app's build the GBK and Big5 tables come in a chunk of their own: await
+ * {@link loadCjkTables} before reading mail (start-up does); elsewhere it resolves at once.
+ *
  * @example Encode a reply in the charset of the message answered
  * const bytes = new Koi8rCodec().encode('Привет');
  *
@@ -30,3 +33,4 @@ export { SingleByteCodec } from './single_byte.js';
 export * from './single_byte_codecs.js';
 export { GbkCodec } from './gbk.js';
 export { Big5Codec } from './big5.js';
+export { loadCjkTables } from './cjk_tables.js';

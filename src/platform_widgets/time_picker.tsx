@@ -1,6 +1,13 @@
-import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  type DetailedHTMLProps,
+  type HTMLAttributes,
+} from 'react';
 import { AlertDialog, DialogActionButton } from './alert_dialog.js';
 import { popupAnimations } from './dialog_animations.js';
 import { dialogStore, type DialogFrame } from './dialog_store.js';
@@ -17,19 +24,42 @@ interface PickerProps {
   initial: TimeOfDay;
 }
 
+// The wheel is Ionic's element used directly: through the React wrapper its 57 KB would sit in
+// the page's first chunk, although only a settings screen shows it.
+defineDatetime();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': DetailedHTMLProps<
+        HTMLAttributes<HTMLIonDatetimeElement>,
+        HTMLIonDatetimeElement
+      >;
+    }
+  }
+}
+
 function TimeWheel({ initial, onPick }: { initial: TimeOfDay; onPick: (t: TimeOfDay) => void }) {
-  return (
-    <IonDatetime
-      presentation="time"
-      preferWheel
-      value={timeOfDayToIso(initial)}
-      hourCycle={usesTwentyFourHourClock() ? 'h23' : 'h12'}
-      onIonChange={(e) => {
-        const picked = timeOfDayFromIso(e.detail.value);
-        if (picked) onPick(picked);
-      }}
-    />
-  );
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  const pick = useEffectEvent(onPick);
+  useEffect(() => {
+    const wheel = ref.current;
+    if (!wheel) return;
+    wheel.presentation = 'time';
+    wheel.preferWheel = true;
+    wheel.value = timeOfDayToIso(initial);
+    wheel.hourCycle = usesTwentyFourHourClock() ? 'h23' : 'h12';
+    const changed = (event: Event): void => {
+      const picked = timeOfDayFromIso(
+        (event as CustomEvent<{ value?: string | string[] | null }>).detail.value,
+      );
+      if (picked) pick(picked);
+    };
+    wheel.addEventListener('ionChange', changed);
+    return () => wheel.removeEventListener('ionChange', changed);
+  }, [initial]);
+  return <ion-datetime ref={ref} />;
 }
 
 function MaterialTimePicker({ frame, initial }: PickerProps) {

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { appTreeshake, deferredCjkTablesPlugin } from '../../scripts/app_build.js';
 import { appBuildConstants } from '../../scripts/build_constants.js';
 import { publicFolder, serviceWorkerPlugin } from '../../scripts/service_worker_build.js';
 import path from 'node:path';
@@ -9,10 +10,16 @@ export function journeyConfig(outDir: string): InlineConfig {
   return {
     configFile: false,
     root: path.join(import.meta.dirname, 'journey_app'),
-    plugins: [react(), serviceWorkerPlugin()],
+    plugins: [react(), serviceWorkerPlugin(), deferredCjkTablesPlugin()],
     publicDir: publicFolder,
     define: appBuildConstants(),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: { treeshake: appTreeshake },
+    },
   };
 }

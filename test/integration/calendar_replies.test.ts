@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import ICAL from 'ical.js';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { VComponent, type VCalendar } from '../../src/calendar/component.js';
 import { calendarParticipantStatus } from '../../src/calendar/mail/calendar_mail.js';
 import { sendCalendarReply } from '../../src/calendar/mail/send_calendar_reply.js';
@@ -14,23 +14,19 @@ import { MediaSubtype } from '../../src/mail/media_type.js';
 import type { MimeMessage } from '../../src/mail/mime_message.js';
 import { SmtpClient } from '../../src/mail/smtp/smtp_client.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter, type Printer } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ServerUser } from '../servers/context.js';
 
 const crlf = (...lines: string[]) => lines.map((line) => line + '\r\n').join('');
 
 describeWithServers('invitation replies by mail', (servers) => {
+  collectPrinted();
   // Users of this file's own: the test reads, flags and counts what lands in their INBOX.
   const alice = servers.makeUser('organizer');
   const bob = servers.makeUser('attendee');
   const clients: MailClient[] = [];
-  let previousPrinter: Printer;
-  beforeEach(() => {
-    previousPrinter = setPrinter(() => {});
-  });
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.disconnect();
-    setPrinter(previousPrinter);
   });
 
   async function connect(user: ServerUser, userName: string): Promise<MailClient> {

@@ -12,13 +12,13 @@ import { MailAccount, MailServerConfig } from '../../src/mail/mail/mail_account.
 import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
 import { ServerConfig, ServerType, SocketType } from '../../src/mail/mail/server_config.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
-import { setPrinter, type Printer } from '../../src/platform/print.js';
 import {
   SocketException,
   type ConnectOptions,
   type Socket,
   type SocketConnector,
 } from '../../src/platform/socket.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { makeTestCertificate } from '../servers/certs.js';
 import { describeWithServers } from '../servers/context.js';
 
@@ -73,8 +73,7 @@ describeWithServers('settings discovery against local fakes and the test servers
   };
   const secureWeb = https.createServer({ key: cert.keyPem, cert: cert.certPem }, handler);
   const plainWeb = http.createServer(handler);
-  const lines: string[] = [];
-  let previous: Printer;
+  const lines = collectPrinted();
   let options: DiscoverOptions;
 
   /** Sends mapped mail hosts to the test servers (verified as localhost), refuses the rest. */
@@ -127,9 +126,6 @@ describeWithServers('settings discovery against local fakes and the test servers
   });
   beforeEach(() => {
     requests.length = 0;
-    lines.length = 0;
-    previous = setPrinter((line) => lines.push(line));
-    return () => setPrinter(previous);
   });
 
   it('reads the domain’s document over HTTPS and forces the TLS ports', async () => {

@@ -21,7 +21,7 @@ import { MimeMessage } from '../../src/mail/mime_message.js';
 import { Command } from '../../src/mail/private/imap/command.js';
 import { RawResponseParser } from '../../src/mail/private/imap/raw_response_parser.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers } from '../servers/context.js';
 
 const run = `${process.pid}-${Date.now().toString(36)}`;
@@ -53,6 +53,7 @@ function rawMessage(subject: string, body = 'Hello there.\r\n'): string {
 }
 
 describeWithServers('IMAP commands against the test Dovecot', (servers) => {
+  const lines = collectPrinted();
   // The user whose mailboxes these tests create, change and delete; the shared ones only sign in.
   const owner = servers.makeUser('commands');
   const clients: ImapClient[] = [];
@@ -113,18 +114,12 @@ describeWithServers('IMAP commands against the test Dovecot', (servers) => {
   it.each(['alice', 'dora', 'erin'])(
     'logs in as %s and keeps the password out of the log',
     async (name) => {
-      const lines: string[] = [];
-      const restore = setPrinter((line) => lines.push(line));
-      try {
-        const { client } = await connect({ isLogEnabled: true });
-        const capabilities = await client.login(name, servers.users[name].password);
-        expect(client.isLoggedIn).toBe(true);
-        expect(capabilities.map(String)).toContain('UIDPLUS');
-        expect(client.serverInfo.supportsQresync).toBe(true);
-        expect(lines.join('\n')).not.toContain(servers.users[name].password);
-      } finally {
-        setPrinter(restore);
-      }
+      const { client } = await connect({ isLogEnabled: true });
+      const capabilities = await client.login(name, servers.users[name].password);
+      expect(client.isLoggedIn).toBe(true);
+      expect(capabilities.map(String)).toContain('UIDPLUS');
+      expect(client.serverInfo.supportsQresync).toBe(true);
+      expect(lines.join('\n')).not.toContain(servers.users[name].password);
     },
   );
 

@@ -5,10 +5,11 @@ import { Command } from '../../src/mail/private/imap/command.js';
 import { ImapCommandBuilder } from '../../src/mail/private/imap/imap_quoting.js';
 import { RawResponseParser } from '../../src/mail/private/imap/raw_response_parser.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers } from '../servers/context.js';
 
 describeWithServers('IMAP connection against the test Dovecot', (servers) => {
+  const lines = collectPrinted();
   const clients: ImapClient[] = [];
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.disconnect();
@@ -73,17 +74,11 @@ describeWithServers('IMAP connection against the test Dovecot', (servers) => {
   it.each(['alice', 'dora', 'erin'])(
     'logs in as %s without the password in the log',
     async (name) => {
-      const lines: string[] = [];
-      const restore = setPrinter((line) => lines.push(line));
-      try {
-        const client = await connect(true, true);
-        const { password } = servers.users[name];
-        const result = await login(client, name, password);
-        expect(result.tagged.parseText).toMatch(/^OK /);
-        expect(lines.join('\n')).not.toContain(password);
-      } finally {
-        setPrinter(restore);
-      }
+      const client = await connect(true, true);
+      const { password } = servers.users[name];
+      const result = await login(client, name, password);
+      expect(result.tagged.parseText).toMatch(/^OK /);
+      expect(lines.join('\n')).not.toContain(password);
     },
   );
 

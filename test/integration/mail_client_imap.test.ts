@@ -9,7 +9,7 @@ import { MailException } from '../../src/mail/mail/mail_exception.js';
 import { MediaToptype } from '../../src/mail/media_type.js';
 import { MimeMessage } from '../../src/mail/mime_message.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type TestServers } from '../servers/context.js';
 import {
   OauthAuthentication,
@@ -61,6 +61,7 @@ function largeMessage(): string {
 }
 
 describeWithServers('MailClient against the test Dovecot', (servers: TestServers) => {
+  const lines = collectPrinted();
   // These tests make mailboxes and change flags: a user of this file's own.
   const carol = servers.makeUser('client');
   const clients: MailClient[] = [];
@@ -114,28 +115,22 @@ describeWithServers('MailClient against the test Dovecot', (servers: TestServers
     ['plain', false],
     ['plainNoStartTls', true],
   ])('connects with socket type %s (warned about plain text: %s)', async (socketType, warned) => {
-    const lines: string[] = [];
-    const restore = setPrinter((line) => lines.push(line));
-    try {
-      const client = mailClient(socketType);
-      client.lowLevelIncomingMailClient.isLogEnabled = true;
-      await client.connect();
-      expect(client.isConnected).toBe(true);
-      expect(client.lowLevelIncomingMailClient.isLoggedIn).toBe(true);
-      expect(client.incomingMailClient.config.serverCapabilities.map(String)).toContain(
-        'SPECIAL-USE',
-      );
-      const inbox = await client.selectInbox();
-      expect(inbox.hasFlag(MailboxFlag.inbox)).toBe(true);
-      const warning =
-        'mc A: Warning: connecting without encryption, your credentials are not secure.';
-      expect(lines.includes(warning)).toBe(warned);
-      expect(lines.some((l) => l.includes('STARTTLS: upgrading'))).toBe(
-        socketType === 'starttls' || socketType === 'plain',
-      );
-    } finally {
-      setPrinter(restore);
-    }
+    const client = mailClient(socketType);
+    client.lowLevelIncomingMailClient.isLogEnabled = true;
+    await client.connect();
+    expect(client.isConnected).toBe(true);
+    expect(client.lowLevelIncomingMailClient.isLoggedIn).toBe(true);
+    expect(client.incomingMailClient.config.serverCapabilities.map(String)).toContain(
+      'SPECIAL-USE',
+    );
+    const inbox = await client.selectInbox();
+    expect(inbox.hasFlag(MailboxFlag.inbox)).toBe(true);
+    const warning =
+      'mc A: Warning: connecting without encryption, your credentials are not secure.';
+    expect(lines.includes(warning)).toBe(warned);
+    expect(lines.some((l) => l.includes('STARTTLS: upgrading'))).toBe(
+      socketType === 'starttls' || socketType === 'plain',
+    );
   });
 
   it('refuses a server without STARTTLS before sending any credentials', async () => {

@@ -13,7 +13,7 @@ import {
   MailVanishedEvent,
 } from '../../src/mail/mail/mail_events.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ExtraDovecot, type TestServers } from '../servers/context.js';
 import { PlainAuthentication } from '../../src/mail/mail/mail_authentication.js';
 import { testAccount } from './mail_client_accounts.js';
@@ -116,9 +116,8 @@ describeWithServers(
     // Kicked sessions and the maildrop must belong to no other test file: a user of our own.
     const user = servers.makeUser('polling');
     const USER = user.name;
+    const printed = collectPrinted();
     const clients: { disconnect(): Promise<unknown> }[] = [];
-    let printed: string[] = [];
-    let restorePrinter: (line: string) => void;
     let noIdle: ExtraDovecot;
 
     beforeAll(async () => {
@@ -132,13 +131,7 @@ describeWithServers(
     });
     afterEach(async () => {
       for (const client of clients.splice(0)) await client.disconnect();
-      setPrinter(restorePrinter);
     });
-
-    function capturePrints(): void {
-      printed = [];
-      restorePrinter = setPrinter((line) => printed.push(line));
-    }
 
     async function newMailbox(doveadm: ExtraDovecot['doveadm'] | undefined): Promise<string> {
       const name = `Poll${run}x${++boxCount}`;
@@ -153,7 +146,8 @@ describeWithServers(
       mailbox: string,
       timings: Partial<PollingTimings> = TIMINGS,
     ) {
-      capturePrints();
+      // What a test counts or orders starts with this client.
+      printed.length = 0;
       const bus = new EventBus();
       const events: MailEvent[] = [];
       bus.on(MailEvent, (e) => events.push(e));
@@ -316,7 +310,6 @@ describeWithServers(
     );
 
     it('announces each new POP3 message once', async () => {
-      capturePrints();
       // The POP3 maildrop is the INBOX, which the other tests of this file leave alone.
       const bus = new EventBus();
       const events: MailEvent[] = [];

@@ -6,21 +6,19 @@ import { MailException, NotImplementedException } from '../../src/mail/mail/mail
 import { DeleteAction } from '../../src/mail/mail/messages_operation_result.js';
 import { ServerType, SocketType } from '../../src/mail/mail/server_config.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ExtraDovecot } from '../servers/context.js';
 import { testAccount } from './mail_client_accounts.js';
 
 describeWithServers('MailClient deleting on POP3 against the test Dovecot', (servers) => {
+  collectPrinted({ wholeSuite: true });
   // A Dovecot of our own, so that these maildrops hold only what these tests put there.
   let dovecot: ExtraDovecot;
   const clients: MailClient[] = [];
-  let restorePrinter: ReturnType<typeof setPrinter>;
   beforeAll(async () => {
     dovecot = await servers.startDovecot();
-    restorePrinter = setPrinter(() => {});
   });
   afterAll(async () => {
-    setPrinter(restorePrinter);
     await dovecot?.stop();
   });
   afterEach(async () => {

@@ -29,9 +29,9 @@ import { MailSearch } from '../../src/mail/mail/mail_search.js';
 import { ServerConfig, ServerType, SocketType } from '../../src/mail/mail/server_config.js';
 import { SmtpClient } from '../../src/mail/smtp/smtp_client.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter, type Printer } from '../../src/platform/print.js';
 import { MemorySecureStorage } from '../../src/platform/secure_storage.js';
 import { IndexedDbBoxStore } from '../../src/platform/web/box_store.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ExtraDovecot, type ServerUser } from '../servers/context.js';
 
 const WAIT = { timeout: 20_000, interval: 25 };
@@ -57,16 +57,15 @@ function raw(subject: string, date: Date, ...headers: string[]): string {
 const hours = (n: number) => new Date(Date.UTC(2024, 5, 1) + n * 3_600_000);
 
 describeWithServers('message sources against Dovecot and Postfix', (servers) => {
+  collectPrinted({ wholeSuite: true });
   const snackBars: SnackBar[] = [];
   const cancelled: (number | undefined)[] = [];
   const clients: MailClient[] = [];
   const opened: MessageSource[] = [];
-  let printer: Printer;
   let today = new Date();
   let databases = 0;
 
   beforeAll(() => {
-    printer = setPrinter(() => {});
     locator.reset();
     locator.registerSingleton(I18nService, new I18nService());
     const messenger = new ScaffoldMessengerService(() => lookupAppLocalizations('en'));
@@ -96,7 +95,6 @@ describeWithServers('message sources against Dovecot and Postfix', (servers) => 
   });
   afterAll(() => {
     locator.reset();
-    setPrinter(printer);
   });
 
   async function connect(user: ServerUser, port = servers.ports.imaps): Promise<MailClient> {

@@ -19,8 +19,8 @@ import { MailClient } from '../../src/mail/mail/mail_client.js';
 import { MailConnectionReEstablishedEvent } from '../../src/mail/mail/mail_events.js';
 import type { MimeMessage } from '../../src/mail/mime_message.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
 import { IndexedDbBoxStore } from '../../src/platform/web/box_store.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ExtraDovecot, type TestServers } from '../servers/context.js';
 import { testAccount } from './mail_client_accounts.js';
 
@@ -106,20 +106,18 @@ const subjects = (source: { cache: { getAllCachedEntries(): MimeMessage[] } }) =
 describeWithServers(
   'mailbox sources and the offline store on the test Dovecot',
   (servers: TestServers) => {
+    collectPrinted({ wholeSuite: true });
     let main: ExtraDovecot;
     let noQresync: ExtraDovecot;
     const cleanups: (() => Promise<unknown>)[] = [];
-    let restorePrinter: ReturnType<typeof setPrinter>;
 
     beforeAll(async () => {
       [main, noQresync] = await Promise.all([
         servers.startDovecot({ users: [USER] }),
         servers.startDovecot({ users: [USER], imapCapability: NO_QRESYNC }),
       ]);
-      restorePrinter = setPrinter(() => {});
     }, 60_000);
     afterAll(async () => {
-      setPrinter(restorePrinter);
       await Promise.all([main?.stop(), noQresync?.stop()]);
     });
     afterEach(async () => {

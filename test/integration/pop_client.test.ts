@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { PopClient, PopDeleteCommand } from '../../src/mail/pop/pop_client.js';
 import { PopException } from '../../src/mail/pop/pop_exception.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type ExtraDovecot } from '../servers/context.js';
 
 const latin1 = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -14,6 +14,7 @@ const EIGHT_BIT = latin1(
 );
 
 describeWithServers('POP3 client against the test Dovecot', (servers) => {
+  const lines = collectPrinted();
   // A Dovecot of our own, so no other test file's mail shows up in these maildrops.
   let dovecot: ExtraDovecot;
   const clients: PopClient[] = [];
@@ -55,23 +56,17 @@ describeWithServers('POP3 client against the test Dovecot', (servers) => {
 
   it('signs in with USER and PASS and retrieves an 8-bit message with its bytes intact', async () => {
     await fill(alice.name, latin1('Subject: first\r\n\r\nhi\r\n'), EIGHT_BIT);
-    const lines: string[] = [];
-    const restore = setPrinter((line) => lines.push(line));
-    try {
-      const client = await connect(false, true);
-      await client.login(alice.name, alice.password);
-      expect((await client.status()).numberOfMessages).toBe(2);
-      const message = await client.retrieve(2);
-      expect(message.renderMessage()).toEqual(EIGHT_BIT);
-      expect(message.decodeTextPlainPart()).toBe(
-        'Grüße, äöü!\r\n.a line with a dot\r\n..two dots\r\nend\r\n',
-      );
-      // The next reply is read from its first byte.
-      await expect(client.retrieve(3)).rejects.toThrow(PopException);
-      expect((await client.retrieve(1)).decodeSubject()).toBe('first');
-    } finally {
-      setPrinter(restore);
-    }
+    const client = await connect(false, true);
+    await client.login(alice.name, alice.password);
+    expect((await client.status()).numberOfMessages).toBe(2);
+    const message = await client.retrieve(2);
+    expect(message.renderMessage()).toEqual(EIGHT_BIT);
+    expect(message.decodeTextPlainPart()).toBe(
+      'Grüße, äöü!\r\n.a line with a dot\r\n..two dots\r\nend\r\n',
+    );
+    // The next reply is read from its first byte.
+    await expect(client.retrieve(3)).rejects.toThrow(PopException);
+    expect((await client.retrieve(1)).decodeSubject()).toBe('first');
     expect(lines).toContain('pop C: PASS <password scrambled>');
     expect(lines.join('\n')).not.toContain(alice.password);
   });

@@ -6,7 +6,7 @@ import { SmtpClient } from '../../src/mail/smtp/smtp_client.js';
 import { SmtpException } from '../../src/mail/smtp/smtp_exception.js';
 import { AuthMechanism } from '../../src/mail/smtp/smtp_server_info.js';
 import { EventBus } from '../../src/platform/event_bus.js';
-import { setPrinter } from '../../src/platform/print.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { describeWithServers, type TestServers } from '../servers/context.js';
 
 /** Reads a delivered message back from a user's INBOX by its test id; undefined when absent. */
@@ -55,6 +55,7 @@ function testMessage(
 }
 
 describeWithServers('SMTP client against the test Postfix', (servers) => {
+  const lines = collectPrinted();
   const clients: SmtpClient[] = [];
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.disconnect();
@@ -114,34 +115,28 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
   ] as const)(
     'signs in with %s and sends without Bcc, dots intact, secrets kept out of the log',
     async (_label, name, mechanism, port) => {
-      const lines: string[] = [];
-      const restore = setPrinter((line) => lines.push(line));
       const user = servers.users[name];
       const secret = mechanism === AuthMechanism.xoauth2 ? servers.jwt(name) : user.password;
-      try {
-        const client = await connect(servers.ports[port], port === 'smtps', true);
-        if (port === 'submission') await client.startTls();
-        // The token's subject is the bare user name.
-        const login = mechanism === AuthMechanism.xoauth2 ? user.name : user.address;
-        await client.authenticate(login, secret, mechanism);
-        const id = randomUUID();
-        const message = testMessage(
-          id,
-          user.address,
-          recipient.address,
-          `Bcc: Secret Person\r\n <${hidden.address}>\r\n`,
-          '.leading dot\r\n.\r\n..two\r\nend\r\n',
-        );
-        await client.sendMessage(MimeMessage.parseFromText(message));
-        const delivered = await waitForDelivery(servers, recipient.name, id);
-        expect(delivered).not.toMatch(/^Bcc:/im);
-        expect(delivered).not.toContain('Secret Person');
-        expect(delivered).toContain('\n.leading dot\n.\n..two\nend');
-        // The Bcc recipient got the message too, without seeing the field either.
-        expect(await waitForDelivery(servers, hidden.name, id)).not.toMatch(/^Bcc:/im);
-      } finally {
-        setPrinter(restore);
-      }
+      const client = await connect(servers.ports[port], port === 'smtps', true);
+      if (port === 'submission') await client.startTls();
+      // The token's subject is the bare user name.
+      const login = mechanism === AuthMechanism.xoauth2 ? user.name : user.address;
+      await client.authenticate(login, secret, mechanism);
+      const id = randomUUID();
+      const message = testMessage(
+        id,
+        user.address,
+        recipient.address,
+        `Bcc: Secret Person\r\n <${hidden.address}>\r\n`,
+        '.leading dot\r\n.\r\n..two\r\nend\r\n',
+      );
+      await client.sendMessage(MimeMessage.parseFromText(message));
+      const delivered = await waitForDelivery(servers, recipient.name, id);
+      expect(delivered).not.toMatch(/^Bcc:/im);
+      expect(delivered).not.toContain('Secret Person');
+      expect(delivered).toContain('\n.leading dot\n.\n..two\nend');
+      // The Bcc recipient got the message too, without seeing the field either.
+      expect(await waitForDelivery(servers, hidden.name, id)).not.toMatch(/^Bcc:/im);
       const log = lines.join('\n');
       const b64 = (text: string): string => Buffer.from(text).toString('base64');
       for (const forbidden of [
@@ -159,8 +154,6 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     ['exactly one block', 524_288, ['BDAT 524288 LAST']],
     ['one byte more', 524_289, ['BDAT 524288', 'BDAT 1 LAST']],
   ])('sends with BDAT: %s', async (_label, size, blocks) => {
-    const lines: string[] = [];
-    const restore = setPrinter((line) => lines.push(line));
     const id = randomUUID();
     const head = testMessage(id, alice.address, recipient.address, '', '');
     const line = `${'x'.repeat(76)}\r\n`;
@@ -169,14 +162,10 @@ describeWithServers('SMTP client against the test Postfix', (servers) => {
     body += 'y'.repeat(size - head.length - body.length - 2) + '\r\n';
     const raw = new TextEncoder().encode(head + body);
     expect(raw.length).toBe(size);
-    try {
-      const client = await connect(servers.ports.smtps, true, true);
-      expect(client.serverInfo.supportsChunking).toBe(true);
-      await client.authenticate(alice.address, alice.password);
-      await client.sendChunkedMessage(raw);
-    } finally {
-      setPrinter(restore);
-    }
+    const client = await connect(servers.ports.smtps, true, true);
+    expect(client.serverInfo.supportsChunking).toBe(true);
+    await client.authenticate(alice.address, alice.password);
+    await client.sendChunkedMessage(raw);
     const sent = lines.filter((l) => l.startsWith('smtp C: BDAT')).map((l) => l.substring(8));
     expect(sent).toEqual(blocks);
     const delivered = await waitForDelivery(servers, recipient.name, id);

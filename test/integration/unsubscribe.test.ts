@@ -14,14 +14,15 @@ import { SmtpClient } from '../../src/mail/smtp/smtp_client.js';
 import { EventBus } from '../../src/platform/event_bus.js';
 import { setHttpClient, type HttpClient } from '../../src/platform/http.js';
 import { NodeHttpClient } from '../../src/platform/node/http.js';
-import { setPrinter, type Printer } from '../../src/platform/print.js';
 import { setUrlLauncher, type UrlLauncher } from '../../src/platform/url_launcher.js';
+import { collectPrinted } from '../../src/test_support/printed.js';
 import { makeTestCertificate } from '../servers/certs.js';
 import { describeWithServers, type ServerUser } from '../servers/context.js';
 
 const WAIT = { timeout: 20_000, interval: 50 };
 
 describeWithServers('unsubscribing from mailing lists', (servers) => {
+  collectPrinted({ wholeSuite: true });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-lists-'));
   // A CA of this file's own, trusted only by the HTTP client made here.
   const cert = makeTestCertificate(dir, ['DNS:lists.example.test']);
@@ -48,7 +49,6 @@ describeWithServers('unsubscribing from mailing lists', (servers) => {
   const clients: MailClient[] = [];
   let port = 0;
   let previous: { http: HttpClient | undefined; launcher: UrlLauncher | undefined };
-  let printer: Printer;
 
   beforeAll(async () => {
     await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
@@ -58,7 +58,6 @@ describeWithServers('unsubscribing from mailing lists', (servers) => {
       http: setHttpClient(new NodeHttpClient({ ca: cert.caPem, hostMap })),
       launcher: setUrlLauncher(launcher),
     };
-    printer = setPrinter(() => {});
   });
   afterEach(async () => {
     requests.length = 0;
@@ -69,7 +68,6 @@ describeWithServers('unsubscribing from mailing lists', (servers) => {
   afterAll(async () => {
     setHttpClient(previous.http);
     setUrlLauncher(previous.launcher);
-    setPrinter(printer);
     await new Promise((resolve) => web.close(resolve));
     fs.rmSync(dir, { recursive: true, force: true });
   });

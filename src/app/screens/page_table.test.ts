@@ -1,5 +1,6 @@
+import { Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
-import { buildPage, type PageTable } from './page_table.js';
+import { buildPage, preparePage, type PageTable } from './page_table.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsScreen } from './settings/settings_screen.js';
@@ -8,14 +9,22 @@ import { SplashScreen } from './splash_screen.js';
 describe('buildPage', () => {
   it.each([
     ['/', SplashScreen],
-    ['/settings', SettingsScreen],
-    ['/settings/developerMode', NotAvailableScreen],
-    ['/mailDetails', NotAvailableScreen],
     ['/nowhere', NoRouteScreen],
     ['/settings/', NoRouteScreen],
     ['constructor', NoRouteScreen],
   ])('%s', (name, screen) => {
     expect(buildPage(name, undefined).type).toBe(screen);
+  });
+
+  it('shows a route without a screen as not available', () => {
+    expect(buildPage('/mailDetails', undefined, {}).type).toBe(NotAvailableScreen);
+  });
+
+  it('draws a screen of its own chunk once its code is loaded, and waits for it before', async () => {
+    expect(buildPage('/settings', undefined).type).toBe(Suspense);
+    await preparePage('/settings');
+    expect(buildPage('/settings', undefined).type).toBe(SettingsScreen);
+    await expect(preparePage('/nowhere')).resolves.toBeUndefined();
   });
 
   it('hands the argument to the screen and finds extra pages by exact name', () => {

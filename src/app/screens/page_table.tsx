@@ -1,22 +1,9 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
-import { ComposeScreen } from './compose/compose_screen.js';
+import { lazyPage, preloadPage } from './lazy_page.js';
 import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
-import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
-import { SettingsDesignScreen } from './settings/settings_design_screen.js';
-import { SettingsFeedbackScreen } from './settings/settings_feedback_screen.js';
-import { SettingsFoldersScreen } from './settings/settings_folders_screen.js';
-import { SettingsLanguageScreen } from './settings/settings_language_screen.js';
-import { SettingsSignatureScreen } from './settings/settings_signature_screen.js';
-import { SettingsScreen } from './settings/settings_screen.js';
-import {
-  SettingsDefaultSenderScreen,
-  SettingsReadReceiptsScreen,
-  SettingsReplyFormatScreen,
-} from './settings/settings_small_screens.js';
-import { SettingsSwipeScreen } from './settings/settings_swipe_screen.js';
 import { SplashScreen } from './splash_screen.js';
 import { StartupErrorScreen } from './startup_error_screen.js';
 
@@ -34,19 +21,64 @@ export const appPages: PageTable = {
   '/': () => <SplashScreen />,
   '/startupError': (failure) => <StartupErrorScreen failure={failure} />,
   '/lock': () => <LockScreen />,
-  '/settings': () => <SettingsScreen />,
-  '/settings/design': () => <SettingsDesignScreen />,
-  '/settings/swipe': () => <SettingsSwipeScreen />,
-  '/settings/readReceipts': () => <SettingsReadReceiptsScreen />,
-  '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
-  '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
-  '/settings/language': () => <SettingsLanguageScreen />,
-  '/settings/accounts': () => <SettingsAccountsScreen />,
-  '/settings/feedback': () => <SettingsFeedbackScreen />,
-  '/settings/folders': () => <SettingsFoldersScreen />,
-  '/settingsSignature': () => <SettingsSignatureScreen />,
-  '/mailCompose': (data) => <ComposeScreen data={data} />,
+  '/settings': lazyPage(() =>
+    import('./settings/settings_screen.js').then((m) => () => <m.SettingsScreen />),
+  ),
+  '/settings/design': lazyPage(() =>
+    import('./settings/settings_design_screen.js').then((m) => () => <m.SettingsDesignScreen />),
+  ),
+  '/settings/swipe': lazyPage(() =>
+    import('./settings/settings_swipe_screen.js').then((m) => () => <m.SettingsSwipeScreen />),
+  ),
+  '/settings/readReceipts': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsReadReceiptsScreen />
+    )),
+  ),
+  '/settingsReplyFormat': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsReplyFormatScreen />
+    )),
+  ),
+  '/settingsDefaultSender': lazyPage(() =>
+    import('./settings/settings_small_screens.js').then((m) => () => (
+      <m.SettingsDefaultSenderScreen />
+    )),
+  ),
+  '/settings/language': lazyPage(() =>
+    import('./settings/settings_language_screen.js').then((m) => () => (
+      <m.SettingsLanguageScreen />
+    )),
+  ),
+  '/settings/accounts': lazyPage(() =>
+    import('./settings/settings_accounts_screen.js').then((m) => () => (
+      <m.SettingsAccountsScreen />
+    )),
+  ),
+  '/settings/feedback': lazyPage(() =>
+    import('./settings/settings_feedback_screen.js').then((m) => () => (
+      <m.SettingsFeedbackScreen />
+    )),
+  ),
+  '/settings/folders': lazyPage(() =>
+    import('./settings/settings_folders_screen.js').then((m) => () => <m.SettingsFoldersScreen />),
+  ),
+  '/settingsSignature': lazyPage(() =>
+    import('./settings/settings_signature_screen.js').then((m) => () => (
+      <m.SettingsSignatureScreen />
+    )),
+  ),
+  '/mailCompose': lazyPage(() =>
+    import('./compose/compose_screen.js').then((m) => (data) => <m.ComposeScreen data={data} />),
+  ),
 };
+
+/** Loads the code of a route's screen, when it has its own chunk. */
+export function preparePage(name: string, pages: PageTable = appPages): Promise<void> {
+  return isRouteName(name)
+    ? preloadPage(pages[name] as PageBuilder<never> | undefined)
+    : Promise.resolve();
+}
 
 /** The screen for a route name and its argument. */
 export function buildPage(

@@ -19,6 +19,7 @@ export class IonNavBridge implements NavigatorView {
   readonly #nav: HTMLIonNavElement;
   readonly #navigation: NavigationService;
   readonly #render: (entry: RouteEntry) => ReactElement;
+  readonly #prepare: (entry: RouteEntry) => Promise<void>;
   #queue: Promise<unknown> = Promise.resolve();
   #pending = 0;
 
@@ -26,10 +27,12 @@ export class IonNavBridge implements NavigatorView {
     nav: HTMLIonNavElement,
     navigation: NavigationService,
     render: (entry: RouteEntry) => ReactElement,
+    prepare: (entry: RouteEntry) => Promise<void> = () => Promise.resolve(),
   ) {
     this.#nav = nav;
     this.#navigation = navigation;
     this.#render = render;
+    this.#prepare = prepare;
   }
 
   start(): () => void {
@@ -49,6 +52,13 @@ export class IonNavBridge implements NavigatorView {
 
   async #carryOut(change: StackChange): Promise<unknown> {
     const nav = this.#nav;
+    if (change.kind !== 'pop') {
+      // A screen whose code is still loading would slide in empty; a failed load is drawn
+      // anyway and loads again there.
+      await this.#prepare(change.entry).catch((error: unknown) =>
+        console.error('loading a screen failed', error),
+      );
+    }
     switch (change.kind) {
       case 'push':
         return nav.push(this.#component(change.entry), undefined, this.#options(change.entry));

@@ -9,16 +9,18 @@ export interface NavigationHostProps {
   navigation: NavigationService;
   /** Draws one page; must keep its identity across redraws. */
   renderPage: (entry: RouteEntry) => ReactElement;
+  /** Loads what a page needs before it is shown (its screen's code). */
+  preparePage?: (entry: RouteEntry) => Promise<void>;
 }
 
 /** The app's page stack on screen. */
-export function NavigationHost({ navigation, renderPage }: NavigationHostProps) {
+export function NavigationHost({ navigation, renderPage, preparePage }: NavigationHostProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    return new IonNavBridge(nav, navigation, renderPage).start();
-  }, [navigation, renderPage]);
+    return new IonNavBridge(nav, navigation, renderPage, preparePage).start();
+  }, [navigation, renderPage, preparePage]);
   const locked = useNotifier(navigation).isLocked;
   useEffect(() => {
     // Behind the lock page, no mail is reachable by keyboard or screen reader either.
