@@ -444,6 +444,30 @@ if (unavailable) {
       );
 
       journey(
+        'leaving by the back button keeps the message for an undo; close keeps nothing',
+        async (app) => {
+          const { page } = app;
+          await started(app);
+          await app.call('composeNew', { mode: 'plainText' });
+          await composeReady(app);
+          await typeRecipient(app, 'To', `${address('bob')} `);
+          await typeSubject(app, 'Kept');
+          await typeBody(app, 'plainText', 'Half written');
+          await page.goBack();
+          await expect.poll(() => app.call('stack')).not.toContain('/mailCompose');
+          await expect.poll(() => page.getByText('Left by mistake?').count()).toBeGreaterThan(0);
+          await page.getByRole('button', { name: 'Undo' }).last().click();
+          await composeReady(app);
+          await expect.poll(() => chips(page, 'To')).toEqual([address('bob')]);
+          await expect
+            .poll(() => page.locator('.compose-body textarea').last().inputValue())
+            .toContain('Half written');
+          await page.locator('[data-compose="close"]').last().click();
+          await expect.poll(() => app.call('stack')).not.toContain('/mailCompose');
+        },
+      );
+
+      journey(
         'a message whose Sent copy fails is reported as sent, not filed, once',
         async (app) => {
           const { page } = app;
