@@ -13,7 +13,12 @@ import { DecoratedPlatformTextField } from '../../../platform_widgets/text_field
 import type { ContactManager } from '../../services/account.js';
 import { IconText } from '../../widgets/icon_text.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
-import { containsAddress, finishedAddress, takeTypedAddresses } from './compose_body.js';
+import {
+  containsAddress,
+  finishedAddress,
+  isPlainAddress,
+  takeTypedAddresses,
+} from './compose_body.js';
 import './compose.css';
 
 export interface RecipientInputFieldProps {
@@ -103,6 +108,7 @@ export function RecipientInputField(props: RecipientInputFieldProps) {
   if (contactManager && query.length >= 2) {
     for (const candidate of contactManager.find(query)) {
       if (addresses.some((a) => a.email === candidate.email)) continue;
+      if (!isPlainAddress(candidate.email)) continue;
       options.push(candidate);
       if (options.length >= maxOptions) break;
     }
@@ -118,8 +124,9 @@ export function RecipientInputField(props: RecipientInputFieldProps) {
   const pickContact = async () => {
     try {
       const [contact] = (await picker?.select(['name', 'email'], { multiple: false })) ?? [];
-      const email = contact?.email?.[0];
-      if (email) add(MailAddress.unchecked(contact.name?.[0], email));
+      // The device's contacts are outside input: only a plain address is taken.
+      const email = contact?.email?.[0]?.trim();
+      if (email && isPlainAddress(email)) add(new MailAddress(contact.name?.[0], email));
     } catch {
       // A cancelled or refused pick adds nothing.
     }
