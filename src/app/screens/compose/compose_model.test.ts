@@ -213,6 +213,22 @@ describe('the first body', () => {
   });
 });
 
+describe('forwarded attachments', () => {
+  it('are waited for before sending, and a failed download says so', async () => {
+    let fail: (error: Error) => void = () => {};
+    const future = new Promise<void>((_, reject) => (fail = reject));
+    const forwarded = new ComposeData(undefined, new MessageBuilder(), ComposeAction.forward, {
+      future,
+    });
+    const model = new ComposeModel(forwarded, services([account('ann@example.test')]));
+    expect(model.attachmentsState).toBe('pending');
+    const ready = model.attachmentsReady();
+    fail(new Error('connection lost'));
+    expect(await ready).toBe(false);
+    expect(model.attachmentsState).toBe('failed');
+  });
+});
+
 describe('sending', () => {
   const html = { kind: 'html', document: '<p>x</p>', plainText: 'x' } as const;
 
