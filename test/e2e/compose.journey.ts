@@ -478,22 +478,19 @@ if (unavailable) {
           await typeRecipient(app, 'To', `${address('carol')} `);
           await typeSubject(app, subject);
           await typeBody(app, 'plainText', 'Nobody files me.');
-          // The Sent mailbox goes away on the server behind the app's back.
-          await imap('alice', (client) => client.mailboxDelete('Sent'));
-          try {
-            await send(app);
-            await expect
-              .poll(() => app.call('stack'), { timeout: 15_000 })
-              .not.toContain('/mailCompose');
-            await expect
-              .poll(() => page.getByText('Sent, but not filed in the Sent folder').count())
-              .toBeGreaterThan(0);
-            await expect
-              .poll(async () => (await messagesWith('carol', 'INBOX', subject)).length)
-              .toBe(1);
-          } finally {
-            await imap('alice', (client) => client.mailboxCreate('Sent')).catch(() => {});
-          }
+          // The server refuses the Sent copy after it accepted the message.
+          expect(await app.call('breakSentMailbox')).toBe(true);
+          await send(app);
+          await expect
+            .poll(() => page.getByText('Sent, but not filed in the Sent folder').count(), {
+              timeout: 15_000,
+            })
+            .toBeGreaterThan(0);
+          expect(await app.call('stack')).not.toContain('/mailCompose');
+          await expect
+            .poll(async () => (await messagesWith('carol', 'INBOX', subject)).length)
+            .toBe(1);
+          expect(await messagesWith('alice', 'Sent', subject)).toEqual([]);
         },
       );
     },

@@ -103,4 +103,6 @@ export interface NarvoJourney {
     action: 'reply' | 'replyAll' | 'forward' | 'draft';
     mode: 'html' | 'plainText';
   }): Promise<boolean>;
+  /** Makes the first account's next APPEND to Sent fail (the server refuses its name). */
+  breakSentMailbox(): Promise<boolean>;
 }

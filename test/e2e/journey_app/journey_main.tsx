@@ -244,6 +244,15 @@ const journey: NarvoJourney = {
     void navigation.push('/mailCompose', { arguments: data });
     return true;
   },
+  breakSentMailbox: async () => {
+    const mail = locator.get(MailService);
+    const client = await mail.getClientFor(mail.accounts[0]);
+    const sent = client.getMailbox(MailboxFlag.sent);
+    if (!sent) return false;
+    // Not valid modified UTF-7: the server refuses the name, as it would a lost mailbox.
+    Object.defineProperty(sent, 'encodedPath', { value: 'Sent&AAA', configurable: true });
+    return true;
+  },
 };
 
 Object.assign(globalThis, { narvoJourney: journey });
