@@ -283,6 +283,41 @@ if (unavailable) {
         },
       );
 
+      journey('a reply to all in plain text copies the CC and quotes the original', async (app) => {
+        const { page } = app;
+        const subject = `Meeting ${app.look} ${Date.now()}`;
+        await append(
+          'alice',
+          'INBOX',
+          `From: Bob <${address('bob')}>\nTo: ${address('alice')}\nCc: ${address('carol')}\nSubject: ${subject}\nDate: Wed, 05 Mar 2025 14:07:09 +0100\nContent-Type: text/plain\n\nTuesday?\n`,
+        );
+        await started(app);
+        expect(
+          await app.call('composeFor', {
+            flag: 'inbox',
+            subject,
+            action: 'replyAll',
+            mode: 'plainText',
+          }),
+        ).toBe(true);
+        await composeReady(app);
+        await expect.poll(() => chips(page, 'To')).toEqual([address('bob')]);
+        await expect.poll(() => chips(page, 'CC')).toEqual([address('carol')]);
+        await expect
+          .poll(() => page.locator('.compose-body textarea').last().inputValue())
+          .toMatch(/^>On .* wrote:\r?\n>Tuesday\?/);
+        await send(app);
+        await expect
+          .poll(() => app.call('stack'), { timeout: 15_000 })
+          .not.toContain('/mailCompose');
+        await expect
+          .poll(async () => (await messagesWith('carol', 'INBOX', `Re: ${subject}`)).length)
+          .toBe(1);
+        await expect
+          .poll(async () => (await messagesWith('alice', 'INBOX', subject))[0]?.flags)
+          .toContain('\\Answered');
+      });
+
       journey('a forward flags its original forwarded and carries its attachment', async (app) => {
         const subject = `Report ${app.look} ${Date.now()}`;
         await append(
