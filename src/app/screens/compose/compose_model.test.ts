@@ -140,6 +140,25 @@ describe('the start state', () => {
   });
 });
 
+describe('another sender', () => {
+  it('takes the sender into the builder and answers both signatures', () => {
+    const ann = account('ann@example.test');
+    const work = account('ann@work.example');
+    const base = services([ann, work]);
+    const model = new ComposeModel(data(new MessageBuilder()), {
+      ...base,
+      signatureHtml: (a) => `<p>${a.mailAccount.email}</p>`,
+    });
+    const other = model.senders.find((s) => s.account === work)!;
+    expect(model.changeSender(other)).toEqual({
+      before: '<p>ann@example.test</p>',
+      after: '<p>ann@work.example</p>',
+    });
+    expect(model.builder.from?.map((a) => a.email)).toEqual(['ann@work.example']);
+    expect(work.contactManager).toBeDefined();
+  });
+});
+
 describe('the first body', () => {
   it('of a new HTML message escapes the builder text and carries the signature', async () => {
     const builder = new MessageBuilder();
