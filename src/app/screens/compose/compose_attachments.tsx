@@ -20,7 +20,7 @@ import { extraAttachmentEntries } from './compose_extras.js';
  * The largest file taken as an attachment: the bytes, their base64 form and the rendered
  * message are all held in the page's memory at once.
  */
-export const maxAttachmentBytes = 64 * 1024 * 1024;
+export const maxAttachmentBytes = 32 * 1024 * 1024;
 
 /** One entry of the attachment menus. */
 interface AttachmentEntry {
