@@ -478,6 +478,32 @@ if (unavailable) {
         },
       );
 
+      journey("a file above the server's SIZE limit is attached only when wanted", async (app) => {
+        const { page } = app;
+        await started(app);
+        await app.call('composeNew', { mode: 'plainText' });
+        await composeReady(app);
+        const big = Buffer.alloc(8 * 1024 * 1024, 7);
+        await page
+          .locator('.compose-subject')
+          .last()
+          .getByRole('button', { name: 'Add attachment' })
+          .click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByText('File', { exact: true }).last().click();
+        await (
+          await chooser
+        ).setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: big }]);
+        const question = page.getByText(/accepts messages up to 9\.77 mb/);
+        await expect.poll(() => question.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+        await page
+          .getByRole('button', { name: /cancel/i })
+          .last()
+          .click();
+        await app.settle();
+        expect(await page.locator('[data-attachment="big.bin"]').count()).toBe(0);
+      });
+
       journey(
         'leaving by the back button keeps the message for an undo; close keeps nothing',
         async (app) => {

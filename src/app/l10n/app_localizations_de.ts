@@ -669,5 +669,7 @@ export const appLocalizationsDe: AppLocalizations = {
   composeSendWithoutAttachmentsQuery:
     'Die weitergeleiteten Anhänge konnten nicht heruntergeladen werden. Möchtest du die Nachricht ohne sie senden?',
   composeAttachmentTooLarge: (name: string) => `${name} ist zu groß für einen Anhang.`,
+  composeAttachmentOverServerLimit: (size: string) =>
+    `Der Mailserver nimmt Nachrichten bis ${size} an. Möchtest du es trotzdem anhängen?`,
   composeInvalidRecipient: (text: string) => `${text} ist keine gültige E-Mail-Adresse.`,
 };

@@ -658,5 +658,7 @@ export const appLocalizationsEn = {
   composeSendWithoutAttachmentsQuery:
     'The forwarded attachments could not be downloaded. Do you want to send the message without them?',
   composeAttachmentTooLarge: (name: string) => `${name} is too large to be attached.`,
+  composeAttachmentOverServerLimit: (size: string) =>
+    `The mail server accepts messages up to ${size}. Do you want to attach it anyway?`,
   composeInvalidRecipient: (text: string) => `${text} is not a valid email address.`,
 };

@@ -51,20 +51,41 @@ function pickFiles(accept: string | undefined): Promise<File[]> {
   });
 }
 
+/** How attachments that are too large are told. */
+export interface SizeChecks {
+  /** A file above the cap, which is left out. */
+  onTooLarge(name: string): void;
+  /** The server's SIZE limit, once known. */
+  readonly serverLimit: () => number | undefined;
+  /** Asks whether to attach above the server's limit. */
+  confirmOverLimit(limit: number): Promise<boolean>;
+}
+
+/** The bytes of a message with these attachments, as base64 makes them (4 for 3). */
+function encodedSize(builder: MessageBuilder, extra: number): number {
+  const bytes = builder.attachments.reduce((sum, info) => sum + (info.data?.length ?? 0), extra);
+  return Math.ceil(bytes / 3) * 4;
+}
+
 /**
- * Adds picked files in their order; a file above the size cap is left out and named in
- * `onTooLarge`. Answers whether any was added.
+ * Adds picked files in their order; a file above the cap is left out and named, a file that
+ * takes the message above the server's limit is added only when the user wants it. Answers
+ * whether any was added.
  */
 export async function addFiles(
   builder: MessageBuilder,
   files: readonly File[],
-  onTooLarge: (name: string) => void,
+  checks: SizeChecks,
 ): Promise<boolean> {
   let added = false;
   for (const file of files) {
     if (file.size > maxAttachmentBytes) {
-      onTooLarge(file.name);
+      checks.onTooLarge(file.name);
       continue;
+    }
+    const limit = checks.serverLimit();
+    if (limit !== undefined && encodedSize(builder, file.size) > limit) {
+      if (!(await checks.confirmOverLimit(limit))) continue;
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
     builder.addBinary(bytes, mediaTypeOfFileName(file.name), { filename: file.name });
@@ -76,14 +97,14 @@ export async function addFiles(
 function attachmentEntries(
   data: ComposeData,
   texts: AppLocalizations,
-  onTooLarge: (name: string) => void,
+  checks: SizeChecks,
 ): AttachmentEntry[] {
   const icons = locator.get(IconService);
   const files = (key: string, label: string, icon: AppIcon, accept?: string): AttachmentEntry => ({
     key,
     label,
     icon,
-    add: async () => addFiles(data.builder, await pickFiles(accept), onTooLarge),
+    add: async () => addFiles(data.builder, await pickFiles(accept), checks),
   });
   return [
     files('file', texts.attachTypeFile, icons.mediaFile),
@@ -104,11 +125,11 @@ export function AddAttachmentMenu(props: {
   data: ComposeData;
   texts: AppLocalizations;
   onAdded: () => void;
-  onTooLarge: (name: string) => void;
+  checks: SizeChecks;
   /** The attach icon of the subject field, else the add icon of the attachment bar. */
   kind: 'attach' | 'add';
 }) {
-  const entries = attachmentEntries(props.data, props.texts, props.onTooLarge);
+  const entries = attachmentEntries(props.data, props.texts, props.checks);
   const icon = props.kind === 'attach' ? attachOutline : CommonPlatformIcons.add;
   return (
     <PlatformPopupMenuButton<string>
@@ -168,7 +189,7 @@ export function AttachmentComposeBar(props: {
   isDownloading: boolean;
   downloadFailed: boolean;
   onChanged: () => void;
-  onTooLarge: (name: string) => void;
+  checks: SizeChecks;
 }) {
   const { data, texts } = props;
   const builder = data.builder;
@@ -196,7 +217,7 @@ export function AttachmentComposeBar(props: {
         texts={texts}
         kind="add"
         onAdded={props.onChanged}
-        onTooLarge={props.onTooLarge}
+        checks={props.checks}
       />
     </div>
   );

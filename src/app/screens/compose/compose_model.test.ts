@@ -47,6 +47,7 @@ function client(failure?: Error) {
   const sent: { message: MimeMessage; from?: MailAddress; appendToSent?: boolean }[] = [];
   const fake = {
     sent,
+    outgoingMaxMessageSize: async () => 10_240_000,
     sendMessage: async (
       message: MimeMessage,
       options: { from?: MailAddress; appendToSent?: boolean },

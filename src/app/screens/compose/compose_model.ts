@@ -107,6 +107,8 @@ export class ComposeModel extends ChangeNotifier {
   #attachmentsDone: Promise<void> | undefined;
   #resumeData: ComposeData | undefined;
   readonly initialBody: Promise<InitialBody>;
+  /** The SIZE limit of the sender's SMTP server, once known (undefined: none or not yet). */
+  maxMessageSize: number | undefined;
 
   constructor(
     readonly data: ComposeData,
@@ -199,10 +201,24 @@ export class ComposeModel extends ChangeNotifier {
     this.builder.from = [sender.address];
     const before = this.signature;
     this.#from = sender;
+    this.maxMessageSize = undefined;
+    void this.checkMessageSizeLimit();
     const after = this.signature;
     this.notifyListeners();
     this.checkContacts(sender.account);
     return { before, after };
+  }
+
+  /** Asks the sender's server for its SIZE limit, for warnings about large attachments. */
+  async checkMessageSizeLimit(): Promise<void> {
+    const account = this.#from.account;
+    try {
+      const client = await this.services.clientFor(account);
+      const limit = await client.outgoingMaxMessageSize();
+      if (this.#from.account === account) this.maxMessageSize = limit;
+    } catch (error) {
+      console.warn(`compose: no size limit of ${account.name}: ${String(error)}`);
+    }
   }
 
   /** Loads the account's contacts once, and redraws when they came. */

@@ -45,7 +45,7 @@ import { MessageWidget } from '../../widgets/message_widget.js';
 import { usePrefersDark } from '../../widgets/theme_styles.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 import { useNotifier } from '../../widgets/use_notifier.js';
-import { AddAttachmentMenu, AttachmentComposeBar } from './compose_attachments.js';
+import { AddAttachmentMenu, AttachmentComposeBar, type SizeChecks } from './compose_attachments.js';
 import { restoreContentIds, type ComposedBody } from './compose_body.js';
 import { ComposeModel, type ComposeServices, type InitialBody } from './compose_model.js';
 import { RecipientInputField } from './recipient_input_field.js';
@@ -129,6 +129,10 @@ export function ComposeScreen({ data }: { data: ComposeData }) {
   const htmlSnapshot = useRef<string | undefined>(undefined);
   const prefersDark = usePrefersDark();
   const isDark = useNotifier(locator.get(ThemeService)).brightness(prefersDark) === 'dark';
+
+  useEffect(() => {
+    void model.checkMessageSizeLimit();
+  }, [model]);
 
   useEffect(() => {
     let live = true;
@@ -338,8 +342,19 @@ export function ComposeScreen({ data }: { data: ComposeData }) {
     data.builder.hasAttachments ||
     model.attachmentsState === 'pending' ||
     model.attachmentsState === 'failed';
-  const onTooLarge = (name: string) =>
-    locator.get(ScaffoldMessengerService).showTextSnackBar(texts.composeAttachmentTooLarge(name));
+  const checks: SizeChecks = {
+    onTooLarge: (name) =>
+      locator.get(ScaffoldMessengerService).showTextSnackBar(texts.composeAttachmentTooLarge(name)),
+    serverLimit: () => model.maxMessageSize,
+    confirmOverLimit: async (limit) =>
+      (await LocalizedDialogHelper.askForConfirmation(texts, {
+        title: texts.composeAddAttachment,
+        query: texts.composeAttachmentOverServerLimit(
+          locator.get(I18nService).formatMemory(limit) ?? String(limit),
+        ),
+        action: texts.composeAddAttachment,
+      })) === true,
+  };
 
   let toolbar: ReactNode = null;
   if (isHtml && htmlApi) {
@@ -430,7 +445,7 @@ export function ComposeScreen({ data }: { data: ComposeData }) {
             texts={texts}
             kind="attach"
             onAdded={redraw}
-            onTooLarge={onTooLarge}
+            checks={checks}
           />
         </div>
         {showBar && (
@@ -441,7 +456,7 @@ export function ComposeScreen({ data }: { data: ComposeData }) {
               isDownloading={model.attachmentsState === 'pending'}
               downloadFailed={model.attachmentsState === 'failed'}
               onChanged={redraw}
-              onTooLarge={onTooLarge}
+              checks={checks}
             />
             <hr className="compose-divider" />
           </>

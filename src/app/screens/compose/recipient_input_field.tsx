@@ -226,6 +226,11 @@ export function RecipientInputField(props: RecipientInputFieldProps) {
             ))}
           </div>
         )}
+        {invalid && options.length === 0 && (
+          <small className="compose-invalid-text" role="alert">
+            {texts.composeInvalidRecipient(text.trim())}
+          </small>
+        )}
       </div>
     </div>
   );
