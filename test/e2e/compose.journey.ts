@@ -478,6 +478,28 @@ if (unavailable) {
         },
       );
 
+      for (const mode of ['html', 'plainText'] as const) {
+        journey(
+          `text shared into the ${mode} editor lands at the caret, a file as attachment`,
+          async (app) => {
+            const { page } = app;
+            await started(app);
+            await app.call('composeNew', { mode });
+            await composeReady(app);
+            await typeBody(app, mode, 'Look at ');
+            expect(
+              await app.call('shareIntoCompose', 'this', { name: 'notes.txt', bytes: [104, 105] }),
+            ).toBe(true);
+            await expect.poll(() => page.locator('[data-attachment="notes.txt"]').count()).toBe(1);
+            const body = () =>
+              mode === 'html'
+                ? frame(app).locator('#editor').textContent()
+                : page.locator('.compose-body textarea').last().inputValue();
+            await expect.poll(body).toMatch(/^Look at this/);
+          },
+        );
+      }
+
       journey("a file above the server's SIZE limit is attached only when wanted", async (app) => {
         const { page } = app;
         await started(app);

@@ -103,6 +103,8 @@ export interface NarvoJourney {
     action: 'reply' | 'replyAll' | 'forward' | 'draft';
     mode: 'html' | 'plainText';
   }): Promise<boolean>;
+  /** Hands text and a file to the open compose screen as another app's share would. */
+  shareIntoCompose(text: string, file: { name: string; bytes: number[] }): Promise<boolean>;
   /** Makes the first account's next APPEND to Sent fail (the server refuses its name). */
   breakSentMailbox(): Promise<boolean>;
 }

@@ -6,6 +6,8 @@ import { BiometricsService } from '../../../src/app/services/biometrics_service.
 import { ComposeAction } from '../../../src/app/services/compose_action.js';
 import { ComposeData } from '../../../src/app/services/compose_data.js';
 import { MessageBuilder } from '../../../src/mail/message_builder.js';
+import { MediaType } from '../../../src/mail/media_type.js';
+import { SharedBinary, SharedText } from '../../../src/app/services/shared_data.js';
 import { Message } from '../../../src/app/models/message.js';
 import type { MessageSource as ModelSource } from '../../../src/app/models/message_source.js';
 import { MailboxFlag } from '../../../src/mail/imap/mailbox_flag.js';
@@ -242,6 +244,19 @@ const journey: NarvoJourney = {
           : ComposeAction.answer;
     const data = new ComposeData([found], builder, composeAction, { composeMode: mode });
     void navigation.push('/mailCompose', { arguments: data });
+    return true;
+  },
+  shareIntoCompose: async (text, file) => {
+    const handler = locator.get(AppService).onSharedData;
+    if (!handler) return false;
+    await handler([
+      new SharedText(text, MediaType.fromText('text/plain')),
+      new SharedBinary(
+        Uint8Array.from(file.bytes),
+        file.name,
+        MediaType.guessFromFileName(file.name),
+      ),
+    ]);
     return true;
   },
   breakSentMailbox: async () => {
