@@ -45,6 +45,10 @@ export interface HostOptions {
   dataDir?: string;
   /** Where the page's secrets go; default the secret service where one runs, else the file. */
   secretStore?: SecretStoreChoice;
+  /** The GIF search service's host ("name" or "name:port"), the one its key goes to. */
+  giphyHost?: string;
+  /** The service hosts of keys by key name, in place of the built-in ones; for tests. */
+  keyHosts?: Readonly<Record<string, readonly string[]>>;
 }
 
 /** Default cap on open WebSockets: discovery alone probes a few dozen ports at once. */
@@ -103,7 +107,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     choice: options.secretStore,
   });
   log(`secrets: kept in ${secrets.description}`);
-  const keys = loadHostKeys(options.dataDir, log);
+  const keys = loadHostKeys(options.dataDir, log, {
+    giphyHost: options.giphyHost,
+    keyHosts: options.keyHosts,
+  });
 
   let port = 0;
   // Only our own names: a page of another site that rebinds its name to 127.0.0.1 must not

@@ -11,6 +11,25 @@ import {
   unpackFrame,
 } from '../src/platform/web/relay_protocol.js';
 import { startHost, type RunningHost } from './host.js';
+import { keyServiceHosts } from './host_keys.js';
+
+describe('the service hosts of keys', () => {
+  it.each([
+    ['giphy', {}, ['api.giphy.com']],
+    ['giphy', { giphyHost: '127.0.0.1:8443' }, ['127.0.0.1:8443']],
+    ['oauth/imap.gmail.com', {}, ['accounts.google.com', 'oauth2.googleapis.com']],
+    ['oauth/outlook.office365.com', {}, ['login.microsoftonline.com']],
+    ['oauth/IMAP.Example.com', {}, ['imap.example.com']],
+    [
+      'oauth/imap.example.com',
+      { keyHosts: { 'oauth/imap.example.com': ['a.example'] } },
+      ['a.example'],
+    ],
+    ['other', {}, []],
+  ])('%s with %j goes to %j', (name, options, hosts) => {
+    expect(keyServiceHosts(name, options)).toEqual(hosts);
+  });
+});
 
 describe('the key file in the host', () => {
   let host: RunningHost;
@@ -45,6 +64,8 @@ describe('the key file in the host', () => {
       dataDir,
       secretStore: 'file',
       allowHttpTargets: [`127.0.0.1:${port}`],
+      giphyHost: `127.0.0.1:${port}`,
+      keyHosts: { 'oauth/imap.example.com': ['127.0.0.1', 'auth.example.com'] },
       log: () => {},
     });
   });
@@ -73,13 +94,13 @@ describe('the key file in the host', () => {
   });
 
   it('fills form fields and query parameters of a relayed request that name a key', async () => {
-    const relay = async (hostKeys: unknown) => {
+    const relay = async (hostKeys: unknown, url = `${targetUrl}/token?api_key=&q=1`) => {
       const response = await post(
         relayHttpPath,
         packFrame(
           {
             method: 'POST',
-            url: `${targetUrl}/token?api_key=&q=1`,
+            url,
             headers: {},
             contentType: 'application/x-www-form-urlencoded',
             hostKeys,
@@ -95,6 +116,16 @@ describe('the key file in the host', () => {
     });
     expect(reply).toMatchObject({ ok: true, status: 200 });
     expect(received.at(-1)).toBe(`/token?api_key=gif-key&q=1 client_id=${clientId}&code=abc`);
+    // The same target by another name is another host: no key goes there.
+    const count = received.length;
+    const elsewhere = targetUrl.replace('127.0.0.1', 'localhost') + '/token?api_key=';
+    for (const hostKeys of [
+      { query: { api_key: 'giphy' } },
+      { form: { client_id: 'oauth/imap.example.com' } },
+    ]) {
+      expect(await relay(hostKeys, elsewhere)).toMatchObject({ ok: false, code: 'invalid' });
+    }
+    expect(received.length).toBe(count);
     expect(await relay({ form: { client_id: 'oauth/unknown.example.com' } })).toMatchObject({
       ok: false,
       code: 'invalid',

@@ -27,10 +27,51 @@ export interface HostKeys {
   /** The key names, e.g. "giphy", "oauth/imap.example.com". */
   names(): string[];
   value(name: string): string | undefined;
+  /**
+   * The hosts ("name" or "name:port") of the service a key belongs to; the key is added only
+   * to requests for them. None: the key goes nowhere.
+   */
+  serviceHosts?(name: string): readonly string[];
+}
+
+/** The GIF search service's public API host. */
+export const defaultGiphyServiceHost = 'api.giphy.com';
+
+// The sign-in and token hosts of the providers whose incoming host differs from them.
+const oauthServiceHosts: Readonly<Record<string, readonly string[]>> = {
+  'imap.gmail.com': ['accounts.google.com', 'oauth2.googleapis.com'],
+  'outlook.office365.com': ['login.microsoftonline.com'],
+};
+
+/** Where keys may go besides the defaults, by key name; and the GIF service's host. */
+export interface KeyHostOptions {
+  giphyHost?: string;
+  keyHosts?: Readonly<Record<string, readonly string[]>>;
+}
+
+/**
+ * The service hosts of a key: the configured ones, else the GIF service's host for the GIF
+ * key, a known provider's sign-in hosts or else the incoming host itself for a client id.
+ *
+ * @example keyServiceHosts('oauth/imap.gmail.com') // ['accounts.google.com', 'oauth2.googleapis.com']
+ */
+export function keyServiceHosts(name: string, options: KeyHostOptions = {}): readonly string[] {
+  const configured = options.keyHosts && Object.hasOwn(options.keyHosts, name);
+  if (configured) return options.keyHosts![name];
+  if (name === giphyKeyName) return [options.giphyHost ?? defaultGiphyServiceHost];
+  if (name.startsWith('oauth/')) {
+    const incoming = name.slice('oauth/'.length).toLowerCase();
+    return oauthServiceHosts[incoming] ?? [incoming];
+  }
+  return [];
 }
 
 /** The key file of `dataDir`; no keys without a folder or a file, or when it cannot be read. */
-export function loadHostKeys(dataDir: string | undefined, log: (line: string) => void): HostKeys {
+export function loadHostKeys(
+  dataDir: string | undefined,
+  log: (line: string) => void,
+  hostOptions: KeyHostOptions = {},
+): HostKeys {
   const values = new Map<string, string>();
   if (dataDir) {
     let text: string | undefined;
@@ -47,7 +88,11 @@ export function loadHostKeys(dataDir: string | undefined, log: (line: string) =>
       log(`keys: ${values.size} read from ${keyFileName}`);
     }
   }
-  return { names: () => [...values.keys()], value: (name) => values.get(name) };
+  return {
+    names: () => [...values.keys()],
+    value: (name) => values.get(name),
+    serviceHosts: (name) => keyServiceHosts(name, hostOptions),
+  };
 }
 
 /** A key a request names that the key file lacks. */
@@ -55,9 +100,20 @@ export class MissingKeyError extends Error {
   override readonly name = 'MissingKeyError';
 }
 
-function valueOf(keys: HostKeys, name: string): string {
+function belongsTo(url: URL, entry: string): boolean {
+  const wanted = entry.toLowerCase();
+  // An entry with a port names that port alone; a bare name any port of that host.
+  return /:\d+$/.test(wanted) ? url.host === wanted : url.hostname === wanted;
+}
+
+// A key goes only to its own service: a request elsewhere must not carry it out.
+function valueOf(keys: HostKeys, name: string, url: URL): string {
   const value = keys.value(name);
   if (value === undefined) throw new MissingKeyError(`the key file has no key "${name}"`);
+  const hosts = keys.serviceHosts?.(name) ?? [];
+  if (!hosts.some((entry) => belongsTo(url, entry))) {
+    throw new MissingKeyError(`the key "${name}" is not for ${url.host}`);
+  }
   return value;
 }
 
@@ -69,7 +125,7 @@ export function withQueryKeys(
 ): string {
   const parsed = new URL(url);
   for (const [parameter, name] of Object.entries(query)) {
-    parsed.searchParams.set(parameter, valueOf(keys, name));
+    parsed.searchParams.set(parameter, valueOf(keys, name, parsed));
   }
   return parsed.href;
 }
@@ -89,7 +145,10 @@ export function applyRelayKeys(
     throw new MissingKeyError('form keys need a form body');
   }
   const fields = new URLSearchParams(Buffer.from(body).toString('utf8'));
-  for (const [field, name] of Object.entries(wanted.form)) fields.set(field, valueOf(keys, name));
+  const target = new URL(request.url);
+  for (const [field, name] of Object.entries(wanted.form)) {
+    fields.set(field, valueOf(keys, name, target));
+  }
   return { url, body: Buffer.from(fields.toString(), 'utf8') };
 }
 

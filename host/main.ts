@@ -5,6 +5,8 @@
 //   NARVO_HOST_ALLOW_HTTP  comma-separated host[:port] the HTTP relay may reach though private (tests)
 //   NARVO_HOST_DATA_DIR  folder of the host's own files such as the secret file
 //                        (default $XDG_DATA_HOME/narvo, else ~/.local/share/narvo)
+//   NARVO_HOST_GIPHY_HOST  host[:port] of the GIF search service, the only one its key goes to
+//                        (default api.giphy.com)
 //   NARVO_HOST_SECRETS   where the page's secrets go: auto (default: the desktop's secret service
 //                        where one runs, else the file), file, or secret-tool
 import fs from 'node:fs';
@@ -33,6 +35,7 @@ const host = await startHost({
   allowHttpTargets: (env.NARVO_HOST_ALLOW_HTTP ?? '').split(',').filter((s) => s.trim() !== ''),
   dataDir,
   secretStore,
+  giphyHost: env.NARVO_HOST_GIPHY_HOST || undefined,
 });
 process.stderr.write(`Narvo host serving on ${host.url}\n`);
 const stop = (): void => {

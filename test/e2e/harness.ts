@@ -61,10 +61,17 @@ export interface OpenOptions {
   ignoreHTTPSErrors?: boolean;
   /** Permissions the browser grants the page from the start, e.g. "notifications". */
   permissions?: string[];
+  /** The position the browser reports (with the "geolocation" permission). */
+  geolocation?: { latitude: number; longitude: number };
+  /** The browser's time zone, e.g. "Europe/Berlin"; default the machine's. */
+  timezoneId?: string;
 }
 
 /** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
-export type HostExtras = Pick<HostOptions, 'extraCa' | 'hostMap' | 'allowHttpTargets'>;
+export type HostExtras = Pick<
+  HostOptions,
+  'extraCa' | 'hostMap' | 'allowHttpTargets' | 'giphyHost' | 'keyHosts'
+>;
 
 /** What a journey file prepares before its host starts and removes after the last journey. */
 export interface JourneySetup {
@@ -145,6 +152,8 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
     // public and holds back its sockets to the host on loopback; served directly it is local.
     permissions: ['local-network-access', ...(options.permissions ?? [])],
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+    geolocation: options.geolocation,
+    timezoneId: options.timezoneId,
   });
   await context.route('**/*', async (route) => {
     // Only the host's own pages; a redirect is handed to the browser to follow, so a page

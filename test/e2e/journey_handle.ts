@@ -107,4 +107,19 @@ export interface NarvoJourney {
   shareIntoCompose(text: string, file: { name: string; bytes: number[] }): Promise<boolean>;
   /** Makes the first account's next APPEND to Sent fail (the server refuses its name). */
   breakSentMailbox(): Promise<boolean>;
+  // Compose extras.
+  /** Points the GIF search and the map's tiles at a journey's own server. */
+  configureExtras(settings: { gifServiceHost?: string; mapTileUrlTemplate?: string }): void;
+  /** Opens the GIF picker and keeps the picked GIF; an id of its file name and size, or null. */
+  pickGif(): number;
+  /** Pushes the location picker and keeps its PNG; an id of its size, or null. */
+  pickLocation(): number;
+  /** Opens the appointment composer on the kept invitation (none at first); an id of a flag. */
+  composeAppointment(now?: string): number;
+  /** The kept invitation's text. */
+  appointmentText(): string | undefined;
+  /** The calendar library's sentence of the kept invitation's rule in a language. */
+  appointmentRuleText(language: string): string | undefined;
+  /** Sends what the extras gave from the current account. */
+  sendExtras(to: string, subject: string): Promise<void>;
 }

@@ -672,4 +672,8 @@ export const appLocalizationsDe: AppLocalizations = {
   composeAttachmentOverServerLimit: (size: string) =>
     `Der Mailserver nimmt Nachrichten bis ${size} an. Möchtest du es trotzdem anhängen?`,
   composeInvalidRecipient: (text: string) => `${text} ist keine gültige E-Mail-Adresse.`,
+
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
+  composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',
 };

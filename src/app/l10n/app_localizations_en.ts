@@ -661,4 +661,8 @@ export const appLocalizationsEn = {
   composeAttachmentOverServerLimit: (size: string) =>
     `The mail server accepts messages up to ${size}. Do you want to attach it anyway?`,
   composeInvalidRecipient: (text: string) => `${text} is not a valid email address.`,
+
+  // Compose extras: the appointment composer and the location picker.
+  composeAppointmentEndBeforeStart: 'The end must not be before the start.',
+  composeLocationUnavailable: 'Your location is not available.',
 };

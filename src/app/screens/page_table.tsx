@@ -71,6 +71,11 @@ export const appPages: PageTable = {
   '/mailCompose': lazyPage(() =>
     import('./compose/compose_screen.js').then((m) => (data) => <m.ComposeScreen data={data} />),
   ),
+  '/locationPicker': lazyPage(() =>
+    import('./compose_extras/location_picker/location_screen.js').then((m) => () => (
+      <m.LocationScreen />
+    )),
+  ),
 };
 
 /** Loads the code of a route's screen, when it has its own chunk. */

@@ -26,6 +26,7 @@ import { DialogActions, DialogHelper } from '../../../src/platform_widgets/dialo
 import { showPlatformTimePicker } from '../../../src/platform_widgets/time_picker.js';
 import type { UnicodeFont } from '../../../src/unicode_fonts/unicode_font_converter.js';
 import type { NarvoJourney } from '../journey_handle.js';
+import { extrasJourney } from './extras_journey.js';
 import { journeyEditor } from './journey_editor_page.js';
 import { journeyPages } from './journey_pages.js';
 import type { OauthPageArgument } from './oauth_page.js';
@@ -268,6 +269,13 @@ const journey: NarvoJourney = {
     Object.defineProperty(sent, 'encodedPath', { value: 'Sent&AAA', configurable: true });
     return true;
   },
+  configureExtras: (settings) => extrasJourney.configureExtras(settings),
+  pickGif: () => extrasJourney.pickGif(track),
+  pickLocation: () => extrasJourney.pickLocation(track),
+  composeAppointment: (now) => extrasJourney.composeAppointment(track, now),
+  appointmentText: () => extrasJourney.appointmentText(),
+  appointmentRuleText: (language) => extrasJourney.appointmentRuleText(language),
+  sendExtras: (to, subject) => extrasJourney.sendExtras(to, subject),
 };
 
 Object.assign(globalThis, { narvoJourney: journey });
