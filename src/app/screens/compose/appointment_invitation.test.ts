@@ -3,7 +3,11 @@ import { DateTime, VCalendar, VComponent } from '../../../calendar/index.js';
 import { MailAddress, MessageBuilder, MimeMessage } from '../../../mail/index.js';
 import { ComposeAction } from '../../services/compose_action.js';
 import { ComposeData } from '../../services/compose_data.js';
-import { addAppointment, calendarOfAttachment } from './appointment_invitation.js';
+import {
+  addAppointment,
+  calendarOfAttachment,
+  updateInvitation,
+} from './appointment_invitation.js';
 import { fillMessageBody } from './compose_body.js';
 
 function invitation(): VCalendar {
@@ -54,10 +58,10 @@ describe('an attached invitation', () => {
     const builder = new MessageBuilder();
     builder.from = [new MailAddress(undefined, 'ann@example.test')];
     const data = new ComposeData(undefined, builder, ComposeAction.newMessage);
-    const finalizer = addAppointment(data, invitation());
+    addAppointment(data, invitation());
     const edited = calendarOfAttachment(builder.attachments[0])!;
     edited.event!.summary = 'Moved';
-    finalizer.update(edited);
+    updateInvitation(builder.attachments[0], edited);
     data.finalize();
     expect(calendarOfAttachment(builder.attachments[0])?.event?.summary).toBe('Moved');
     expect(builder.attachments[0].part.text).toContain('SUMMARY:Moved');

@@ -75,6 +75,23 @@ export class AppointmentFinalizer {
   }
 }
 
+/** The finalisers of the invitations attached here, by their attachment. */
+const finalizers = new WeakMap<AttachmentInfo, AppointmentFinalizer>();
+
+/**
+ * Puts an edited invitation into its attachment: through its finaliser when it has one (so
+ * the edit is what goes out), else into the part and its bytes.
+ */
+export function updateInvitation(info: AttachmentInfo, calendar: VCalendar): void {
+  const finalizer = finalizers.get(info);
+  if (finalizer) {
+    finalizer.update(calendar);
+    return;
+  }
+  info.part.text = calendar.toString();
+  info.data = new TextEncoder().encode(info.part.text ?? '');
+}
+
 /** Attaches the calendar as an invitation and registers its finaliser; answers the finaliser. */
 export function addAppointment(data: ComposeData, calendar: VCalendar): AppointmentFinalizer {
   const builder = data.builder;
@@ -85,6 +102,7 @@ export function addAppointment(data: ComposeData, calendar: VCalendar): Appointm
   const info = builder.attachments[builder.attachments.length - 1];
   info.part.contentType?.setParameter('method', 'REQUEST');
   const finalizer = new AppointmentFinalizer(calendar, info);
+  finalizers.set(info, finalizer);
   data.addFinalizer(finalizer.finalize);
   return finalizer;
 }

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { attachOutline, closeCircle, documentOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { MediaType, type AttachmentInfo, type MessageBuilder } from '../../../mail/index.js';
 import { CommonPlatformIcons } from '../../../platform_widgets/common_platform_icons.js';
 import {
@@ -14,6 +15,7 @@ import { I18nService } from '../../services/i18n_service.js';
 import { IconService, type AppIcon } from '../../services/icon_service.js';
 import { AppIconView } from '../../widgets/app_icons.js';
 import { IconText } from '../../widgets/icon_text.js';
+import { calendarOfAttachment, updateInvitation } from './appointment_invitation.js';
 import { extraAttachmentEntries } from './compose_extras.js';
 
 /**
@@ -26,7 +28,7 @@ export const maxAttachmentBytes = 32 * 1024 * 1024;
 interface AttachmentEntry {
   readonly key: string;
   readonly label: string;
-  readonly icon: AppIcon;
+  readonly icon: ReactNode;
   /** Adds to the message; answers whether something was added. */
   add(): Promise<boolean>;
 }
@@ -103,7 +105,7 @@ function attachmentEntries(
   const files = (key: string, label: string, icon: AppIcon, accept?: string): AttachmentEntry => ({
     key,
     label,
-    icon,
+    icon: <AppIconView icon={icon} />,
     add: async () => addFiles(data.builder, await pickFiles(accept), checks),
   });
   return [
@@ -115,7 +117,7 @@ function attachmentEntries(
       key: extra.key,
       label: extra.label,
       icon: extra.icon,
-      add: () => extra.add(data),
+      add: () => extra.add(data, checks),
     })),
   ];
 }
@@ -140,7 +142,7 @@ export function AddAttachmentMenu(props: {
           (entry) =>
             new PlatformPopupMenuItem(
               entry.key,
-              <IconText icon={<AppIconView icon={entry.icon} />} label={entry.label} />,
+              <IconText icon={entry.icon} label={entry.label} />,
             ),
         )
       }
@@ -155,21 +157,48 @@ export function AddAttachmentMenu(props: {
 }
 
 /** One attachment: its icon, name and size, with a button that removes it. */
+/** Opens an attached invitation in the appointment composer; a file that is no calendar stays. */
+async function editInvitation(info: AttachmentInfo): Promise<void> {
+  const calendar = calendarOfAttachment(info);
+  if (!calendar) return;
+  const { composeAppointment } = await import('../compose_extras/appointment/ical_composer.js');
+  const edited = await composeAppointment({ appointment: calendar });
+  if (edited) updateInvitation(info, edited);
+}
+
 function AttachmentChip(props: {
   info: AttachmentInfo;
   texts: AppLocalizations;
   onRemove: (info: AttachmentInfo) => void;
+  onChanged: () => void;
 }) {
   const { info, texts } = props;
   const name = info.name ?? info.mediaType.text;
   const size = locator.get(I18nService).formatMemory(info.data?.length);
-  return (
-    <div className="compose-attachment" data-attachment={name}>
+  const type = info.mediaType.text;
+  const isInvitation = type === 'application/ics' || type === 'text/calendar';
+  const label = (
+    <>
       <IonIcon icon={documentOutline} className="compose-attachment-icon" aria-hidden="true" />
       <div className="compose-attachment-text">
         <span className="compose-attachment-name">{name}</span>
         {size !== undefined && <small>{size}</small>}
       </div>
+    </>
+  );
+  return (
+    <div className="compose-attachment" data-attachment={name}>
+      {isInvitation ? (
+        <button
+          type="button"
+          className="compose-attachment-open"
+          onClick={() => void editInvitation(info).then(props.onChanged)}
+        >
+          {label}
+        </button>
+      ) : (
+        label
+      )}
       <button
         type="button"
         className="compose-icon-button"
@@ -204,6 +233,7 @@ export function AttachmentComposeBar(props: {
             builder.removeAttachment(removed);
             props.onChanged();
           }}
+          onChanged={props.onChanged}
         />
       ))}
       {props.isDownloading && <PlatformProgressIndicator />}
