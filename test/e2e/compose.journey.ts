@@ -500,6 +500,61 @@ if (unavailable) {
         );
       }
 
+      journey(
+        'an appointment from the attach menu invites To and CC once, also on a resend',
+        async (app) => {
+          const { page } = app;
+          const subject = `Invite ${app.look} ${Date.now()}`;
+          await started(app);
+          await app.call('composeNew', { mode: 'plainText' });
+          await composeReady(app);
+          await typeRecipient(app, 'To', `${address('nobody')} `);
+          await typeRecipient(app, 'CC', `${address('carol')} `);
+          await typeSubject(app, subject);
+          await page
+            .locator('.compose-subject')
+            .last()
+            .getByRole('button', { name: 'Add attachment' })
+            .click();
+          await page.getByText('Appointment', { exact: true }).last().click();
+          const sheet = page.locator('ion-modal.show-modal:not(.overlay-hidden)').last();
+          await expect.poll(() => sheet.getByText('Create Appointment').count()).toBeGreaterThan(0);
+          await sheet.locator('input').first().fill('Planning');
+          await sheet.locator('ion-button:has(ion-icon[aria-label="Done"])').click();
+          await app.settle();
+          await expect.poll(() => page.locator('[data-attachment="invite.ics"]').count()).toBe(1);
+          await app.shot('compose_invitation');
+          // The first send is refused; the resend goes to Bob instead.
+          await send(app);
+          await page
+            .getByRole('button', { name: /continue editing/i })
+            .last()
+            .click({ timeout: 15_000 });
+          await app.settle();
+          await recipients(page, 'To').getByRole('button', { name: 'Delete' }).first().click();
+          await typeRecipient(app, 'To', `${address('bob')} `);
+          await send(app);
+          await expect
+            .poll(() => app.call('stack'), { timeout: 15_000 })
+            .not.toContain('/mailCompose');
+          await expect
+            .poll(async () => (await messagesWith('bob', 'INBOX', subject)).length)
+            .toBe(1);
+          const [{ message }] = await messagesWith('bob', 'INBOX', subject);
+          const [info] = message.findContentInfo();
+          const part = message.getPart(info.fetchId)!;
+          expect(part.getHeaderContentType()?.parameters.get('method')).toBe('REQUEST');
+          const attendees = (part.decodeContentText() ?? '')
+            .replace(/\r\n[ \t]/g, '')
+            .split('\r\n')
+            .filter((line) => line.startsWith('ATTENDEE'));
+          expect(attendees).toHaveLength(3);
+          expect(attendees.join('\n')).not.toContain('nobody@');
+          expect(attendees.filter((line) => line.includes('PARTSTAT=ACCEPTED'))).toHaveLength(1);
+          expect(part.decodeContentText()).toContain('SUMMARY:Planning');
+        },
+      );
+
       journey("a file above the server's SIZE limit is attached only when wanted", async (app) => {
         const { page } = app;
         await started(app);
