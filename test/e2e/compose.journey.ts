@@ -5,10 +5,11 @@ import { ImapFlow } from 'imapflow';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
-import { MimeMessage, type MimePart } from '../../src/mail/index.js';
+import { MailAddress, MimeMessage, type MimePart } from '../../src/mail/index.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { chooseInDropdown } from './settings_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -16,6 +17,11 @@ const frameSelector = 'iframe.narvo-html-editor-frame';
 
 function address(user: string): string {
   return `${user}@${demo!.servers.domain}`;
+}
+
+/** Alice's alias, which her account offers as a sender. */
+function alias(): string {
+  return `alice.work@${demo!.servers.domain}`;
 }
 
 async function imap<T>(user: string, run: (client: ImapFlow) => Promise<T>): Promise<T> {
@@ -555,6 +561,34 @@ if (unavailable) {
         },
       );
 
+      journey(
+        'an alias chosen as sender is the From, the account address the envelope sender',
+        async (app) => {
+          const { page } = app;
+          const subject = `Alias ${app.look} ${Date.now()}`;
+          await started(app);
+          await app.call('composeNew', { mode: 'html' });
+          await composeReady(app);
+          await chooseInDropdown(app, 'Sender', `"Work" <${alias()}>`);
+          await app.settle();
+          await expect
+            .poll(() => app.page.locator('.compose-header').last().textContent())
+            .toContain(`"Work" <${alias()}>`);
+          await typeRecipient(app, 'To', `${address('bob')} `);
+          await typeSubject(app, subject);
+          await send(app);
+          await expect
+            .poll(() => app.call('stack'), { timeout: 15_000 })
+            .not.toContain('/mailCompose');
+          await expect
+            .poll(async () => (await messagesWith('bob', 'INBOX', subject)).length)
+            .toBe(1);
+          const [{ message }] = await messagesWith('bob', 'INBOX', subject);
+          expect(message.from?.map((a) => a.email)).toEqual([alias()]);
+          expect(message.getHeaderValue('return-path')).toBe(`<${address('alice')}>`);
+        },
+      );
+
       journey("a file above the server's SIZE limit is attached only when wanted", async (app) => {
         const { page } = app;
         await started(app);
@@ -636,7 +670,10 @@ if (unavailable) {
       setUp: async (dataDir) => {
         demo = await startDemo();
         const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        const alice = demoAccount(demo.servers, 'alice').copyWithAlias(
+          new MailAddress('Work', `alice.work@${demo.servers.domain}`),
+        );
+        await secrets.write('accts', JSON.stringify([alice.toJson()]));
         // A sent message gives Alice a contact to complete.
         await append(
           'alice',
