@@ -564,7 +564,6 @@ if (unavailable) {
       journey(
         'an alias chosen as sender is the From, the account address the envelope sender',
         async (app) => {
-          const { page } = app;
           const subject = `Alias ${app.look} ${Date.now()}`;
           await started(app);
           await app.call('composeNew', { mode: 'html' });
