@@ -11,4 +11,6 @@ export const appBuildInfo = {
   sourceUrl: (import.meta.env?.VITE_NARVO_SOURCE_URL as string | undefined) ?? '',
   privacyPolicyUrl: (import.meta.env?.VITE_NARVO_PRIVACY_URL as string | undefined) ?? '',
   termsUrl: (import.meta.env?.VITE_NARVO_TERMS_URL as string | undefined) ?? '',
+  /** The documentation page on app extensions; empty when not set. */
+  extensionsUrl: (import.meta.env?.VITE_NARVO_EXTENSIONS_URL as string | undefined) ?? '',
 };

@@ -49,6 +49,23 @@ export interface MimeMessageViewerProps {
 }
 
 /**
+ * The height of a frame's content. The root is never shorter than the frame, so content that
+ * does not fill it is measured by the body's box instead, or a short message would keep the
+ * frame's first height.
+ */
+function measuredHeight(document: Document): number {
+  const root = document.documentElement;
+  const body = document.body;
+  if (!body || root.scrollHeight > root.clientHeight) {
+    return Math.max(root.scrollHeight, body?.scrollHeight ?? 0);
+  }
+  const margin = Number.parseFloat(
+    document.defaultView?.getComputedStyle(body).marginBottom ?? '0',
+  );
+  return Math.ceil(body.getBoundingClientRect().bottom + (Number.isNaN(margin) ? 0 : margin));
+}
+
+/**
  * Shows a message's body: as an image when the message is one, else as its converted HTML in
  * a sandboxed frame that runs no script and never navigates; taps on links go to the
  * delegates.
@@ -137,7 +154,7 @@ function HtmlViewer(props: MimeMessageViewerProps) {
       const document = frame.contentDocument;
       if (document !== null && adjustHeight) {
         const root = document.documentElement;
-        const contentHeight = Math.max(root.scrollHeight, document.body?.scrollHeight ?? 0);
+        const contentHeight = measuredHeight(document);
         const contentWidth = Math.max(root.scrollWidth, document.body?.scrollWidth ?? 0);
         const width = frame.clientWidth;
         let factor = 1;

@@ -21,6 +21,8 @@ export interface PlatformListTileProps {
   visualDensity?: VisualDensity;
   /** Material only: the row's background. */
   tileColor?: string;
+  /** iOS only: the disclosure chevron of a row that opens another page. */
+  detail?: boolean;
 }
 
 /** A list row: Material list tile or iOS list tile. */
@@ -42,7 +44,7 @@ export function PlatformListTile(props: PlatformListTileProps) {
       className={`kit-tile kit-tile-${density}${selected ? ' kit-tile-selected' : ''}`}
       lines={cupertino ? 'full' : 'none'}
       button={interactive}
-      detail={false}
+      detail={cupertino && props.detail === true}
       style={style}
       onClick={press.tap(onTap)}
     >

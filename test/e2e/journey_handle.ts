@@ -75,6 +75,8 @@ export interface NarvoJourney {
     errors: string[];
     connected: boolean[];
   };
+  /** Removes a stored account by its name, as the account editor does; answers an id. */
+  removeAccount(name: string): number;
   /** The text editor page's body: its text, selection and the styles it reported. */
   textEditor(): { ready: boolean; text: string; selection: number[]; reports: string[] };
   /** Replaces the body's whole text through its API. */

@@ -36,7 +36,7 @@ describeJourneys('navigation', (journey) => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(await app.result(settings)).toBeUndefined();
     await expect.poll(() => app.call('stack')).toEqual(['/selectAccount']);
-    await expect.poll(() => page.getByText('/selectAccount').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('OTHER MAIL').isVisible()).toBe(true);
   });
 
   journey('a name the table lacks shows the fallback page', async (app) => {
@@ -72,7 +72,11 @@ describeJourneys('navigation', (journey) => {
       await app.shot('lock');
       await app.call('unlock');
       await expect.poll(() => app.call('stack')).toEqual(['/selectAccount', '/settings/security']);
-      await expect.poll(() => page.getByText('/settings/security').isVisible()).toBe(true);
+      await expect
+        .poll(() =>
+          page.getByText('Adapt the security settings to your personal needs.').isVisible(),
+        )
+        .toBe(true);
       expect(await page.locator('.narvo-lock-layer').count()).toBe(0);
       await app.settle();
       await page.goBack();

@@ -11,16 +11,18 @@ describeJourneys('start-up', (journey) => {
       expect(await app.call('stack')).toEqual(['/selectAccount']);
       // The fade gives way to the platform's slide in the iOS look.
       expect(await app.call('top')).toEqual({ name: '/selectAccount', fade: look === 'md' });
-      await expect
-        .poll(() => page.getByText('This screen is not available yet.').isVisible())
-        .toBe(true);
-      await expect.poll(() => page.getByText('/selectAccount').isVisible()).toBe(true);
+      await expect.poll(() => page.getByText('OTHER MAIL').isVisible()).toBe(true);
       expect((await page.locator('html').getAttribute('class'))?.split(' ')).toContain(look);
       await app.shot('select_account');
       // The splash page itself, pushed again to look at it.
       await app.call('push', '/');
       await expect
-        .poll(() => page.getByRole('status', { name: 'Narvo is starting' }).isVisible())
+        .poll(() =>
+          page
+            .getByRole('status')
+            .getByText(/^(Narvo starting|Getting your Narvo engine ready|Launching Narvo in)/)
+            .isVisible(),
+        )
         .toBe(true);
       await app.shot('splash');
     },

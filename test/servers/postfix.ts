@@ -66,6 +66,7 @@ biff = no
 alias_maps =
 alias_database =
 smtputf8_enable = yes
+recipient_delimiter = +
 
 # example.test goes to Dovecot; everything else to the catch-all user; nothing leaves.
 virtual_alias_domains =

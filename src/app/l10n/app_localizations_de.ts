@@ -676,4 +676,24 @@ export const appLocalizationsDe: AppLocalizations = {
   // Compose extras: the appointment composer and the location picker.
   composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
   composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',
+
+  // Account setup and editing: where a password goes, plain connections, the + alias probe
+  addAccountServersInfo: (incoming: string, outgoing: string) =>
+    `Dein Passwort wird an den Posteingangs-Server ${incoming} und den Postausgangs-Server ${outgoing} gesendet.`,
+  accountDetailsPlainConfirmationTitle: 'Keine Verschlüsselung',
+  accountDetailsPlainConfirmationQuery:
+    'Ohne Verschlüsselung können dein Passwort und deine Nachrichten unterwegs mitgelesen werden. Trotzdem eine unverschlüsselte Verbindung verwenden?',
+  accountDetailsPlainConfirmationAction: 'Unverschlüsselt',
+  editAccountTestPlusAliasSendFailed: (details: string) =>
+    `Die Testnachricht konnte nicht gesendet werden: ${details}`,
+  // Security, development, signature editor and welcome pages (settings)
+  securityLockScopeNote:
+    'Die Sperre verdeckt die Bildschirme von Narvo. Sie verschlüsselt weder die Offline-Kopien deiner E-Mails im Speicher des Browsers noch das, was eine geöffnete Narvo-Seite im Arbeitsspeicher hält.',
+  securityMessageRenderingLabel: 'Darstellung von Nachrichten',
+  securityLockTimeLabel: 'Sperrzeit',
+  signatureEditorDelete: 'Signatur löschen',
+  extensionDetailsAction: 'Erweiterung anzeigen',
+  extensionNotFound: 'Keine Erweiterung',
+  extensionsManualHttpsOnly: 'Erweiterungen werden nur über https geladen.',
+  welcomePageLabel: (page: number) => `Seite ${page}`,
 };

@@ -665,4 +665,24 @@ export const appLocalizationsEn = {
   // Compose extras: the appointment composer and the location picker.
   composeAppointmentEndBeforeStart: 'The end must not be before the start.',
   composeLocationUnavailable: 'Your location is not available.',
+
+  // Account setup and editing: where a password goes, plain connections, the + alias probe
+  addAccountServersInfo: (incoming: string, outgoing: string) =>
+    `Your password will be sent to the incoming server ${incoming} and the outgoing server ${outgoing}.`,
+  accountDetailsPlainConfirmationTitle: 'No encryption',
+  accountDetailsPlainConfirmationQuery:
+    'Without encryption your password and your messages can be read on the way. Use a plain connection anyway?',
+  accountDetailsPlainConfirmationAction: 'Use plain',
+  editAccountTestPlusAliasSendFailed: (details: string) =>
+    `The test message could not be sent: ${details}`,
+  // Security, development, signature editor and welcome pages (settings)
+  securityLockScopeNote:
+    "The lock hides Narvo's screens. It does not encrypt the offline copies of your mail in the browser's storage, nor what an open Narvo page holds in memory.",
+  securityMessageRenderingLabel: 'Message rendering',
+  securityLockTimeLabel: 'Lock time',
+  signatureEditorDelete: 'Delete signature',
+  extensionDetailsAction: 'Show extension',
+  extensionNotFound: 'No extension',
+  extensionsManualHttpsOnly: 'Extensions are loaded over https only.',
+  welcomePageLabel: (page: number) => `Page ${page}`,
 };

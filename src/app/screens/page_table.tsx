@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import type { RealAccount } from '../services/account.js';
 import { lazyPage, preloadPage } from './lazy_page.js';
 import { LockScreen } from './lock_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
@@ -71,10 +72,52 @@ export const appPages: PageTable = {
   '/mailCompose': lazyPage(() =>
     import('./compose/compose_screen.js').then((m) => (data) => <m.ComposeScreen data={data} />),
   ),
+  '/settings/security': lazyPage(() =>
+    import('./settings/settings_security_screen.js').then((m) => () => (
+      <m.SettingsSecurityScreen />
+    )),
+  ),
+  '/settings/developerMode': lazyPage(() =>
+    import('./settings/settings_developer_mode_screen.js').then((m) => () => (
+      <m.SettingsDeveloperModeScreen />
+    )),
+  ),
+  '/welcome': lazyPage(() => import('./welcome_screen.js').then((m) => () => <m.WelcomeScreen />)),
   '/locationPicker': lazyPage(() =>
     import('./compose_extras/location_picker/location_screen.js').then((m) => () => (
       <m.LocationScreen />
     )),
+  ),
+  '/accountAdd': lazyPage(() =>
+    import('./account/account_add_screen.js').then((m) => (fromWelcome: boolean | undefined) => (
+      <m.AccountAddScreen fromWelcome={fromWelcome === true} />
+    )),
+  ),
+  '/accountEdit': lazyPage(() =>
+    import('./account/account_edit_screen.js').then((m) => (account: RealAccount) => (
+      <m.AccountEditScreen account={account} />
+    )),
+  ),
+  '/accountServerDetails': lazyPage(() =>
+    import('./account/account_server_details_screen.js').then((m) => (account: RealAccount) => (
+      <m.AccountServerDetailsScreen account={account} />
+    )),
+  ),
+  '/selectAccount': lazyPage(() =>
+    import('./account/select_account_screens.js').then((m) => () => <m.SelectAccount />),
+  ),
+  '/emailScreen': lazyPage(() =>
+    import('./account/select_account_screens.js').then((m) => () => <m.EmailScreen />),
+  ),
+  '/passwordScreen': lazyPage(() =>
+    import('./account/select_account_screens.js').then(
+      (m) => (args: RouteArguments['/passwordScreen']) => <m.PasswordScreen args={args} />,
+    ),
+  ),
+  '/accountSetUp': lazyPage(() =>
+    import('./account/select_account_screens.js').then(
+      (m) => (args: RouteArguments['/accountSetUp']) => <m.AccountSetUp args={args} />,
+    ),
   ),
 };
 

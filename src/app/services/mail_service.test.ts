@@ -227,6 +227,33 @@ describe('MailService: clients and removal', () => {
     expect(attempts).toBe(2);
   });
 
+  it('disconnect closes only a kept client; a first login reports each refusal', async () => {
+    let attempts = 0;
+    const counting: SocketConnector = {
+      connect: (options) => {
+        attempts++;
+        return refusing.connect(options);
+      },
+    };
+    const { mail } = service({
+      stored: [record('a@example.test')],
+      clientOptions: { connector: counting },
+    });
+    await mail.init(en);
+    attempts = 0;
+    // No client is kept after the failed start: nothing is made only to be closed.
+    expect(await mail.disconnect(mail.accounts[0])).toBe(false);
+    expect(attempts).toBe(0);
+
+    const refusals: string[] = [];
+    const connected = await mail.connectFirstTime(record('b@example.test'), (error) =>
+      refusals.push(error.name),
+    );
+    expect(connected).toBeUndefined();
+    // The whole address, then the local part as login name.
+    expect(refusals).toEqual(['MailException', 'MailException']);
+  });
+
   it('removing an account withdraws its notifications and deletes its offline copies', async () => {
     const happened: string[] = [];
     const boxStore = new IndexedDbBoxStore({ databaseName: 'removal' });

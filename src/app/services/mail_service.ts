@@ -707,9 +707,13 @@ export class MailService implements MimeSourceSubscriber {
 
   /**
    * Tests the login of an account being set up. When the login with the whole address as
-   * login name fails, it is tried once with the local part. None when no login worked.
+   * login name fails, it is tried once with the local part. None when no login worked;
+   * `onFailure` hears the last refusal, so a screen can show the server's words.
    */
-  async connectFirstTime(mailAccount: MailAccount): Promise<ConnectedAccount | undefined> {
+  async connectFirstTime(
+    mailAccount: MailAccount,
+    onFailure?: (error: MailException) => void,
+  ): Promise<ConnectedAccount | undefined> {
     const client = this.createMailClient(mailAccount);
     try {
       await client.connect();
@@ -717,6 +721,7 @@ export class MailService implements MimeSourceSubscriber {
     } catch (error) {
       void this.#closeQuietly(client);
       if (!(error instanceof MailException)) throw error;
+      onFailure?.(error);
     }
     const email = mailAccount.email;
     const loginName = mailAccount.incoming.serverConfig.getUserName(email);
@@ -731,8 +736,9 @@ export class MailService implements MimeSourceSubscriber {
       return new ConnectedAccount(copy, second);
     } catch (error) {
       void this.#closeQuietly(second);
-      if (error instanceof MailException) return undefined;
-      throw error;
+      if (!(error instanceof MailException)) throw error;
+      onFailure?.(error);
+      return undefined;
     }
   }
 
@@ -906,10 +912,15 @@ export class MailService implements MimeSourceSubscriber {
     return connected;
   }
 
-  /** Closes the account's client. */
-  async disconnect(account: Account): Promise<void> {
-    const client = await this.getClientFor(account);
+  /**
+   * Closes the account's kept client, when it has one; true when one was closed. A client is
+   * never made for this: connecting it would be one more login for nothing.
+   */
+  async disconnect(account: Account): Promise<boolean> {
+    const client = account instanceof RealAccount ? this.#clients.get(account.key) : undefined;
+    if (!client) return false;
     await client.disconnect();
+    return true;
   }
 
   /** Marks the account as tested for "+tag" aliases; not stored yet. */

@@ -21,6 +21,5 @@ export interface DisplayMessageArguments {
 }
 
 export type InteractiveMediaWidget = Pending<'InteractiveMediaWidget'>;
-export type Provider = Pending<'Provider'>;
-export type AppExtension = Pending<'AppExtension'>;
-export type AppExtensionActionDescription = Pending<'AppExtensionActionDescription'>;
+export type { Provider } from './provider_service.js';
+export type { AppExtension, AppExtensionActionDescription } from '../extensions/app_extension.js';

@@ -175,6 +175,12 @@ const journey: NarvoJourney = {
       connected: mail.getMailClients().map((c) => c.isConnected),
     };
   },
+  removeAccount: (name: string) => {
+    const mail = locator.get(MailService);
+    const account = mail.accounts.find((a) => a.name === name);
+    if (!account) throw new Error(`no account ${name}`);
+    return track(mail.removeAccount(account));
+  },
   textEditor: () => {
     const api = textEditorProbe.body;
     const selection = api?.textEditingController.selection;

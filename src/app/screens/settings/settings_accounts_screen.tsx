@@ -83,12 +83,14 @@ export function SettingsAccountsScreen() {
           leading={<IonIcon icon={personOutline} />}
           title={account.name}
           onTap={() => void navigation.push('/accountEdit', { arguments: account })}
+          detail
         />
       ))}
       <PlatformListTile
         leading={<IonIcon icon={add} />}
         title={texts.accountsActionAdd}
         onTap={() => void navigation.push('/selectAccount')}
+        detail
       />
       {accounts.length > 1 && (
         <div className="settings-block">

@@ -9,7 +9,7 @@ import { Base } from '../../widgets/base.js';
 import { LocalizedDialogHelper } from '../../widgets/localized_dialog_helper.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 
-type Entry = { text: string; onTap: () => void } | 'divider';
+type Entry = { text: string; onTap: () => void; opensPage?: boolean } | 'divider';
 
 /** The settings hub: one entry per settings page. */
 export function SettingsScreen() {
@@ -20,24 +20,29 @@ export function SettingsScreen() {
     (route: RouteName, containsModals = false) =>
     () =>
       void navigation.pushNamed(route, { containsModals });
+  const page = (text: string, route: RouteName, containsModals = false): Entry => ({
+    text,
+    onTap: open(route, containsModals),
+    opensPage: true,
+  });
   const entries: Entry[] = [
-    { text: texts.securitySettingsTitle, onTap: open('/settings/security') },
-    { text: texts.settingsActionAccounts, onTap: open('/settings/accounts') },
-    { text: texts.swipeSettingTitle, onTap: open('/settings/swipe') },
+    page(texts.securitySettingsTitle, '/settings/security'),
+    page(texts.settingsActionAccounts, '/settings/accounts'),
+    page(texts.swipeSettingTitle, '/settings/swipe'),
     // The signature page opens modal sheets.
-    { text: texts.signatureSettingsTitle, onTap: open('/settingsSignature', true) },
-    { text: texts.defaultSenderSettingsTitle, onTap: open('/settingsDefaultSender') },
-    ...(cupertino ? [] : [{ text: texts.designTitle, onTap: open('/settings/design') }]),
-    { text: texts.languageSettingTitle, onTap: open('/settings/language') },
-    { text: texts.folderSettingsTitle, onTap: open('/settings/folders') },
-    { text: texts.readReceiptsSettingsTitle, onTap: open('/settings/readReceipts') },
-    { text: texts.replySettingsTitle, onTap: open('/settingsReplyFormat') },
+    page(texts.signatureSettingsTitle, '/settingsSignature', true),
+    page(texts.defaultSenderSettingsTitle, '/settingsDefaultSender'),
+    ...(cupertino ? [] : [page(texts.designTitle, '/settings/design')]),
+    page(texts.languageSettingTitle, '/settings/language'),
+    page(texts.folderSettingsTitle, '/settings/folders'),
+    page(texts.readReceiptsSettingsTitle, '/settings/readReceipts'),
+    page(texts.replySettingsTitle, '/settingsReplyFormat'),
     'divider',
-    { text: texts.feedbackActionProvide, onTap: open('/settings/feedback') },
+    page(texts.feedbackActionProvide, '/settings/feedback'),
     { text: texts.aboutAction, onTap: () => void LocalizedDialogHelper.showAbout(texts) },
-    { text: texts.welcomeShowAction, onTap: open('/welcome') },
+    page(texts.welcomeShowAction, '/welcome'),
     'divider',
-    { text: texts.developerModeTitle, onTap: open('/settings/developerMode') },
+    page(texts.developerModeTitle, '/settings/developerMode'),
   ];
   const content = (
     <IonList className="settings-list">
@@ -46,7 +51,7 @@ export function SettingsScreen() {
           <hr key={i} className="settings-divider" />
         ) : (
           <Fragment key={i}>
-            <PlatformListTile title={entry.text} onTap={entry.onTap} />
+            <PlatformListTile title={entry.text} onTap={entry.onTap} detail={entry.opensPage} />
           </Fragment>
         ),
       )}
