@@ -588,6 +588,22 @@ if (unavailable) {
         },
       );
 
+      journey('a chip dragged from To to CC moves its address there', async (app) => {
+        const { page } = app;
+        await started(app);
+        await app.call('composeNew', { mode: 'plainText' });
+        await composeReady(app);
+        await typeRecipient(app, 'To', `${address('bob')}, `);
+        await expect.poll(() => chips(page, 'To')).toEqual([address('bob')]);
+        await typeRecipient(app, 'To', `${address('carol')}, `);
+        await expect.poll(() => chips(page, 'To')).toEqual([address('bob'), address('carol')]);
+        await recipients(page, 'To')
+          .locator(`[data-email="${address('carol')}"]`)
+          .dragTo(recipients(page, 'CC'));
+        await expect.poll(() => chips(page, 'CC')).toEqual([address('carol')]);
+        expect(await chips(page, 'To')).toEqual([address('bob')]);
+      });
+
       journey("a file above the server's SIZE limit is attached only when wanted", async (app) => {
         const { page } = app;
         await started(app);

@@ -33,7 +33,7 @@ export interface RecipientInputFieldProps {
 }
 
 /** The chip being dragged and the list it came from. */
-let dragged: { address: MailAddress; from: MailAddress[] } | undefined;
+let dragged: { address: MailAddress; from: MailAddress[]; onRemoved: () => void } | undefined;
 
 /** The most completions offered at once. */
 const maxOptions = 20;
@@ -145,6 +145,7 @@ export function RecipientInputField(props: RecipientInputFieldProps) {
     dragged = undefined;
     if (moving.from === addresses) return;
     removeAddress(moving.from, moving.address);
+    moving.onRemoved();
     add(moving.address);
   };
 
@@ -165,7 +166,7 @@ export function RecipientInputField(props: RecipientInputFieldProps) {
         <AddressChip
           key={address.email}
           address={address}
-          onDragStart={() => (dragged = { address, from: addresses })}
+          onDragStart={() => (dragged = { address, from: addresses, onRemoved: changed })}
           onDragEnd={(dropped) => {
             // Dropped outside any recipient field: the address is taken out.
             if (!dropped && dragged?.address === address) {
