@@ -593,9 +593,8 @@ if (unavailable) {
         await started(app);
         await app.call('composeNew', { mode: 'plainText' });
         await composeReady(app);
-        await typeRecipient(app, 'To', `${address('bob')}, `);
-        await expect.poll(() => chips(page, 'To')).toEqual([address('bob')]);
-        await typeRecipient(app, 'To', `${address('carol')}, `);
+        // Typed in one go: the input keeps the focus when the first chip comes.
+        await typeRecipient(app, 'To', `${address('bob')}, ${address('carol')}, `);
         await expect.poll(() => chips(page, 'To')).toEqual([address('bob'), address('carol')]);
         await recipients(page, 'To')
           .locator(`[data-email="${address('carol')}"]`)

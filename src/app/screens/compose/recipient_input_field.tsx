@@ -101,6 +101,9 @@ export function RecipientInputField(props: RecipientInputFieldProps) {
     for (const address of typed) if (!containsAddress(addresses, address)) addresses.push(address);
     controller.setText(rest);
     changed();
+    // The first chip moves the label out of the input, which the iOS field draws anew: the
+    // typing goes on there.
+    requestAnimationFrame(() => focusNode.requestFocus());
   };
 
   const query = text.trim().toLowerCase();
