@@ -436,6 +436,9 @@ function takeOverPart(builder: PartBuilder, part: MimePart): void {
     if (mediaType.topType === MediaToptype.text)
       builder.contentType.setParameter('charset', 'utf-8');
   }
+  // The draft's HTML refers to its inline images by this id.
+  const contentId = part.getHeaderValue('content-id');
+  if (contentId !== undefined) builder.setHeader('Content-ID', contentId);
   const children = part.parts ?? [];
   const isMessage = mediaType.topType === MediaToptype.message;
   if (mediaType.topType === MediaToptype.text) {

@@ -219,6 +219,35 @@ describe('prepareFromDraft', () => {
     expect(attachment?.getHeaderValue('content-transfer-encoding')).toBe('base64');
     expect(attachment?.decodeContentBinary()).toEqual(new Uint8Array([0, 1, 2, 255]));
   });
+
+  it('keeps the Content-ID of an inline image, which the HTML of the draft refers to', () => {
+    const withImage = MimeMessage.parseFromText(
+      [
+        'From: me@example.com',
+        'Content-Type: multipart/related; boundary="r"',
+        '',
+        '--r',
+        'Content-Type: text/html',
+        '',
+        '<img src="cid:pic@x">',
+        '--r',
+        'Content-Type: image/png',
+        'Content-ID: <pic@x>',
+        'Content-Disposition: inline',
+        'Content-Transfer-Encoding: base64',
+        '',
+        'AAEC',
+        '--r--',
+        '',
+      ].join('\r\n'),
+    );
+    const builder = MessageBuilder.prepareFromDraft(withImage);
+    builder.from = [me];
+    const built = MimeMessage.parseFromData(builder.buildMimeMessage().renderMessage());
+    const image = built.parts?.[1];
+    expect(image?.getHeaderValue('content-id')).toBe('<pic@x>');
+    expect(image?.decodeContentBinary()).toEqual(new Uint8Array([0, 1, 2]));
+  });
 });
 
 describe('buildReadReceipt', () => {

@@ -106,3 +106,19 @@ describe('HtmlWorkerClient', () => {
     expect(worker.terminated).toBe(false);
   });
 });
+
+describe('quote requests', () => {
+  it('answer the quote block with the filled header instead of a page', async () => {
+    const original = MimeMessage.parseFromText(
+      'From: Ann <ann@example.org>\r\nSubject: x\r\nContent-Type: text/plain\r\n\r\nHello',
+    );
+    const response = await handleHtmlGenerationRequest({
+      id: 7,
+      record: original.toRecord(),
+      options: { ...options(false), quoteTemplate: '<from> & co wrote:' },
+    });
+    expect(response.html).toMatch(/^<p><br><\/p><blockquote>.*Ann.* &amp; co wrote:<br>/);
+    expect(response.html).toContain('Hello');
+    expect(response.html).not.toContain('<html');
+  });
+});

@@ -11,6 +11,8 @@ export interface HtmlGenerationOptions {
   enableDarkMode: boolean;
   maxImageWidth?: number;
   emptyMessageText?: string;
+  /** Asks for the quote block of a reply or forward with this header template, not a page. */
+  quoteTemplate?: string;
 }
 
 /** What the page posts to the worker. */
@@ -41,7 +43,8 @@ export function sameOptions(a: HtmlGenerationOptions, b: HtmlGenerationOptions):
     a.preferPlainText === b.preferPlainText &&
     a.enableDarkMode === b.enableDarkMode &&
     a.maxImageWidth === b.maxImageWidth &&
-    a.emptyMessageText === b.emptyMessageText
+    a.emptyMessageText === b.emptyMessageText &&
+    a.quoteTemplate === b.quoteTemplate
   );
 }
 
@@ -55,6 +58,16 @@ export async function handleHtmlGenerationRequest(
 ): Promise<HtmlGenerationResponse> {
   try {
     const message = MimeMessage.fromRecord(request.record);
+    const { quoteTemplate } = request.options;
+    if (quoteTemplate !== undefined) {
+      const html = await HtmlTransform.quoteToHtml(message, {
+        quoteHeaderTemplate: quoteTemplate,
+        emptyMessageText: request.options.emptyMessageText,
+        blockExternalImages: request.options.blockExternalImages,
+        imageCodec,
+      });
+      return { id: request.id, html, blockedExternalReferences: 0 };
+    }
     const result = await HtmlTransform.transformToHtmlResult(message, {
       ...request.options,
       imageCodec,

@@ -93,6 +93,22 @@ export interface NarvoJourney {
   editorCall(method: string, args: unknown[]): number;
   /** What hostile content that ran would have posted to the app: nothing, when all is well. */
   probes(): string[];
+  /** Opens the compose screen for a new message, or for a mailto link; answers an id. */
+  composeNew(options: { mode: 'html' | 'plainText'; mailto?: string }): number;
+  /**
+   * Opens the compose screen for the message with that subject in the first account's
+   * mailbox with the flag, as the message display does; false when there is none.
+   */
+  composeFor(options: {
+    flag: 'inbox' | 'drafts';
+    subject: string;
+    action: 'reply' | 'replyAll' | 'forward' | 'draft';
+    mode: 'html' | 'plainText';
+  }): Promise<boolean>;
+  /** Hands text and a file to the open compose screen as another app's share would. */
+  shareIntoCompose(text: string, file: { name: string; bytes: number[] }): Promise<boolean>;
+  /** Makes the first account's next APPEND to Sent fail (the server refuses its name). */
+  breakSentMailbox(): Promise<boolean>;
   // Compose extras.
   /** Points the GIF search and the map's tiles at a journey's own server. */
   configureExtras(settings: { gifServiceHost?: string; mapTileUrlTemplate?: string }): void;

@@ -166,4 +166,18 @@ describeWithServers('MailClient sending through the test Postfix', (servers: Tes
     expect(await countOf(bob.name, 'INBOX', id)).toBe(0);
     expect(await countOf(alice.name, 'Sent', id)).toBe(0);
   });
+
+  it.each([
+    ['SSL', servers.ports.smtps, 'ssl'],
+    ['STARTTLS', servers.ports.submission, 'starttls'],
+  ] as const)(
+    'tells the SIZE limit that Postfix announces over %s, once asked',
+    async (_n, port, socketType) => {
+      const client = sender({ port, socketType });
+      expect(await client.outgoingMaxMessageSize()).toBe(10_240_000);
+      // Known now: a second question opens no session.
+      expect(client.lowLevelOutgoingMailClient.isLoggedIn).toBe(false);
+      expect(await client.outgoingMaxMessageSize()).toBe(10_240_000);
+    },
+  );
 });

@@ -659,6 +659,20 @@ export const appLocalizationsDe: AppLocalizations = {
   accountsActionAdd: 'Konto hinzufügen',
   accountsActionReorder: 'Konten Reihenfolge ändern',
 
+  // Compose: sending and attachments
+  composeAddAttachment: 'Anhang hinzufügen',
+  composeCloseAction: 'Schließen',
+  composeSending: 'Wird gesendet…',
+  composeSentNotFiled: 'Gesendet, aber nicht im Ordner „Gesendet“ abgelegt',
+  composeAttachmentsDownloadFailed:
+    'Die weitergeleiteten Anhänge konnten nicht heruntergeladen werden.',
+  composeSendWithoutAttachmentsQuery:
+    'Die weitergeleiteten Anhänge konnten nicht heruntergeladen werden. Möchtest du die Nachricht ohne sie senden?',
+  composeAttachmentTooLarge: (name: string) => `${name} ist zu groß für einen Anhang.`,
+  composeAttachmentOverServerLimit: (size: string) =>
+    `Der Mailserver nimmt Nachrichten bis ${size} an. Möchtest du es trotzdem anhängen?`,
+  composeInvalidRecipient: (text: string) => `${text} ist keine gültige E-Mail-Adresse.`,
+
   // Compose extras: the appointment composer and the location picker.
   composeAppointmentEndBeforeStart: 'Das Ende darf nicht vor dem Beginn liegen.',
   composeLocationUnavailable: 'Dein Standort ist nicht verfügbar.',

@@ -649,6 +649,19 @@ export const appLocalizationsEn = {
   accountsActionAdd: 'Add account',
   accountsActionReorder: 'Reorder accounts',
 
+  // Compose: sending and attachments
+  composeAddAttachment: 'Add attachment',
+  composeCloseAction: 'Close',
+  composeSending: 'Sending…',
+  composeSentNotFiled: 'Sent, but not filed in the Sent folder',
+  composeAttachmentsDownloadFailed: 'The forwarded attachments could not be downloaded.',
+  composeSendWithoutAttachmentsQuery:
+    'The forwarded attachments could not be downloaded. Do you want to send the message without them?',
+  composeAttachmentTooLarge: (name: string) => `${name} is too large to be attached.`,
+  composeAttachmentOverServerLimit: (size: string) =>
+    `The mail server accepts messages up to ${size}. Do you want to attach it anyway?`,
+  composeInvalidRecipient: (text: string) => `${text} is not a valid email address.`,
+
   // Compose extras: the appointment composer and the location picker.
   composeAppointmentEndBeforeStart: 'The end must not be before the start.',
   composeLocationUnavailable: 'Your location is not available.',

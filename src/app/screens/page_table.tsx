@@ -69,6 +69,9 @@ export const appPages: PageTable = {
       <m.SettingsSignatureScreen />
     )),
   ),
+  '/mailCompose': lazyPage(() =>
+    import('./compose/compose_screen.js').then((m) => (data) => <m.ComposeScreen data={data} />),
+  ),
   '/settings/security': lazyPage(() =>
     import('./settings/settings_security_screen.js').then((m) => () => (
       <m.SettingsSecurityScreen />

@@ -262,15 +262,42 @@ describe('server settings', () => {
 });
 
 describe('account copies', () => {
-  it('adds an attribute in a new map when the account has none, else in the shared one', () => {
+  it('adds an attribute to the copy only, also when the account has none', () => {
     const bare = new MailAccount({ ...fieldsOf(account()), attributes: undefined });
     const copy = bare.copyWithAttribute('signatureHtml', '<b>x</b>');
     expect(bare.attributes).toEqual({});
     expect(copy.hasAttribute('signatureHtml')).toBe(true);
     expect([copy.name, copy.email, copy.incoming]).toEqual([bare.name, bare.email, bare.incoming]);
     const withAttributes = account();
+    const before = { ...withAttributes.attributes };
     withAttributes.copyWithAttribute('sendMailAdded', true);
-    expect(withAttributes.hasAttribute('sendMailAdded')).toBe(true);
+    expect(withAttributes.attributes).toEqual(before);
+  });
+
+  it('gives every copy lists of its own: changing one leaves the source alone', () => {
+    const source = new MailAccount({
+      ...fieldsOf(account()),
+      aliases: [new MailAddress('Jane', 'j@example.com')],
+      attributes: { excludeUnified: true },
+    });
+    const copies = [
+      source.copyWith({ name: 'other' }),
+      source.copyWithAttribute('bccMyself', true),
+      source.copyWithAlias(new MailAddress(undefined, 'k@example.com')),
+    ];
+    for (const copy of copies) {
+      copy.aliases.push(new MailAddress(undefined, 'z@example.com'));
+      copy.attributes.enableLogging = true;
+      delete copy.attributes.excludeUnified;
+    }
+    expect(source.aliases.map((a) => a.email)).toEqual(['j@example.com']);
+    expect(source.attributes).toEqual({ excludeUnified: true });
+    expect(copies[1].hasAttribute('bccMyself')).toBe(true);
+    expect(copies[2].aliases.map((a) => a.email)).toEqual([
+      'j@example.com',
+      'k@example.com',
+      'z@example.com',
+    ]);
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof MailAccount>[0]>, boolean]>([

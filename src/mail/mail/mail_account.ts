@@ -230,7 +230,10 @@ export class MailAccount {
     return Object.prototype.hasOwnProperty.call(this.attributes, name);
   }
 
-  /** A copy with the given fields; domain, aliases and attributes are shared. */
+  /**
+   * A copy with the given fields; the domain is kept, aliases and attributes are copied, so
+   * a change of the copy's lists never reaches this account.
+   */
   copyWith(
     fields: {
       name?: string;
@@ -241,24 +244,17 @@ export class MailAccount {
       supportsPlusAliases?: boolean;
     } = {},
   ): MailAccount {
-    return this.#copy(fields, this.aliases, this.attributes);
+    return this.#copy(fields, [...this.aliases], { ...this.attributes });
   }
 
-  /**
-   * Stores an attribute and returns a copy. A shared map is changed in place, so the source
-   * account sees the entry too; the empty default map is replaced by a new one.
-   */
+  /** A copy whose attributes hold the value under the name; this account keeps its own. */
   copyWithAttribute(name: string, value: JsonValue): MailAccount {
-    const attributes = Object.keys(this.attributes).length === 0 ? {} : this.attributes;
-    attributes[name] = value;
-    return this.#copy({}, this.aliases, attributes);
+    return this.#copy({}, [...this.aliases], { ...this.attributes, [name]: value });
   }
 
-  /** Appends an alias and returns a copy; a shared list is changed in place. */
+  /** A copy with the alias appended; this account keeps its own list. */
   copyWithAlias(alias: MailAddress): MailAccount {
-    const aliases = this.aliases.length === 0 ? [] : this.aliases;
-    aliases.push(alias);
-    return this.#copy({}, aliases, this.attributes);
+    return this.#copy({}, [...this.aliases, alias], { ...this.attributes });
   }
 
   /** A copy whose credentials use another login name (OAuth keeps its token). */

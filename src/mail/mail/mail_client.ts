@@ -230,6 +230,14 @@ export class MailClient {
       : (incoming as IncomingPopClient).popClient;
   }
 
+  /**
+   * The largest message the SMTP server takes by its SIZE announcement, undefined when it
+   * names no limit; asked once (a short session) when no send told it yet.
+   */
+  outgoingMaxMessageSize(): Promise<number | undefined> {
+    return this.#outgoing.maxMessageSize();
+  }
+
   /** The SMTP client used for sending. */
   get lowLevelOutgoingMailClient(): SmtpClient {
     return this.#outgoing.smtpClient;

@@ -7,6 +7,9 @@ import { MailException } from './mail_exception.js';
 
 /** The sending side of a mail client: one SMTP connection per message. @internal */
 export class OutgoingSmtpClient {
+  /** The SIZE limit of the last session: undefined before one, null for none announced. */
+  #maxMessageSize: number | null | undefined;
+
   constructor(
     readonly smtpClient: SmtpClient,
     public config: MailServerConfig,
@@ -44,6 +47,7 @@ export class OutgoingSmtpClient {
         }
       }
       await this.config.authentication.authenticate(this.config.serverConfig, { smtp });
+      this.#maxMessageSize = smtp.serverInfo.maxMessageSize ?? null;
     } catch (error) {
       throw this.#wrap(error);
     }
@@ -70,6 +74,18 @@ export class OutgoingSmtpClient {
       throw this.#wrap(error);
     }
     await this.disconnect();
+  }
+
+  /**
+   * The largest message the server announced it takes (undefined for no limit): from the
+   * last session, else from a session opened and closed for the question.
+   */
+  async maxMessageSize(): Promise<number | undefined> {
+    if (this.#maxMessageSize === undefined) {
+      await this.connectOutgoingIfRequired();
+      await this.disconnect();
+    }
+    return this.#maxMessageSize ?? undefined;
   }
 
   /** Closes the SMTP connection. */

@@ -9,7 +9,7 @@ import { FakeScheduler, flushPromises } from '../../platform/scheduler.js';
 import { SmtpClient, SmtpConnectionLostEvent } from './smtp_client.js';
 import { SmtpException } from './smtp_exception.js';
 import { SmtpResponse, SmtpResponseLine } from './smtp_response.js';
-import { AuthMechanism } from './smtp_server_info.js';
+import { AuthMechanism, SmtpServerInfo } from './smtp_server_info.js';
 import { collectPrinted } from '../../test_support/printed.js';
 
 const printed = collectPrinted();
@@ -75,6 +75,20 @@ describe('SMTP replies', () => {
   });
 });
 
+describe('SmtpServerInfo.maxMessageSize', () => {
+  it.each<[string[], number | undefined]>([
+    [['mx.test', 'SIZE 10240000', 'CHUNKING'], 10_240_000],
+    [['SIZE'], undefined],
+    [['SIZE 0'], undefined],
+    [['SIZEX 5', 'PIPELINING'], undefined],
+    [['size 12'], 12],
+  ])('of %j is %s', (lines, size) => {
+    const info = new SmtpServerInfo();
+    for (const line of lines) info.addCapability(line);
+    expect(info.maxMessageSize).toBe(size);
+  });
+});
+
 describe('SmtpClient', () => {
   it('reads EHLO split over arrivals by its continuation marks', async () => {
     const { client, socket } = await scripted(() => undefined);
@@ -89,6 +103,7 @@ describe('SmtpClient', () => {
     expect(client.serverInfo.authMechanisms).toEqual([AuthMechanism.plain, AuthMechanism.login]);
     expect(client.serverInfo.supportsChunking).toBe(true);
     expect(client.serverInfo.supportsStartTls).toBe(false);
+    expect(client.serverInfo.maxMessageSize).toBe(1000);
   });
 
   it.each([

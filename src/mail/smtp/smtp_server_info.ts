@@ -35,6 +35,20 @@ export class SmtpServerInfo {
     return this.capabilities.includes('CHUNKING');
   }
 
+  /**
+   * The largest message the server takes, from "SIZE n"; undefined when it names no limit
+   * ("SIZE" alone or "SIZE 0") or no SIZE at all.
+   */
+  get maxMessageSize(): number | undefined {
+    for (const capability of this.capabilities) {
+      const match = /^SIZE(?:\s+(\d+))?\s*$/i.exec(capability);
+      if (!match) continue;
+      const size = match[1] === undefined ? 0 : Number(match[1]);
+      return size > 0 ? size : undefined;
+    }
+    return undefined;
+  }
+
   get supportsStartTls(): boolean {
     return this.capabilities.includes('STARTTLS');
   }

@@ -3,8 +3,13 @@
 import { locator } from '../../../src/app/locator.js';
 import { AppService } from '../../../src/app/services/app_service.js';
 import { BiometricsService } from '../../../src/app/services/biometrics_service.js';
+import { ComposeAction } from '../../../src/app/services/compose_action.js';
 import { ComposeData } from '../../../src/app/services/compose_data.js';
+import { MessageBuilder } from '../../../src/mail/message_builder.js';
+import { MediaType } from '../../../src/mail/media_type.js';
+import { SharedBinary, SharedText } from '../../../src/app/services/shared_data.js';
 import { Message } from '../../../src/app/models/message.js';
+import type { MessageSource as ModelSource } from '../../../src/app/models/message_source.js';
 import { MailboxFlag } from '../../../src/mail/imap/mailbox_flag.js';
 import { I18nService } from '../../../src/app/services/i18n_service.js';
 import { MailService } from '../../../src/app/services/mail_service.js';
@@ -199,6 +204,77 @@ const journey: NarvoJourney = {
     return track(Promise.resolve(api[method](...args)));
   },
   probes: () => [...probes],
+  composeNew: ({ mode, mailto }) => {
+    const mail = locator.get(MailService);
+    const builder =
+      mailto === undefined
+        ? new MessageBuilder()
+        : MessageBuilder.prepareMailtoBasedMessage(mailto, mail.accounts[0].fromAddress);
+    const data = new ComposeData(undefined, builder, ComposeAction.newMessage, {
+      composeMode: mode,
+    });
+    return track(navigation.push('/mailCompose', { arguments: data }));
+  },
+  composeFor: async ({ flag, subject, action, mode }) => {
+    const mail = locator.get(MailService);
+    const account = mail.accounts[0];
+    const client = await mail.getClientFor(account);
+    const mailbox = client.getMailbox(flag === 'drafts' ? MailboxFlag.drafts : MailboxFlag.inbox);
+    const source = (await mail.getMessageSourceFor(account, { mailbox })) as ModelSource;
+    await source.init();
+    let found: Message | undefined;
+    for (let i = 0; i < source.size && !found; i++) {
+      const message = await source.getMessageAt(i);
+      if (message.mimeMessage.decodeSubject() === subject) found = message;
+    }
+    if (!found) return false;
+    const full = await found.mailClient.fetchMessageContents(found.mimeMessage, { mailbox });
+    found.updateMime(full);
+    const from = account.fromAddress;
+    const builder =
+      action === 'draft'
+        ? MessageBuilder.prepareFromDraft(full)
+        : action === 'forward'
+          ? MessageBuilder.prepareForwardMessage(full, from)
+          : MessageBuilder.prepareReplyToMessage(full, from, { replyAll: action === 'replyAll' });
+    if (action === 'forward') {
+      for (const info of full.findContentInfo()) {
+        const part = full.getPart(info.fetchId);
+        if (part) builder.addPart({ mimePart: part });
+      }
+    }
+    const composeAction =
+      action === 'draft'
+        ? ComposeAction.newMessage
+        : action === 'forward'
+          ? ComposeAction.forward
+          : ComposeAction.answer;
+    const data = new ComposeData([found], builder, composeAction, { composeMode: mode });
+    void navigation.push('/mailCompose', { arguments: data });
+    return true;
+  },
+  shareIntoCompose: async (text, file) => {
+    const handler = locator.get(AppService).onSharedData;
+    if (!handler) return false;
+    await handler([
+      new SharedText(text, MediaType.fromText('text/plain')),
+      new SharedBinary(
+        Uint8Array.from(file.bytes),
+        file.name,
+        MediaType.guessFromFileName(file.name),
+      ),
+    ]);
+    return true;
+  },
+  breakSentMailbox: async () => {
+    const mail = locator.get(MailService);
+    const client = await mail.getClientFor(mail.accounts[0]);
+    const sent = client.getMailbox(MailboxFlag.sent);
+    if (!sent) return false;
+    // Not valid modified UTF-7: the server refuses the name, as it would a lost mailbox.
+    Object.defineProperty(sent, 'encodedPath', { value: 'Sent&AAA', configurable: true });
+    return true;
+  },
   configureExtras: (settings) => extrasJourney.configureExtras(settings),
   pickGif: () => extrasJourney.pickGif(track),
   pickLocation: () => extrasJourney.pickLocation(track),
