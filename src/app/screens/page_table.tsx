@@ -1,6 +1,11 @@
 import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
+import { AppDrawerPage } from './drawer/app_drawer.js';
 import { LockScreen } from './lock_screen.js';
+import {
+  AsyncMessageSourceScreen,
+  MessageSourceScreen,
+} from './message_list/message_source_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SettingsAccountsScreen } from './settings/settings_accounts_screen.js';
@@ -44,6 +49,9 @@ export const appPages: PageTable = {
   '/settings/feedback': () => <SettingsFeedbackScreen />,
   '/settings/folders': () => <SettingsFoldersScreen />,
   '/settingsSignature': () => <SettingsSignatureScreen />,
+  '/messageSource': (source) => <MessageSourceScreen messageSource={source} />,
+  '/messageSource/future': (future) => <AsyncMessageSourceScreen future={future} />,
+  '/appDrawer': () => <AppDrawerPage />,
 };
 
 /** The screen for a route name and its argument. */
