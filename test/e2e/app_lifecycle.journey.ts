@@ -283,7 +283,7 @@ if (unavailable) {
           await authenticator.verifies(true);
           await page.getByRole('button', { name: 'Unlock', exact: true }).click();
           await expect.poll(() => app.call('isLocked')).toBe(false);
-          await expect.poll(() => page.getByText('/messageSource').isVisible()).toBe(true);
+          await expect.poll(() => page.locator('.ml-list').first().isVisible()).toBe(true);
           expect(await authenticator.credentials()).toBe(1);
 
           // The device lost the credential: its own verification enrols a new one.

@@ -32,6 +32,11 @@ function avatarColor(message: Message): string {
   return color;
 }
 
+// Yellow needs dark text to be read.
+function avatarStyle(color: string) {
+  return { background: color, color: color === '#ffeb3b' ? '#000' : '#fff' };
+}
+
 /** The sender, or for sent mail the recipients, as the row names them. */
 export function getSenderOrRecipients(
   mime: MimeMessage,
@@ -87,7 +92,7 @@ export function MessageOverviewContent({
     <div className={`ml-row-content${unread ? ' ml-unread' : ''}`}>
       <div
         className={avatarClass}
-        style={isInSelectionMode ? undefined : { background: avatarColor(message) }}
+        style={isInSelectionMode ? undefined : avatarStyle(avatarColor(message))}
         aria-hidden="true"
       >
         {letter}
