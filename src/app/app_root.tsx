@@ -14,6 +14,7 @@ import type { ThemeService } from './services/theme_service.js';
 import { MailServiceStateContext } from './widgets/mail_service_state_context.js';
 import { NavigationHost } from './widgets/navigation_host.js';
 import { RoutePage } from './widgets/route_page.js';
+import { SnackBarHost } from './widgets/snack_bar_host.js';
 import { ThemeStyles, useThemeMode } from './widgets/theme_styles.js';
 import { useNotifier } from './widgets/use_notifier.js';
 
@@ -55,6 +56,7 @@ export function AppRoot({
       {theme && <ThemeStyles theme={theme} />}
       <MailServiceStateContext.Provider value={mailState}>
         <NavigationHost navigation={navigation} renderPage={renderPage} />
+        <SnackBarHost />
         {navigation.isLocked && (
           <div className="narvo-lock-layer">
             <RoutePage entry={lockEntry} navigation={navigation} build={build} />

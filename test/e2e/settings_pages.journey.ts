@@ -153,6 +153,11 @@ describeJourneys('settings pages', (journey) => {
     const copied = await clipboard();
     expect(copied).toMatch(/^Narvo v\S+\+\S+\nPlatform \S+/);
     expect(copied).toBe(await info.textContent());
+    // The snack bar at the root says so.
+    await expect
+      .poll(() => page.locator('ion-toast.narvo-snack-bar').getAttribute('message'))
+      .toBe('Copied to clipboard');
+    await app.shot('snack_bar');
   });
 
   journey(
