@@ -88,10 +88,13 @@ async function started(app: JourneyApp): Promise<void> {
 
 /** Drags a row sideways by a part of its width, as a finger would. */
 async function swipe(page: Page, row: Locator, part: number): Promise<void> {
+  await row.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(200);
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not shown');
   const y = box.y + box.height / 2;
-  const x = part > 0 ? box.x + 20 : box.x + box.width - 20;
+  // Away from the left edge, where iOS swipes back to the page below.
+  const x = part > 0 ? box.x + 70 : box.x + box.width - 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
   const steps = 12;
@@ -123,6 +126,32 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
+}
+
+/** Starts again with the default settings changed by `changes`. */
+async function useSettings(app: JourneyApp, changes: Record<string, string>): Promise<void> {
+  await started(app);
+  await app.result(await app.call('resetSettings'));
+  if (Object.keys(changes).length > 0) await app.result(await app.call('changeSettings', changes));
+  await app.reload();
+  await started(app);
+}
+
+/** Opens a mailbox as a person would: the folders sheet, or on iOS the drawer below the list. */
+async function openFolder(app: JourneyApp, name: string): Promise<void> {
+  const { page } = app;
+  if (app.look === 'ios') {
+    await page.locator('.ion-page:not(.ion-page-hidden) .narvo-back-ios').last().click();
+    await page.locator('.drawer [data-mailbox]', { hasText: name }).first().click();
+  } else {
+    await page.getByRole('button', { name: 'Folders' }).click();
+    await page.locator('.ml-sheet [data-mailbox]', { hasText: name }).first().click();
+  }
+  await expect
+    .poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: name }).count(), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
 }
 
 async function snackBar(page: Page, text: string): Promise<Locator> {
@@ -174,6 +203,61 @@ if (unavailable) {
         }).toBe(true);
         await pullToRefresh(page);
         await expect.poll(() => rowOf(page, subject).isVisible(), { timeout: 15_000 }).toBe(true);
+      });
+
+      journey('the default swipes mark read and delete, with an undo', async (app) => {
+        const { page } = app;
+        const s = (name: string) => `Swipe ${name} ${app.look}`;
+        await useSettings(app, {});
+        await save([s('delete'), s('read')]);
+        await pullToRefresh(page);
+        await swipe(page, rowOf(page, s('read')), 0.6);
+        await expect.poll(() => flagsOf(s('read'))).toContain('\\Seen');
+        // Short of half the width a delete slides back and does nothing.
+        await swipe(page, rowOf(page, s('delete')), -0.3);
+        expect(await flagsOf(s('delete'))).toBeDefined();
+        await swipe(page, rowOf(page, s('delete')), -0.7);
+        await expect.poll(() => rowOf(page, s('delete')).count()).toBe(0);
+        await expect.poll(() => flagsOf(s('delete'))).toBeUndefined();
+        await app.shot('swipe_deleted_snack_bar');
+        await undo(page, 'Deleted');
+        await expect.poll(() => flagsOf(s('delete'))).toBeDefined();
+        await expect.poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 }).toBe(true);
+      });
+
+      journey('swipes flag, archive and mark as junk as the settings choose', async (app) => {
+        const { page } = app;
+        const s = (name: string) => `Swipe ${name} ${app.look}`;
+        await save([s('junk'), s('archive'), s('flag')]);
+        await useSettings(app, { swipeLeftToRightAction: 'flag', swipeRightToLeftAction: 'archive' });
+        await swipe(page, rowOf(page, s('flag')), 0.4);
+        await expect.poll(() => flagsOf(s('flag'))).toContain('\\Flagged');
+        await expect.poll(() => rowOf(page, s('flag')).getAttribute('class')).toContain('ml-flagged');
+        await swipe(page, rowOf(page, s('archive')), -0.7);
+        await expect.poll(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
+        expect(await flagsOf(s('archive'))).toBeUndefined();
+        await useSettings(app, { swipeRightToLeftAction: 'markJunk' });
+        await swipe(page, rowOf(page, s('junk')), -0.7);
+        await expect.poll(() => flagsOf(s('junk'), 'Junk')).toBeDefined();
+        await useSettings(app, {});
+      });
+
+      journey('a swipe that the server refuses brings its row back and says so', async (app) => {
+        const { page } = app;
+        const subject = `Swipe fails ${app.look}`;
+        await useSettings(app, {});
+        // A folder goes away behind the app's back.
+        const folder = `Gone ${app.look}`;
+        await run(['mailbox', 'create', '-u', user, folder]);
+        await save([subject], folder);
+        await openFolder(app, folder);
+        const row = rowOf(page, subject);
+        await row.waitFor({ timeout: 15_000 });
+        await run(['mailbox', 'delete', '-u', user, folder]);
+        await swipe(page, row, -0.7);
+        await snackBar(page, 'could not be deleted');
+        await expect.poll(() => row.isVisible()).toBe(true);
+        await app.shot('swipe_refused');
       });
     },
     {
