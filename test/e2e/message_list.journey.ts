@@ -65,18 +65,17 @@ async function flagsOf(subject: string, mailbox = 'INBOX'): Promise<string | und
   return (await serverMessages(mailbox)).find((m) => m.subject === subject)?.flags;
 }
 
-/** The subjects Dovecot finds for a search query. */
-async function serverSearch(query: string[]): Promise<string[]> {
-  const out = await run(['-f', 'tab', 'fetch', '-u', user, 'hdr.subject', 'mailbox', 'INBOX', ...query]);
-  return out
-    .split('\n')
-    .slice(1)
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
+
+/** Polls a server or page state for a while: the app's server work takes a moment. */
+function eventually<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 10_000 });
 }
 
+/** A message row of the shown list, once it holds its message for good. */
 function rowOf(page: Page, subject: string): Locator {
-  return page.locator('.ml-row-front', { hasText: subject });
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-front', { hasText: subject })
+    .last();
 }
 
 async function started(app: JourneyApp): Promise<void> {
@@ -84,12 +83,12 @@ async function started(app: JourneyApp): Promise<void> {
   await expect
     .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
     .toBe(true);
+  await app.settle();
 }
 
 /** Drags a row sideways by a part of its width, as a finger would. */
 async function swipe(page: Page, row: Locator, part: number): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(200);
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not shown');
   const y = box.y + box.height / 2;
@@ -152,6 +151,7 @@ async function openFolder(app: JourneyApp, name: string): Promise<void> {
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
+  await app.settle();
 }
 
 async function snackBar(page: Page, text: string): Promise<Locator> {
@@ -212,16 +212,16 @@ if (unavailable) {
         await save([s('delete'), s('read')]);
         await pullToRefresh(page);
         await swipe(page, rowOf(page, s('read')), 0.6);
-        await expect.poll(() => flagsOf(s('read'))).toContain('\\Seen');
+        await eventually(() => flagsOf(s('read'))).toContain('\\Seen');
         // Short of half the width a delete slides back and does nothing.
         await swipe(page, rowOf(page, s('delete')), -0.3);
         expect(await flagsOf(s('delete'))).toBeDefined();
         await swipe(page, rowOf(page, s('delete')), -0.7);
         await expect.poll(() => rowOf(page, s('delete')).count()).toBe(0);
-        await expect.poll(() => flagsOf(s('delete'))).toBeUndefined();
+        await eventually(() => flagsOf(s('delete'))).toBeUndefined();
         await app.shot('swipe_deleted_snack_bar');
         await undo(page, 'Deleted');
-        await expect.poll(() => flagsOf(s('delete'))).toBeDefined();
+        await eventually(() => flagsOf(s('delete'))).toBeDefined();
         await expect.poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 }).toBe(true);
       });
 
@@ -231,25 +231,25 @@ if (unavailable) {
         await save([s('junk'), s('archive'), s('flag')]);
         await useSettings(app, { swipeLeftToRightAction: 'flag', swipeRightToLeftAction: 'archive' });
         await swipe(page, rowOf(page, s('flag')), 0.4);
-        await expect.poll(() => flagsOf(s('flag'))).toContain('\\Flagged');
+        await eventually(() => flagsOf(s('flag'))).toContain('\\Flagged');
         await expect.poll(() => rowOf(page, s('flag')).getAttribute('class')).toContain('ml-flagged');
         await swipe(page, rowOf(page, s('archive')), -0.7);
-        await expect.poll(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
+        await eventually(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
         expect(await flagsOf(s('archive'))).toBeUndefined();
         await useSettings(app, { swipeRightToLeftAction: 'markJunk' });
         await swipe(page, rowOf(page, s('junk')), -0.7);
-        await expect.poll(() => flagsOf(s('junk'), 'Junk')).toBeDefined();
+        await eventually(() => flagsOf(s('junk'), 'Junk')).toBeDefined();
         await useSettings(app, {});
       });
 
       journey('a swipe that the server refuses brings its row back and says so', async (app) => {
         const { page } = app;
         const subject = `Swipe fails ${app.look}`;
-        await useSettings(app, {});
         // A folder goes away behind the app's back.
         const folder = `Gone ${app.look}`;
         await run(['mailbox', 'create', '-u', user, folder]);
         await save([subject], folder);
+        await useSettings(app, {});
         await openFolder(app, folder);
         const row = rowOf(page, subject);
         await row.waitFor({ timeout: 15_000 });

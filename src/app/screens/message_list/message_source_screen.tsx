@@ -119,7 +119,15 @@ interface RowContext {
   cupertino: boolean;
 }
 
-function ElementRow({ index, context }: { index: number; context: RowContext }) {
+function ElementRow({
+  index,
+  context,
+  onLoaded,
+}: {
+  index: number;
+  context: RowContext;
+  onLoaded: () => void;
+}) {
   const { sectioned } = context;
   const cached = sectioned.getCachedElementAt(index);
   const [loaded, setLoaded] = useState<{ element: SectionElement | undefined }>();
@@ -129,14 +137,16 @@ function ElementRow({ index, context }: { index: number; context: RowContext }) 
     let alive = true;
     const timer = setTimeout(() => {
       void sectioned.getElementAt(index).then((element) => {
-        if (alive) setLoaded({ element });
+        if (!alive) return;
+        setLoaded({ element });
+        onLoaded();
       });
     }, loadDelayMs);
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [isCached, index, sectioned]);
+  }, [isCached, index, sectioned, onLoaded]);
   const element = cached ?? loaded?.element;
   let row;
   if (!element) {
@@ -199,6 +209,17 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
     getItemKey,
     scrollMargin,
   });
+  // Loaded rows take their message's key at the next frame, all of a frame's rows at once.
+  const [, setLoadedVersion] = useState(0);
+  const frame = useRef<number | undefined>(undefined);
+  const onLoaded = useCallback(() => {
+    if (frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      setLoadedVersion((v) => v + 1);
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frame.current ?? 0), []);
   const items = virtualizer.getVirtualItems();
   return (
     <div
@@ -211,12 +232,13 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
         <div
           key={item.key}
           data-index={item.index}
+          data-key={item.key}
           ref={virtualizer.measureElement}
           role="listitem"
           className="ml-virtual-row"
           style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
         >
-          <ElementRow index={item.index} context={context} />
+          <ElementRow index={item.index} context={context} onLoaded={onLoaded} />
         </div>
       ))}
     </div>
