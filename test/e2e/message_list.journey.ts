@@ -10,6 +10,7 @@ import { describeJourneys, type JourneyApp } from './harness.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
+let hostDataDir: string | undefined;
 const user = 'carol';
 const pagingCount = 200;
 
@@ -65,13 +66,33 @@ async function flagsOf(subject: string, mailbox = 'INBOX'): Promise<string | und
   return (await serverMessages(mailbox)).find((m) => m.subject === subject)?.flags;
 }
 
-
 /** Polls a server or page state for a while: the app's server work takes a moment. */
 function eventually<T>(read: () => Promise<T> | T) {
   return expect.poll(read, { timeout: 10_000 });
 }
 
 /** A message row of the shown list, once it holds its message for good. */
+/** The subjects of the inbox's messages that Dovecot finds for a search query. */
+async function serverSubjects(query: string[]): Promise<string[]> {
+  const out = await run([
+    '-f',
+    'tab',
+    'fetch',
+    '-u',
+    user,
+    'hdr.subject',
+    'mailbox',
+    'INBOX',
+    ...query,
+  ]);
+  return out
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .sort();
+}
+
 function rowOf(page: Page, subject: string): Locator {
   return page
     .locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-front', { hasText: subject })
@@ -117,7 +138,10 @@ async function scrollList(page: Page, to: 'top' | 'bottom'): Promise<void> {
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().boundingBox();
+  const box = await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .boundingBox();
   if (!box) throw new Error('no content');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -147,9 +171,12 @@ async function openFolder(app: JourneyApp, name: string): Promise<void> {
     await page.locator('.ml-sheet [data-mailbox]', { hasText: name }).first().click();
   }
   await expect
-    .poll(() => page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: name }).count(), {
-      timeout: 15_000,
-    })
+    .poll(
+      () => page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: name }).count(),
+      {
+        timeout: 15_000,
+      },
+    )
     .toBeGreaterThan(0);
   await app.settle();
 }
@@ -198,9 +225,11 @@ if (unavailable) {
           subject,
           text: 'Delivered while the list was open.',
         });
-        await expect.poll(async () => (await serverMessages('INBOX')).some((m) => m.subject === subject), {
-          timeout: 15_000,
-        }).toBe(true);
+        await expect
+          .poll(async () => (await serverMessages('INBOX')).some((m) => m.subject === subject), {
+            timeout: 15_000,
+          })
+          .toBe(true);
         await pullToRefresh(page);
         await expect.poll(() => rowOf(page, subject).isVisible(), { timeout: 15_000 }).toBe(true);
       });
@@ -222,17 +251,24 @@ if (unavailable) {
         await app.shot('swipe_deleted_snack_bar');
         await undo(page, 'Deleted');
         await eventually(() => flagsOf(s('delete'))).toBeDefined();
-        await expect.poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 }).toBe(true);
+        await expect
+          .poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 })
+          .toBe(true);
       });
 
       journey('swipes flag, archive and mark as junk as the settings choose', async (app) => {
         const { page } = app;
         const s = (name: string) => `Swipe ${name} ${app.look}`;
         await save([s('junk'), s('archive'), s('flag')]);
-        await useSettings(app, { swipeLeftToRightAction: 'flag', swipeRightToLeftAction: 'archive' });
+        await useSettings(app, {
+          swipeLeftToRightAction: 'flag',
+          swipeRightToLeftAction: 'archive',
+        });
         await swipe(page, rowOf(page, s('flag')), 0.4);
         await eventually(() => flagsOf(s('flag'))).toContain('\\Flagged');
-        await expect.poll(() => rowOf(page, s('flag')).getAttribute('class')).toContain('ml-flagged');
+        await expect
+          .poll(() => rowOf(page, s('flag')).getAttribute('class'))
+          .toContain('ml-flagged');
         await swipe(page, rowOf(page, s('archive')), -0.7);
         await eventually(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
         expect(await flagsOf(s('archive'))).toBeUndefined();
@@ -259,12 +295,200 @@ if (unavailable) {
         await expect.poll(() => row.isVisible()).toBe(true);
         await app.shot('swipe_refused');
       });
+
+      journey(
+        'selection: three messages marked read, moved to a folder, deleted and restored',
+        async (app) => {
+          const { page } = app;
+          const s = (name: string) => `Pick ${name} ${app.look}`;
+          await useSettings(app, {});
+          await save([s('f'), s('e'), s('d'), s('c'), s('b'), s('a')]);
+          await pullToRefresh(page);
+          const pick = async (names: string[]) => {
+            await rowOf(page, s(names[0])).click({ button: 'right' });
+            for (const name of names.slice(1)) await rowOf(page, s(name)).click();
+            await expect
+              .poll(() => page.locator('.ml-selection-bar').getAttribute('data-count'))
+              .toBe(String(names.length));
+          };
+          await pick(['a', 'b', 'c']);
+          await app.shot('selection_mode');
+          await page.getByRole('button', { name: 'Mark as read', exact: true }).click();
+          for (const name of ['a', 'b', 'c'])
+            await eventually(() => flagsOf(s(name))).toContain('\\Seen');
+          expect(await flagsOf(s('d'))).not.toContain('\\Seen');
+
+          await page.getByRole('button', { name: 'More', exact: true }).click();
+          await page.getByText('Move', { exact: true }).last().click();
+          await page.locator('.ml-move-tree [data-mailbox="Archive"]').click();
+          for (const name of ['a', 'b', 'c'])
+            await eventually(() => flagsOf(s(name), 'Archive')).toBeDefined();
+          expect(await flagsOf(s('a'))).toBeUndefined();
+
+          await pick(['d', 'e', 'f']);
+          await page.getByRole('button', { name: 'Delete', exact: true }).click();
+          for (const name of ['d', 'e', 'f'])
+            await eventually(() => flagsOf(s(name))).toBeUndefined();
+          await undo(page, 'Deleted 3 messages');
+          for (const name of ['d', 'e', 'f'])
+            await eventually(() => flagsOf(s(name))).toBeDefined();
+          await eventually(() => rowOf(page, s('e')).isVisible()).toBe(true);
+        },
+      );
+
+      journey('search by text, field and state finds what Dovecot finds', async (app) => {
+        const { page } = app;
+        const word = `needle${app.look}`;
+        await save(
+          [`A ${word} in the subject`, 'Only the body', `Another ${word}`],
+          'INBOX',
+          (subject) => (subject === 'Only the body' ? `The ${word} hides here.` : 'Nothing.'),
+        );
+        await useSettings(app, {});
+        const inHeaders = await serverSubjects(['subject', word]);
+        expect(inHeaders).toHaveLength(2);
+        const results = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+        const shown = async () => (await results().allTextContents()).sort();
+        if (app.look === 'ios') {
+          await page.locator('.kit-ios-search-field').click();
+          await page.keyboard.type(word);
+          await page.keyboard.press('Enter');
+          await eventually(shown).toEqual(inHeaders.sort());
+          await app.shot('search_results');
+          return;
+        }
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByPlaceholder('Your search').fill(word);
+        await page.keyboard.press('Enter');
+        await eventually(shown).toEqual(inHeaders.sort());
+        await app.shot('search_results');
+        await page.goBack();
+        await app.settle();
+
+        // The body, chosen as the search type in the panel.
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByRole('button', { name: 'More search options' }).click();
+        await app.shot('search_panel');
+        await page.getByText('Not selected').click();
+        await page.locator('.ml-folder-choice', { hasText: 'body' }).click();
+        const inBody = await serverSubjects(['body', word]);
+        expect(inBody).toEqual(['Only the body']);
+        await eventually(shown).toEqual(inBody);
+        await page.goBack();
+        await app.settle();
+
+        // Unread with the text: unseen messages whose headers hold it.
+        await run([
+          'flags',
+          'add',
+          '-u',
+          user,
+          '\\Seen',
+          'mailbox',
+          'INBOX',
+          'subject',
+          `Another ${word}`,
+        ]);
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.locator('.ml-search-panel ion-button[aria-label="Clear"]').click();
+        await page.locator('ion-checkbox[aria-label="Unread"]').click();
+        const unseen = await serverSubjects(['unseen', 'subject', word]);
+        expect(unseen).toEqual([`A ${word} in the subject`]);
+        await eventually(shown).toEqual(unseen);
+      });
+
+      journey(
+        'folders open from the drawer or the folders sheet; the shown one is emptied with undo and marked read',
+        async (app) => {
+          const { page } = app;
+          const s = (name: string) => `Trashed ${name} ${app.look}`;
+          await save([s('one'), s('two')], 'Trash');
+          await useSettings(app, {});
+          if (app.look === 'ios') {
+            await page.locator('.ion-page:not(.ion-page-hidden) .narvo-back-ios').last().click();
+            await app.settle();
+            await expect
+              .poll(() => page.locator('.drawer-header', { hasText: `${user}@` }).isVisible())
+              .toBe(true);
+            await app.shot('drawer');
+            await page.locator('.drawer [data-mailbox]', { hasText: 'Trash' }).first().click();
+          } else {
+            await page.getByRole('button', { name: 'Account' }).click();
+            await expect.poll(() => page.getByText('Manage accounts').isVisible()).toBe(true);
+            await app.shot('account_sheet');
+            await page.keyboard.press('Escape');
+            await app.settle();
+            await page.getByRole('button', { name: 'Folders' }).click();
+            await expect
+              .poll(() => page.locator('.ml-sheet [data-mailbox="Trash"]').isVisible())
+              .toBe(true);
+            await app.shot('folders_sheet');
+            await page.locator('.ml-sheet [data-mailbox="Trash"]').click();
+          }
+          await expect
+            .poll(
+              () =>
+                page
+                  .locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: 'Trash' })
+                  .count(),
+              {
+                timeout: 15_000,
+              },
+            )
+            .toBeGreaterThan(0);
+          await app.settle();
+          await eventually(() => rowOf(page, s('two')).isVisible()).toBe(true);
+          await app.shot('trash');
+
+          await page.getByRole('button', { name: 'All read' }).click();
+          for (const name of ['one', 'two'])
+            await eventually(() => flagsOf(s(name), 'Trash')).toContain('\\Seen');
+
+          const inboxBefore = (await serverMessages('INBOX')).length;
+          await page.getByRole('button', { name: 'Delete all' }).click();
+          await app.shot('delete_all_dialog');
+          await page.locator('.narvo-dialog-action', { hasText: 'Delete all' }).click();
+          await eventually(async () => (await serverMessages('Trash')).length).toBe(0);
+          expect((await serverMessages('INBOX')).length).toBe(inboxBefore);
+          await undo(page, 'All messages deleted.');
+          for (const name of ['one', 'two'])
+            await eventually(() => flagsOf(s(name), 'Trash')).toBeDefined();
+          await eventually(() => rowOf(page, s('one')).isVisible()).toBe(true);
+        },
+      );
+
+      journey('an account that cannot connect shows the error page', async (app) => {
+        const { page } = app;
+        const secrets = new FileSecureStorage(path.join(hostDataDir!, 'secrets.json'));
+        const account = demoAccount(demo!.servers, user).toJson() as Record<string, unknown>;
+        const broken = JSON.parse(
+          JSON.stringify(account).replaceAll('carol-secret', 'wrong-secret'),
+        );
+        await secrets.write('accts', JSON.stringify([broken]));
+        try {
+          await app.reload();
+          await expect
+            .poll(() => page.getByText('Unable to connect to your account').isVisible(), {
+              timeout: 20_000,
+            })
+            .toBe(true);
+          await app.shot('error_page');
+          await expect
+            .poll(() => page.getByRole('button', { name: 'Edit account' }).isVisible())
+            .toBe(true);
+        } finally {
+          await secrets.write('accts', JSON.stringify([account]));
+        }
+      });
     },
     {
       setUp: async (dataDir) => {
+        hostDataDir = dataDir;
         demo = await startDemo();
-        const subjects = Array.from({ length: pagingCount }, (_, i) =>
-          `Paging ${String(i + 1).padStart(3, '0')}`,
+        const subjects = Array.from(
+          { length: pagingCount },
+          (_, i) => `Paging ${String(i + 1).padStart(3, '0')}`,
         );
         await save(subjects);
         const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
