@@ -345,15 +345,17 @@ if (unavailable) {
           (subject) => (subject === 'Only the body' ? `The ${word} hides here.` : 'Nothing.'),
         );
         await useSettings(app, {});
-        const inHeaders = await serverSubjects(['subject', word]);
-        expect(inHeaders).toHaveLength(2);
+        // The app searches its text in all text headers with the search key TEXT.
+        const inHeaders = await serverSubjects(['text', word]);
+        expect(inHeaders).toHaveLength(3);
         const results = () =>
           page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
         const shown = async () => (await results().allTextContents()).sort();
         if (app.look === 'ios') {
           await page.locator('.kit-ios-search-field').click();
-          await page.keyboard.type(word);
-          await page.keyboard.press('Enter');
+          const field = page.locator('.kit-ios-search-page ion-searchbar input');
+          await field.fill(word);
+          await field.press('Enter');
           await eventually(shown).toEqual(inHeaders.sort());
           await app.shot('search_results');
           return;
@@ -393,8 +395,8 @@ if (unavailable) {
         await page.getByRole('button', { name: 'Search', exact: true }).click();
         await page.locator('.ml-search-panel ion-button[aria-label="Clear"]').click();
         await page.locator('ion-checkbox[aria-label="Unread"]').click();
-        const unseen = await serverSubjects(['unseen', 'subject', word]);
-        expect(unseen).toEqual([`A ${word} in the subject`]);
+        const unseen = await serverSubjects(['unseen', 'text', word]);
+        expect(unseen).toEqual([`A ${word} in the subject`, 'Only the body']);
         await eventually(shown).toEqual(unseen);
       });
 
@@ -449,7 +451,10 @@ if (unavailable) {
           await page.getByRole('button', { name: 'Delete all' }).click();
           await app.shot('delete_all_dialog');
           await page.locator('.narvo-dialog-action', { hasText: 'Delete all' }).click();
-          await eventually(async () => (await serverMessages('Trash')).length).toBe(0);
+          // Not scrubbed: the trash's messages are flagged deleted, and the undo clears the flag.
+        const deleted = async () =>
+          (await serverMessages('Trash')).every((m) => m.flags.includes('\\Deleted'));
+        await eventually(deleted).toBe(true);
           expect((await serverMessages('INBOX')).length).toBe(inboxBefore);
           await undo(page, 'All messages deleted.');
           for (const name of ['one', 'two'])
