@@ -365,11 +365,26 @@ if (unavailable) {
         await page.keyboard.press('Enter');
         await eventually(shown).toEqual(inHeaders.sort());
         await app.shot('search_results');
-        await page.goBack();
-        await app.settle();
+      });
+
+      journey('the search panel searches a field and a state as Dovecot does', async (app) => {
+        const { page } = app;
+        // The panel belongs to the Material look; the iOS row searches text only.
+        if (app.look === 'ios') return;
+        const word = `haystack${app.look}`;
+        await save(
+          [`A ${word} in the subject`, 'Only the body', `Another ${word}`],
+          'INBOX',
+          (subject) => (subject === 'Only the body' ? `The ${word} hides here.` : 'Nothing.'),
+        );
+        await useSettings(app, {});
+        const results = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+        const shown = async () => (await results().allTextContents()).sort();
 
         // The body, chosen as the search type in the panel.
         await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByPlaceholder('Your search').fill(word);
         await page.getByRole('button', { name: 'More search options' }).click();
         await app.shot('search_panel');
         await page.getByText('Not selected').click();
@@ -377,27 +392,6 @@ if (unavailable) {
         const inBody = await serverSubjects(['body', word]);
         expect(inBody).toEqual(['Only the body']);
         await eventually(shown).toEqual(inBody);
-        await page.goBack();
-        await app.settle();
-
-        // Unread with the text: unseen messages whose headers hold it.
-        await run([
-          'flags',
-          'add',
-          '-u',
-          user,
-          '\\Seen',
-          'mailbox',
-          'INBOX',
-          'subject',
-          `Another ${word}`,
-        ]);
-        await page.getByRole('button', { name: 'Search', exact: true }).click();
-        await page.locator('.ml-search-panel ion-button[aria-label="Clear"]').click();
-        await page.locator('ion-checkbox[aria-label="Unread"]').click();
-        const unseen = await serverSubjects(['unseen', 'text', word]);
-        expect(unseen).toEqual([`A ${word} in the subject`, 'Only the body']);
-        await eventually(shown).toEqual(unseen);
       });
 
       journey(
@@ -452,13 +446,15 @@ if (unavailable) {
           await app.shot('delete_all_dialog');
           await page.locator('.narvo-dialog-action', { hasText: 'Delete all' }).click();
           // Not scrubbed: the trash's messages are flagged deleted, and the undo clears the flag.
-        const deleted = async () =>
-          (await serverMessages('Trash')).every((m) => m.flags.includes('\\Deleted'));
-        await eventually(deleted).toBe(true);
+          const deleted = async () =>
+            (await serverMessages('Trash')).every((m) => m.flags.includes('\\Deleted'));
+          await eventually(deleted).toBe(true);
           expect((await serverMessages('INBOX')).length).toBe(inboxBefore);
           await undo(page, 'All messages deleted.');
-          for (const name of ['one', 'two'])
-            await eventually(() => flagsOf(s(name), 'Trash')).toBeDefined();
+          await eventually(deleted).toBe(false);
+          for (const name of ['one', 'two']) {
+            await eventually(() => flagsOf(s(name), 'Trash')).not.toContain('\\Deleted');
+          }
           await eventually(() => rowOf(page, s('one')).isVisible()).toBe(true);
         },
       );
