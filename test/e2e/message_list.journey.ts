@@ -202,12 +202,18 @@ if (unavailable) {
         const { page } = app;
         await started(app);
         await app.shot('message_list');
+        // Each scroll to the end loads the pages there, which makes the list longer.
         const oldest = rowOf(page, 'Paging 001');
-        for (let i = 0; i < 30 && !(await oldest.isVisible()); i++) {
-          await scrollList(page, 'bottom');
-          await page.waitForTimeout(100);
-        }
-        await expect.poll(() => oldest.isVisible()).toBe(true);
+        await expect
+          .poll(
+            async () => {
+              await scrollList(page, 'bottom');
+              return oldest.isVisible();
+            },
+            { timeout: 20_000 },
+          )
+          .toBe(true);
+        await app.shot('message_list_end');
         await scrollList(page, 'top');
 
         const subject = `Fresh through Postfix ${app.look}`;
@@ -462,7 +468,7 @@ if (unavailable) {
       journey('an account that cannot connect shows the error page', async (app) => {
         const { page } = app;
         const secrets = new FileSecureStorage(path.join(hostDataDir!, 'secrets.json'));
-        const account = demoAccount(demo!.servers, user).toJson() as Record<string, unknown>;
+        const account = demoAccount(demo!.servers, user).toJson();
         const broken = JSON.parse(
           JSON.stringify(account).replaceAll('carol-secret', 'wrong-secret'),
         );

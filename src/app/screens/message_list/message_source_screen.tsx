@@ -196,9 +196,13 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
     if (Math.abs(margin - scrollMargin) > 0.5) setScrollMargin(margin);
   }, [scrollElement, scrollMargin, count]);
   const { sectioned } = context;
+  // Loaded rows take their message's key at the next frame, all of a frame's rows at once.
+  const [loadedVersion, setLoadedVersion] = useState(0);
   const getItemKey = useCallback(
     (index: number) => elementKey(sectioned.getCachedElementAt(index), index),
-    [sectioned],
+    // A new function makes the list ask for the keys again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [sectioned, loadedVersion, count],
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it each render
   const virtualizer = useVirtualizer({
@@ -209,8 +213,7 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
     getItemKey,
     scrollMargin,
   });
-  // Loaded rows take their message's key at the next frame, all of a frame's rows at once.
-  const [, setLoadedVersion] = useState(0);
+
   const frame = useRef<number | undefined>(undefined);
   const onLoaded = useCallback(() => {
     if (frame.current !== undefined) return;
