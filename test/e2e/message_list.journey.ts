@@ -342,7 +342,7 @@ if (unavailable) {
         },
       );
 
-      journey('search by text, field and state finds what Dovecot finds', async (app) => {
+      journey('search by text finds what Dovecot finds', async (app) => {
         const { page } = app;
         const word = `needle${app.look}`;
         await save(
