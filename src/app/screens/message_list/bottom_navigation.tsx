@@ -28,9 +28,24 @@ import { MailboxTree } from '../drawer/mailbox_tree.js';
 
 /** Red to blue grey: the account avatars by position in the account list. */
 const accountColors = [
-  '#f44336', '#e91e63', '#9c27b0', '#673ab7', '#3f51b5', '#2196f3', '#03a9f4', '#00bcd4',
-  '#009688', '#4caf50', '#8bc34a', '#cddc39', '#ffeb3b', '#ffc107', '#ff9800', '#ff5722',
-  '#795548', '#607d8b',
+  '#f44336',
+  '#e91e63',
+  '#9c27b0',
+  '#673ab7',
+  '#3f51b5',
+  '#2196f3',
+  '#03a9f4',
+  '#00bcd4',
+  '#009688',
+  '#4caf50',
+  '#8bc34a',
+  '#cddc39',
+  '#ffeb3b',
+  '#ffc107',
+  '#ff9800',
+  '#ff5722',
+  '#795548',
+  '#607d8b',
 ];
 
 /** Opens a new empty message in the compose screen. */
@@ -112,11 +127,37 @@ function openAccountSheet(
   const cupertino = PlatformInfo.isCupertino;
   const shownAddress = addressOf(account);
   const tiles: { text: string; icon: string; color: string; route: RouteName; modals?: true }[] = [
-    { text: texts.securitySettingsTitle, icon: settingsOutline, color: '#f44336', route: '/settings/security' },
-    { text: texts.settingsActionAccounts, icon: personCircleOutline, color: '#e91e63', route: '/settings/accounts' },
-    { text: texts.swipeSettingTitle, icon: textOutline, color: '#ff5722', route: '/settings/swipe' },
-    { text: texts.signatureSettingsTitle, icon: brushOutline, color: '#9c27b0', route: '/settingsSignature', modals: true },
-    { text: texts.defaultSenderSettingsTitle, icon: banOutline, color: '#673ab7', route: '/settingsDefaultSender' },
+    {
+      text: texts.securitySettingsTitle,
+      icon: settingsOutline,
+      color: '#f44336',
+      route: '/settings/security',
+    },
+    {
+      text: texts.settingsActionAccounts,
+      icon: personCircleOutline,
+      color: '#e91e63',
+      route: '/settings/accounts',
+    },
+    {
+      text: texts.swipeSettingTitle,
+      icon: textOutline,
+      color: '#ff5722',
+      route: '/settings/swipe',
+    },
+    {
+      text: texts.signatureSettingsTitle,
+      icon: brushOutline,
+      color: '#9c27b0',
+      route: '/settingsSignature',
+      modals: true,
+    },
+    {
+      text: texts.defaultSenderSettingsTitle,
+      icon: banOutline,
+      color: '#673ab7',
+      route: '/settingsDefaultSender',
+    },
   ];
   void dialogStore.open((frame) => {
     const tapAccount = (tapped: Account) => {
@@ -159,7 +200,9 @@ function openAccountSheet(
                   onClick={() => tapAccount(a)}
                 >
                   {initialOf(email)}
-                  {email === shownAddress && <span className="ml-account-badge">{messageCountText}</span>}
+                  {email === shownAddress && (
+                    <span className="ml-account-badge">{messageCountText}</span>
+                  )}
                 </button>
               );
             })}

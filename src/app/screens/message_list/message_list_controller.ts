@@ -219,7 +219,11 @@ export class MessageListController extends ChangeNotifier {
       case MultipleChoice.move:
         return move();
       case MultipleChoice.junk:
-        await source.moveMessagesToFlag(selected, MailboxFlag.junk, texts.multipleMovedToJunk(count));
+        await source.moveMessagesToFlag(
+          selected,
+          MailboxFlag.junk,
+          texts.multipleMovedToJunk(count),
+        );
         return off();
       case MultipleChoice.archive:
         await source.moveMessagesToFlag(

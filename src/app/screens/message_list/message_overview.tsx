@@ -75,7 +75,8 @@ export function MessageOverviewContent({
   const date = locator.get(I18nService).formatDateTime(mime.decodeDate());
   const letter = [...name][0]?.toUpperCase() ?? '?';
   const status: ReactNode[] = [];
-  if (message.isFlagged) status.push(<IonIcon key="flag" icon={flagOutline} aria-label="flagged" />);
+  if (message.isFlagged)
+    status.push(<IonIcon key="flag" icon={flagOutline} aria-label="flagged" />);
   if (message.hasAttachment) {
     status.push(<IonIcon key="attachment" icon={attachOutline} aria-label="attachment" />);
   }

@@ -340,7 +340,10 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
     },
     [controller],
   );
-  const onLongPress = useCallback((message: Message) => controller.onLongPress(message), [controller]);
+  const onLongPress = useCallback(
+    (message: Message) => controller.onLongPress(message),
+    [controller],
+  );
   const onSwipe = useCallback(
     (action: SwipeAction, message: Message) =>
       fireSwipeAction(action, message, controller.sectioned, texts()),
@@ -360,7 +363,11 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
   const actions = [];
   if (controller.isInSearchMode && controller.hasSearchInput) {
     actions.push(
-      <IonButton key="clear" aria-label={t.listSearchClear} onClick={() => controller.setSearchText('')}>
+      <IonButton
+        key="clear"
+        aria-label={t.listSearchClear}
+        onClick={() => controller.setSearchText('')}
+      >
         <IonIcon slot="icon-only" icon={closeCircle} />
       </IonButton>,
     );
@@ -388,7 +395,8 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
     );
   }
   let leading;
-  if (hasErrors) leading = <MenuWithBadge label={cupertino ? `〈 ${t.accountsTitle}` : undefined} />;
+  if (hasErrors)
+    leading = <MenuWithBadge label={cupertino ? `〈 ${t.accountsTitle}` : undefined} />;
   else if (!cupertino && !source.supportsSearching) {
     leading = (
       <IonButton aria-label="Back" onClick={() => handleBackKey(controller)}>
@@ -494,7 +502,11 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
       material={{
         bottomNavigationBar: bottomBar,
         floatingActionButton: (
-          <IonFabButton aria-label={t.homeFabTooltip} title={t.homeFabTooltip} onClick={composeNewMessage}>
+          <IonFabButton
+            aria-label={t.homeFabTooltip}
+            title={t.homeFabTooltip}
+            onClick={composeNewMessage}
+          >
             <IonIcon icon={add} />
           </IonFabButton>
         ),
@@ -506,9 +518,7 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
 /** Waits for a source, then shows its list. */
 export function AsyncMessageSourceScreen({ future }: { future: Promise<ServiceSource> }) {
   const t = useAppLocalizations();
-  const [state, setState] = useState<
-    { source: ServiceSource } | { error: unknown } | undefined
-  >();
+  const [state, setState] = useState<{ source: ServiceSource } | { error: unknown } | undefined>();
   useEffect(() => {
     let alive = true;
     future.then(

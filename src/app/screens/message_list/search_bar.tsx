@@ -152,7 +152,10 @@ export function SearchPanel({
           aria-label={texts.listSearchPanelToggle}
           onClick={() => controller.toggleSearchPanel()}
         >
-          <IonIcon slot="icon-only" icon={controller.isSearchPanelExpanded ? chevronUp : chevronDown} />
+          <IonIcon
+            slot="icon-only"
+            icon={controller.isSearchPanelExpanded ? chevronUp : chevronDown}
+          />
         </IonButton>
       </div>
       {controller.isSearchPanelExpanded && (

@@ -116,12 +116,10 @@ export function SelectionBar({
     const item = (value: MultipleChoice, icon: ReactNode, text: string) =>
       new PlatformPopupMenuItem(
         value,
-        (
-          <span className="ml-menu-entry">
-            {icon}
-            {text}
-          </span>
-        ),
+        <span className="ml-menu-entry">
+          {icon}
+          {text}
+        </span>,
       );
     const list: PlatformPopupMenuEntry[] = [
       item(
@@ -129,7 +127,11 @@ export function SelectionBar({
         app(icons.messageActionForward),
         texts.messageActionForwardAsAttachment,
       ),
-      item(MultipleChoice.forwardAttachments, ion(attachOutline), texts.messagesActionForwardAttachments),
+      item(
+        MultipleChoice.forwardAttachments,
+        ion(attachOutline),
+        texts.messagesActionForwardAttachments,
+      ),
       source.isTrash
         ? item(MultipleChoice.inbox, inboxIcon, texts.messageActionMoveToInbox)
         : item(MultipleChoice.delete, app(icons.messageActionDelete), texts.messageActionDelete),
@@ -166,7 +168,11 @@ export function SelectionBar({
           : item(MultipleChoice.junk, app(junkIcon), texts.messageActionMarkAsJunk),
         source.isArchive
           ? item(MultipleChoice.inbox, inboxIcon, texts.messageActionUnarchive)
-          : item(MultipleChoice.archive, app(icons.messageActionArchive), texts.messageActionArchive),
+          : item(
+              MultipleChoice.archive,
+              app(icons.messageActionArchive),
+              texts.messageActionArchive,
+            ),
       );
     }
     if (controller.selectedMessages.length === 1) {

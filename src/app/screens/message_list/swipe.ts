@@ -78,7 +78,9 @@ export function swipeLook(
 /** The actions after which the row leaves the list; the others slide back. */
 export function isDismissing(action: SwipeAction): boolean {
   return (
-    action === SwipeAction.archive || action === SwipeAction.markJunk || action === SwipeAction.delete
+    action === SwipeAction.archive ||
+    action === SwipeAction.markJunk ||
+    action === SwipeAction.delete
   );
 }
 
