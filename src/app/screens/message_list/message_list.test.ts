@@ -4,6 +4,7 @@ import { MailAccount, MailServerConfig } from '../../../mail/index.js';
 import { MailClient } from '../../../mail/index.js';
 import { MimeMessage, PlainAuthentication, ServerConfig } from '../../../mail/index.js';
 import { SearchMessageType, SearchQueryType } from '../../../mail/index.js';
+import { DeleteAction, DeleteResult, MessageSequence } from '../../../mail/index.js';
 import { EventBus } from '../../../platform/event_bus.js';
 import { setPrinter } from '../../../platform/print.js';
 import { lookupAppLocalizations } from '../../l10n/app_localizations.js';
@@ -17,6 +18,7 @@ import {
   type SnackBar,
 } from '../../services/scaffold_messenger_service.js';
 import { SwipeAction } from '../../services/swipe_action.js';
+import { MessageListController } from './message_list_controller.js';
 import { getSenderOrRecipients } from './message_overview.js';
 import { buildPanelSearch, buildRowSearch } from './search.js';
 import { fireSwipeAction, isDismissing, swipeLook, swipeThreshold } from './swipe.js';
@@ -111,11 +113,11 @@ describe('a swipe the server refuses', () => {
     vi.restoreAllMocks();
   });
 
-  async function listOf(count: number) {
+  async function listOf(count: number, flags: MailboxFlag[] = [MailboxFlag.inbox]) {
     const box = new Mailbox({
       encodedName: 'INBOX',
       encodedPath: 'INBOX',
-      flags: [MailboxFlag.inbox],
+      flags,
       pathSeparator: '/',
     });
     box.messagesExists = count;
@@ -135,7 +137,7 @@ describe('a swipe the server refuses', () => {
     const source = new MailboxMessageSource(new AsyncMailboxMimeSource(box, client), 'a', 'Inbox');
     const sectioned = new DateSectionedMessageSource(source);
     await sectioned.init();
-    return { sectioned, message: await source.getMessageAt(0), store };
+    return { sectioned, source, client, message: await source.getMessageAt(0), store };
   }
 
   it.each([SwipeAction.markRead, SwipeAction.flag])(
@@ -148,6 +150,86 @@ describe('a swipe the server refuses', () => {
       expect(shown.map((s) => s.text)).toEqual([en.listActionFailed]);
     },
   );
+});
+
+describe('delete all', () => {
+  let restorePrinter: ReturnType<typeof setPrinter>;
+  const shown: SnackBar[] = [];
+  beforeEach(() => {
+    restorePrinter = setPrinter(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const messenger = new ScaffoldMessengerService(() => en);
+    messenger.attach({ showSnackBar: (bar) => shown.push(bar) });
+    locator.registerSingleton(ScaffoldMessengerService, messenger);
+  });
+  afterEach(() => {
+    setPrinter(restorePrinter);
+    locator.reset();
+    shown.length = 0;
+    vi.restoreAllMocks();
+  });
+
+  async function trash() {
+    const box = new Mailbox({
+      encodedName: 'Trash',
+      encodedPath: 'Trash',
+      flags: [MailboxFlag.trash],
+      pathSeparator: '/',
+    });
+    box.messagesExists = 1;
+    box.uidValidity = 7;
+    const client = new MailClient(account(), { eventBus: new EventBus() });
+    const mime = MimeMessage.fromEnvelope(new Envelope({ subject: 'old' }), {
+      uid: 1,
+      guid: 5,
+      sequenceId: 1,
+      flags: [],
+    });
+    vi.spyOn(client, 'fetchMessageSequence').mockResolvedValue([mime]);
+    vi.spyOn(client, 'startPolling').mockResolvedValue();
+    const source = new MailboxMessageSource(new AsyncMailboxMimeSource(box, client), 'a', 'Trash');
+    const controller = new MessageListController(source, () => en);
+    await controller.loaded;
+    const refresh = vi.spyOn(controller.sectioned, 'refresh');
+    return { client, controller, refresh, box };
+  }
+
+  it('reports a failed deletion and shows the list again', async () => {
+    const { client, controller, refresh } = await trash();
+    vi.spyOn(client, 'deleteAllMessages').mockRejectedValue(new Error('NO [CANNOT] busy'));
+    await controller.deleteAll(false);
+    expect(shown.map((s) => s.text)).toEqual([en.listDeleteAllFailed('NO [CANNOT] busy')]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers an undo whose refusal is shown, and the list is refreshed all the same', async () => {
+    const { client, controller, refresh, box } = await trash();
+    const result = new DeleteResult(
+      DeleteAction.flag,
+      MessageSequence.fromAll(),
+      box,
+      undefined,
+      undefined,
+      client,
+      true,
+    );
+    vi.spyOn(client, 'deleteAllMessages').mockResolvedValue(result);
+    const undo = vi
+      .spyOn(client, 'undoDeleteMessages')
+      .mockRejectedValue(new Error('the originals are gone'));
+    await controller.deleteAll(false);
+    expect(shown.map((s) => s.text)).toEqual([en.homeDeleteAllSuccess]);
+    refresh.mockClear();
+    shown[0].action!.onPressed();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    expect(undo).toHaveBeenCalledWith(result);
+    expect(shown.at(-1)?.text).toBe(en.listUndoFailed('the originals are gone'));
+
+    // Scrubbed messages cannot come back: no undo is offered.
+    shown.length = 0;
+    await controller.deleteAll(true);
+    expect(shown[0]).toMatchObject({ text: en.homeDeleteAllSuccess, action: undefined });
+  });
 });
 
 describe('the name of a row', () => {
