@@ -167,7 +167,7 @@ export function AppDrawer() {
                 <div
                   key={a instanceof RealAccount ? a.key : 'unified'}
                   className={`drawer-account${inError && !cupertino ? ' drawer-account-error' : ''}`}
-                  data-account={a.name}
+                  data-drawer-account={a.name}
                 >
                   <PlatformListTile
                     leading={inError ? <IonIcon icon={alertCircleOutline} /> : undefined}
