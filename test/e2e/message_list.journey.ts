@@ -114,11 +114,12 @@ async function swipe(page: Page, row: Locator, part: number): Promise<void> {
   if (!box) throw new Error('the row is not shown');
   const y = box.y + box.height / 2;
   // Away from the left edge, where iOS swipes back to the page below.
-  const x = part > 0 ? box.x + 70 : box.x + box.width - 20;
+  const x = part > 0 ? box.x + box.width * 0.2 : box.x + box.width - 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
+  await page.screenshot({ path: `/tmp/shots-s32/mid-${Date.now()}.png` });
   await page.mouse.up();
 }
 
@@ -149,6 +150,18 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
+  // The list loads again; rows swiped meanwhile would be replaced under the finger.
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing')
+          .count(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(0);
 }
 
 /** Starts again with the default settings changed by `changes`. */
@@ -243,9 +256,8 @@ if (unavailable) {
       journey('the default swipes mark read and delete, with an undo', async (app) => {
         const { page } = app;
         const s = (name: string) => `Swipe ${name} ${app.look}`;
-        await useSettings(app, {});
         await save([s('delete'), s('read')]);
-        await pullToRefresh(page);
+        await useSettings(app, {});
         await swipe(page, rowOf(page, s('read')), 0.6);
         await eventually(() => flagsOf(s('read'))).toContain('\\Seen');
         // Short of half the width a delete slides back and does nothing.
@@ -307,9 +319,8 @@ if (unavailable) {
         async (app) => {
           const { page } = app;
           const s = (name: string) => `Pick ${name} ${app.look}`;
-          await useSettings(app, {});
           await save([s('f'), s('e'), s('d'), s('c'), s('b'), s('a')]);
-          await pullToRefresh(page);
+          await useSettings(app, {});
           const pick = async (names: string[]) => {
             await rowOf(page, s(names[0])).click({ button: 'right' });
             for (const name of names.slice(1)) await rowOf(page, s(name)).click();

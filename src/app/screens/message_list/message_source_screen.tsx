@@ -224,6 +224,14 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
   }, []);
   useEffect(() => () => cancelAnimationFrame(frame.current ?? 0), []);
   const items = virtualizer.getVirtualItems();
+  // A message can stand twice for a moment (an undo and the server's report of it): its
+  // second row takes its position into its key.
+  const used = new Set<string>();
+  const keyOf = (key: string, index: number) => {
+    const unique = used.has(key) ? `${key}@${index}` : key;
+    used.add(unique);
+    return unique;
+  };
   return (
     <div
       ref={anchor}
@@ -233,7 +241,7 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
     >
       {items.map((item) => (
         <div
-          key={item.key}
+          key={keyOf(String(item.key), item.index)}
           data-index={item.index}
           data-key={item.key}
           ref={virtualizer.measureElement}
