@@ -109,6 +109,10 @@ const withdrawn = (app: JourneyApp, tag: string) =>
 async function started(app: JourneyApp) {
   await expect.poll(() => app.call('isInitialized'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => app.call('stack')).toContain('/messageSource');
+  // Mail that comes while the list loads its first page is part of that page, not news.
+  await expect
+    .poll(() => app.page.locator('.ml-list').first().isVisible(), { timeout: 15_000 })
+    .toBe(true);
 }
 
 async function virtualAuthenticator(page: Page) {
@@ -283,7 +287,7 @@ if (unavailable) {
           await authenticator.verifies(true);
           await page.getByRole('button', { name: 'Unlock', exact: true }).click();
           await expect.poll(() => app.call('isLocked')).toBe(false);
-          await expect.poll(() => page.getByText('/messageSource').isVisible()).toBe(true);
+          await expect.poll(() => page.locator('.ml-list').first().isVisible()).toBe(true);
           expect(await authenticator.credentials()).toBe(1);
 
           // The device lost the credential: its own verification enrols a new one.

@@ -28,7 +28,7 @@ if (unavailable) {
             connected: [true],
           });
           expect((await app.call('stack')).at(-1)).toBe('/messageSource');
-          await expect.poll(() => page.getByText('/messageSource').isVisible()).toBe(true);
+          await expect.poll(() => page.locator('.ml-list').first().isVisible()).toBe(true);
           await app.shot('demo_account_current');
         },
       );

@@ -37,6 +37,11 @@ async function serverFolders(user: string): Promise<string[]> {
 
 async function openFromHub(app: JourneyApp, entry: string): Promise<void> {
   await app.call('push', '/settings');
+  // The list below has entries of the same names (its folders button): the hub must be up.
+  await expect
+    .poll(() => app.page.getByText('Provide feedback', { exact: true }).isVisible())
+    .toBe(true);
+  await app.settle();
   const tile = app.page.getByText(entry, { exact: true }).last();
   await expect.poll(() => tile.isVisible()).toBe(true);
   await tile.click();

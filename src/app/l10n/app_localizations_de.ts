@@ -713,4 +713,17 @@ export const appLocalizationsDe: AppLocalizations = {
   // Message details (reading a message)
   detailsReadReceiptFailure: 'Die Lesebestätigung konnte nicht gesendet werden.',
   detailsZoomAction: 'In voller Größe zeigen',
+  // ---- message list, drawer and mailbox tree
+  listActionFailed: 'Die Nachricht konnte nicht geändert werden',
+  listMarkAllFailed: 'Die Nachrichten konnten nicht geändert werden',
+  listDeleteAllFailed: (details: string) =>
+    `Die Nachrichten konnten nicht gelöscht werden: ${details}`,
+  listUndoFailed: (details: string) =>
+    `Die Nachrichten konnten nicht wiederhergestellt werden: ${details}`,
+  listForwardFailed: (details: string) =>
+    `Die Nachrichten konnten nicht zum Weiterleiten vorbereitet werden: ${details}`,
+  listSelectionLeave: 'Auswahl beenden',
+  listSearchClear: 'Leeren',
+  listSearchPanelToggle: 'Weitere Suchoptionen',
+  listMoreActions: 'Mehr',
 };

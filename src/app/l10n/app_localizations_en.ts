@@ -702,4 +702,15 @@ export const appLocalizationsEn = {
   // Message details (reading a message)
   detailsReadReceiptFailure: 'The read receipt could not be sent.',
   detailsZoomAction: 'Show at full size',
+  // ---- message list, drawer and mailbox tree
+  listActionFailed: 'The message could not be changed',
+  listMarkAllFailed: 'The messages could not be changed',
+  listDeleteAllFailed: (details: string) => `The messages could not be deleted: ${details}`,
+  listUndoFailed: (details: string) => `The messages could not be restored: ${details}`,
+  listForwardFailed: (details: string) =>
+    `The messages could not be prepared for forwarding: ${details}`,
+  listSelectionLeave: 'Leave selection',
+  listSearchClear: 'Clear',
+  listSearchPanelToggle: 'More search options',
+  listMoreActions: 'More',
 };

@@ -2,7 +2,12 @@ import type { ReactElement } from 'react';
 import { isRouteName, type RouteArguments, type RouteName } from '../routes.js';
 import type { RealAccount } from '../services/account.js';
 import { lazyPage, preloadPage } from './lazy_page.js';
+import { AppDrawerPage } from './drawer/app_drawer.js';
 import { LockScreen } from './lock_screen.js';
+import {
+  AsyncMessageSourceScreen,
+  MessageSourceScreen,
+} from './message_list/message_source_screen.js';
 import { NoRouteScreen } from './no_route_screen.js';
 import { NotAvailableScreen } from './not_available_screen.js';
 import { SplashScreen } from './splash_screen.js';
@@ -132,6 +137,20 @@ export const appPages: PageTable = {
   ),
   '/sourceCode': lazyPage(() => import('./media/media_pages.js').then((m) => m.sourceCodePage)),
   '/webview': lazyPage(() => import('./media/media_pages.js').then((m) => m.webViewPage)),
+  '/settings': () => <SettingsScreen />,
+  '/settings/design': () => <SettingsDesignScreen />,
+  '/settings/swipe': () => <SettingsSwipeScreen />,
+  '/settings/readReceipts': () => <SettingsReadReceiptsScreen />,
+  '/settingsReplyFormat': () => <SettingsReplyFormatScreen />,
+  '/settingsDefaultSender': () => <SettingsDefaultSenderScreen />,
+  '/settings/language': () => <SettingsLanguageScreen />,
+  '/settings/accounts': () => <SettingsAccountsScreen />,
+  '/settings/feedback': () => <SettingsFeedbackScreen />,
+  '/settings/folders': () => <SettingsFoldersScreen />,
+  '/settingsSignature': () => <SettingsSignatureScreen />,
+  '/messageSource': (source) => <MessageSourceScreen messageSource={source} />,
+  '/messageSource/future': (future) => <AsyncMessageSourceScreen future={future} />,
+  '/appDrawer': () => <AppDrawerPage />,
 };
 
 /** Loads the code of a route's screen, when it has its own chunk. */

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { MailServiceState } from './mail_service_state.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Mailbox } from '../../mail/index.js';
 import { MailboxFlag } from '../../mail/index.js';
 import { MailAccount, MailServerConfig } from '../../mail/index.js';
@@ -183,6 +183,17 @@ describe('MailService: loading and storing the accounts', () => {
       expect(mail.accountsWithErrors).toHaveLength(errors.length);
     },
   );
+
+  it('a tree asked for while the account connects comes through its one client', async () => {
+    const { mail } = service({ stored: [record('a@example.test')] });
+    await mail.init(en);
+    const made = vi.spyOn(mail, 'createMailClient');
+    const connecting = mail.getClientFor(mail.accounts[0]).catch(() => undefined);
+    expect(mail.getMailboxTreeFor(mail.accounts[0])).toBeUndefined();
+    await connecting;
+    await vi.waitFor(() => expect(made).toHaveBeenCalled());
+    expect(made).toHaveBeenCalledTimes(1);
+  });
 
   it('the unified account has the six unified folders, in the texts it was started with', async () => {
     const { mail } = service({ stored: [record('a@example.test'), record('b@example.test')] });

@@ -535,9 +535,10 @@ export class MailService implements MimeSourceSubscriber {
 
   async #loadTreeInBackground(account: RealAccount): Promise<void> {
     try {
-      const cached = this.#clients.get(account.key);
-      if (cached?.isConnected) await this.loadMailboxesFor(cached);
-      else await this.createClientFor(account);
+      // The account's own client, also one still connecting: a second client would take its
+      // place and leave the first one's mailbox sources without events.
+      const client = await this.getClientFor(account);
+      if (!this.#mailboxTrees.has(account.key)) await this.loadMailboxesFor(client);
       this.#scheduler.setTimeout(() => this.mailboxTreeLoaded.toggle(), treeLoadedDelay);
     } catch (error) {
       print(

@@ -1,0 +1,56 @@
+import {
+  FetchPreference,
+  MailSearch,
+  SearchMessageType,
+  SearchQueryType,
+} from '../../../mail/index.js';
+
+/** The choices of the Material search panel. */
+export interface SearchChoice {
+  /** 0 all, 1 subject, 2 from, 3 to, 4 unread, 5 flagged. */
+  readonly chipIndex: number;
+  /** Index into the search types (body, seen, unflagged, ...), or none. */
+  readonly folderIndex: number | undefined;
+}
+
+const chipChoices: readonly { q?: SearchQueryType; m?: SearchMessageType }[] = [
+  { m: SearchMessageType.all },
+  { q: SearchQueryType.subject },
+  { q: SearchQueryType.from },
+  { q: SearchQueryType.to },
+  { m: SearchMessageType.unseen },
+  { m: SearchMessageType.flagged },
+];
+
+const folderChoices: readonly { q?: SearchQueryType; m?: SearchMessageType }[] = [
+  { q: SearchQueryType.body },
+  { m: SearchMessageType.seen },
+  { m: SearchMessageType.unflagged },
+  { m: SearchMessageType.unseen },
+  { m: SearchMessageType.deleted },
+  { m: SearchMessageType.undeleted },
+  { m: SearchMessageType.draft },
+  { m: SearchMessageType.undraft },
+];
+
+/** The search the panel asks for; none for an empty text. A chosen search type wins over the chip. */
+export function buildPanelSearch(text: string, choice: SearchChoice): MailSearch | undefined {
+  if (text === '') return undefined;
+  const picked =
+    choice.folderIndex === undefined
+      ? chipChoices[choice.chipIndex]
+      : folderChoices[choice.folderIndex];
+  return new MailSearch(text, picked?.q ?? SearchQueryType.allTextHeaders, {
+    messageType: picked?.m,
+    pageSize: 20,
+    fetchPreference: FetchPreference.envelope,
+  });
+}
+
+/** The iOS search row's search: the text in all text headers, an empty text too. */
+export function buildRowSearch(text: string): MailSearch {
+  return new MailSearch(text, SearchQueryType.allTextHeaders, {
+    pageSize: 20,
+    fetchPreference: FetchPreference.envelope,
+  });
+}

@@ -1,0 +1,521 @@
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
+import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
+import { doveadm } from '../servers/dovecot.js';
+import { serversUnavailable } from '../servers/servers.js';
+import { describeJourneys, type JourneyApp } from './harness.js';
+
+const unavailable = serversUnavailable();
+let demo: Demo | undefined;
+let hostDataDir: string | undefined;
+const user = 'carol';
+const pagingCount = 200;
+
+const run = (args: string[], input?: string) =>
+  doveadm(demo!.servers.dovecot.configPath, args, input);
+
+function raw(subject: string, n: number, body = `This is ${subject}.`): string {
+  return [
+    `From: Sender ${n} <sender${n}@example.org>`,
+    `To: ${user}@${demo!.servers.domain}`,
+    `Subject: ${subject}`,
+    `Date: ${new Date(Date.UTC(2024, 0, 1) + n * 60_000).toUTCString()}`,
+    `Message-ID: <list-${n}-${Date.now()}@example.org>`,
+    '',
+    body,
+    '',
+  ].join('\r\n');
+}
+
+let counter = 1000;
+/** Saves messages into the user's mailbox as another mail program would, oldest first. */
+async function save(subjects: string[], mailbox = 'INBOX', body?: (s: string) => string) {
+  for (const subject of subjects) {
+    counter++;
+    await run(['save', '-u', user, '-m', mailbox], raw(subject, counter, body?.(subject)));
+  }
+}
+
+/** Subject and flags of every message of a mailbox, as Dovecot holds them. */
+async function serverMessages(mailbox: string): Promise<{ subject: string; flags: string }[]> {
+  const out = await run([
+    '-f',
+    'tab',
+    'fetch',
+    '-u',
+    user,
+    'flags hdr.subject',
+    'mailbox',
+    mailbox,
+    'all',
+  ]);
+  return out
+    .split('\n')
+    .slice(1)
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const [flags, subject] = line.split('\t');
+      return { flags, subject: subject.trim() };
+    });
+}
+
+async function flagsOf(subject: string, mailbox = 'INBOX'): Promise<string | undefined> {
+  return (await serverMessages(mailbox)).find((m) => m.subject === subject)?.flags;
+}
+
+/** Polls a server or page state for a while: the app's server work takes a moment. */
+function eventually<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 10_000 });
+}
+
+/** A message row of the shown list, once it holds its message for good. */
+/** The subjects of the inbox's messages that Dovecot finds for a search query. */
+async function serverSubjects(query: string[]): Promise<string[]> {
+  const out = await run([
+    '-f',
+    'tab',
+    'fetch',
+    '-u',
+    user,
+    'hdr.subject',
+    'mailbox',
+    'INBOX',
+    ...query,
+  ]);
+  return out
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .sort();
+}
+
+function rowOf(page: Page, subject: string): Locator {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-front', { hasText: subject })
+    .last();
+}
+
+async function started(app: JourneyApp): Promise<void> {
+  await expect.poll(() => app.call('isInitialized'), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
+    .toBe(true);
+  await app.settle();
+}
+
+/** Drags a row sideways by a part of its width, as a finger would. */
+async function swipe(page: Page, row: Locator, part: number): Promise<void> {
+  await row.waitFor({ timeout: 15_000 });
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not shown');
+  const y = box.y + box.height / 2;
+  // Away from the left edge, where iOS swipes back to the page below.
+  const x = part > 0 ? box.x + box.width * 0.2 : box.x + box.width - 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
+  await page.screenshot({ path: `/tmp/shots-s32/mid-${Date.now()}.png` });
+  await page.mouse.up();
+}
+
+/** The list's scroll element, scrolled by the page as a finger would. */
+async function scrollList(page: Page, to: 'top' | 'bottom'): Promise<void> {
+  await page.evaluate(async (to) => {
+    const doc = (
+      globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<unknown> } }
+    ).document;
+    const all = doc.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content');
+    const content = all[all.length - 1] as {
+      scrollToTop(d: number): Promise<void>;
+      scrollToBottom(d: number): Promise<void>;
+    };
+    await (to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0));
+  }, to);
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .boundingBox();
+  if (!box) throw new Error('no content');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+  // The list loads again; rows swiped meanwhile would be replaced under the finger.
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing')
+          .count(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(0);
+}
+
+/** Starts again with the default settings changed by `changes`. */
+async function useSettings(app: JourneyApp, changes: Record<string, string>): Promise<void> {
+  await started(app);
+  await app.result(await app.call('resetSettings'));
+  if (Object.keys(changes).length > 0) await app.result(await app.call('changeSettings', changes));
+  await app.reload();
+  await started(app);
+}
+
+/** Opens a mailbox as a person would: the folders sheet, or on iOS the drawer below the list. */
+async function openFolder(app: JourneyApp, name: string): Promise<void> {
+  const { page } = app;
+  if (app.look === 'ios') {
+    await page.locator('.ion-page:not(.ion-page-hidden) .narvo-back-ios').last().click();
+    await page.locator('.drawer [data-mailbox]', { hasText: name }).first().click();
+  } else {
+    await page.getByRole('button', { name: 'Folders' }).click();
+    await page.locator('.ml-sheet [data-mailbox]', { hasText: name }).first().click();
+  }
+  await expect
+    .poll(
+      () => page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: name }).count(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await app.settle();
+}
+
+async function snackBar(page: Page, text: string): Promise<Locator> {
+  const toast = page.locator('ion-toast', { hasText: text }).last();
+  await expect.poll(() => toast.isVisible(), { timeout: 10_000 }).toBe(true);
+  return toast;
+}
+
+async function undo(page: Page, text: string): Promise<void> {
+  const toast = await snackBar(page, text);
+  await toast.locator('button', { hasText: /undo/i }).click();
+}
+
+if (unavailable) {
+  describe.skip(`message list (the test mail servers: ${unavailable})`, () => {});
+} else {
+  describeJourneys(
+    'message list',
+    (journey) => {
+      journey('the inbox pages in to its end and a pull shows new mail', async (app) => {
+        const { page } = app;
+        await started(app);
+        await app.shot('message_list');
+        // Each scroll to the end loads the pages there, which makes the list longer.
+        const oldest = rowOf(page, 'Paging 001');
+        await expect
+          .poll(
+            async () => {
+              await scrollList(page, 'bottom');
+              return oldest.isVisible();
+            },
+            { timeout: 20_000 },
+          )
+          .toBe(true);
+        await app.shot('message_list_end');
+        await scrollList(page, 'top');
+
+        const subject = `Fresh through Postfix ${app.look}`;
+        const servers = demo!.servers;
+        const transport = nodemailer.createTransport({
+          host: '127.0.0.1',
+          port: servers.ports.smtps,
+          secure: true,
+          auth: { user: `bob@${servers.domain}`, pass: 'bob-secret' },
+          tls: { ca: servers.caPem, servername: 'localhost' },
+        });
+        await transport.sendMail({
+          from: `bob@${servers.domain}`,
+          to: `${user}@${servers.domain}`,
+          subject,
+          text: 'Delivered while the list was open.',
+        });
+        await expect
+          .poll(async () => (await serverMessages('INBOX')).some((m) => m.subject === subject), {
+            timeout: 15_000,
+          })
+          .toBe(true);
+        await pullToRefresh(page);
+        await expect.poll(() => rowOf(page, subject).isVisible(), { timeout: 15_000 }).toBe(true);
+      });
+
+      journey('the default swipes mark read and delete, with an undo', async (app) => {
+        const { page } = app;
+        const s = (name: string) => `Swipe ${name} ${app.look}`;
+        await save([s('delete'), s('read')]);
+        await useSettings(app, {});
+        await swipe(page, rowOf(page, s('read')), 0.6);
+        await eventually(() => flagsOf(s('read'))).toContain('\\Seen');
+        // Short of half the width a delete slides back and does nothing.
+        await swipe(page, rowOf(page, s('delete')), -0.3);
+        expect(await flagsOf(s('delete'))).toBeDefined();
+        await swipe(page, rowOf(page, s('delete')), -0.7);
+        await expect.poll(() => rowOf(page, s('delete')).count()).toBe(0);
+        await eventually(() => flagsOf(s('delete'))).toBeUndefined();
+        await app.shot('swipe_deleted_snack_bar');
+        await undo(page, 'Deleted');
+        await eventually(() => flagsOf(s('delete'))).toBeDefined();
+        await expect
+          .poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 })
+          .toBe(true);
+      });
+
+      journey('swipes flag, archive and mark as junk as the settings choose', async (app) => {
+        const { page } = app;
+        const s = (name: string) => `Swipe ${name} ${app.look}`;
+        await save([s('junk'), s('archive'), s('flag')]);
+        await useSettings(app, {
+          swipeLeftToRightAction: 'flag',
+          swipeRightToLeftAction: 'archive',
+        });
+        await swipe(page, rowOf(page, s('flag')), 0.4);
+        await eventually(() => flagsOf(s('flag'))).toContain('\\Flagged');
+        await expect
+          .poll(() => rowOf(page, s('flag')).getAttribute('class'))
+          .toContain('ml-flagged');
+        await swipe(page, rowOf(page, s('archive')), -0.7);
+        await eventually(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
+        expect(await flagsOf(s('archive'))).toBeUndefined();
+        await useSettings(app, { swipeRightToLeftAction: 'markJunk' });
+        await swipe(page, rowOf(page, s('junk')), -0.7);
+        await eventually(() => flagsOf(s('junk'), 'Junk')).toBeDefined();
+        await useSettings(app, {});
+      });
+
+      journey('a swipe that the server refuses brings its row back and says so', async (app) => {
+        const { page } = app;
+        const subject = `Swipe fails ${app.look}`;
+        // A folder goes away behind the app's back.
+        const folder = `Gone ${app.look}`;
+        await run(['mailbox', 'create', '-u', user, folder]);
+        await save([subject], folder);
+        await useSettings(app, {});
+        await openFolder(app, folder);
+        const row = rowOf(page, subject);
+        await row.waitFor({ timeout: 15_000 });
+        await run(['mailbox', 'delete', '-u', user, folder]);
+        await swipe(page, row, -0.7);
+        await snackBar(page, 'could not be deleted');
+        await expect.poll(() => row.isVisible()).toBe(true);
+        await app.shot('swipe_refused');
+      });
+
+      journey(
+        'selection: three messages marked read, moved to a folder, deleted and restored',
+        async (app) => {
+          const { page } = app;
+          const s = (name: string) => `Pick ${name} ${app.look}`;
+          await save([s('f'), s('e'), s('d'), s('c'), s('b'), s('a')]);
+          await useSettings(app, {});
+          const pick = async (names: string[]) => {
+            await rowOf(page, s(names[0])).click({ button: 'right' });
+            for (const name of names.slice(1)) await rowOf(page, s(name)).click();
+            await expect
+              .poll(() => page.locator('.ml-selection-bar').getAttribute('data-count'))
+              .toBe(String(names.length));
+          };
+          await pick(['a', 'b', 'c']);
+          await app.shot('selection_mode');
+          await page.getByRole('button', { name: 'Mark as read', exact: true }).click();
+          for (const name of ['a', 'b', 'c'])
+            await eventually(() => flagsOf(s(name))).toContain('\\Seen');
+          expect(await flagsOf(s('d'))).not.toContain('\\Seen');
+
+          await page.getByRole('button', { name: 'More', exact: true }).click();
+          await page.getByText('Move', { exact: true }).last().click();
+          await page.locator('.ml-move-tree [data-mailbox="Archive"]').click();
+          for (const name of ['a', 'b', 'c'])
+            await eventually(() => flagsOf(s(name), 'Archive')).toBeDefined();
+          expect(await flagsOf(s('a'))).toBeUndefined();
+
+          await pick(['d', 'e', 'f']);
+          await page.getByRole('button', { name: 'Delete', exact: true }).click();
+          for (const name of ['d', 'e', 'f'])
+            await eventually(() => flagsOf(s(name))).toBeUndefined();
+          await undo(page, 'Deleted 3 messages');
+          for (const name of ['d', 'e', 'f'])
+            await eventually(() => flagsOf(s(name))).toBeDefined();
+          await eventually(() => rowOf(page, s('e')).isVisible()).toBe(true);
+        },
+      );
+
+      journey('search by text finds what Dovecot finds', async (app) => {
+        const { page } = app;
+        const word = `needle${app.look}`;
+        await save(
+          [`A ${word} in the subject`, 'Only the body', `Another ${word}`],
+          'INBOX',
+          (subject) => (subject === 'Only the body' ? `The ${word} hides here.` : 'Nothing.'),
+        );
+        await useSettings(app, {});
+        // The app searches its text in all text headers with the search key TEXT.
+        const inHeaders = await serverSubjects(['text', word]);
+        expect(inHeaders).toHaveLength(3);
+        const results = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+        const shown = async () => (await results().allTextContents()).sort();
+        if (app.look === 'ios') {
+          await page.locator('.kit-ios-search-field').click();
+          const field = page.locator('.kit-ios-search-page ion-searchbar input');
+          await field.fill(word);
+          await field.press('Enter');
+          await eventually(shown).toEqual(inHeaders.sort());
+          await app.shot('search_results');
+          return;
+        }
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByPlaceholder('Your search').fill(word);
+        await page.keyboard.press('Enter');
+        await eventually(shown).toEqual(inHeaders.sort());
+        await app.shot('search_results');
+      });
+
+      journey('the search panel searches a field and a state as Dovecot does', async (app) => {
+        const { page } = app;
+        // The panel belongs to the Material look; the iOS row searches text only.
+        if (app.look === 'ios') return;
+        const word = `haystack${app.look}`;
+        await save(
+          [`A ${word} in the subject`, 'Only the body', `Another ${word}`],
+          'INBOX',
+          (subject) => (subject === 'Only the body' ? `The ${word} hides here.` : 'Nothing.'),
+        );
+        await useSettings(app, {});
+        const results = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+        const shown = async () => (await results().allTextContents()).sort();
+
+        // The body, chosen as the search type in the panel.
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByPlaceholder('Your search').fill(word);
+        await page.getByRole('button', { name: 'More search options' }).click();
+        await app.shot('search_panel');
+        await page.getByText('Not selected').click();
+        await page.locator('.ml-folder-choice', { hasText: 'body' }).click();
+        const inBody = await serverSubjects(['body', word]);
+        expect(inBody).toEqual(['Only the body']);
+        await eventually(shown).toEqual(inBody);
+      });
+
+      journey(
+        'folders open from the drawer or the folders sheet; the shown one is emptied with undo and marked read',
+        async (app) => {
+          const { page } = app;
+          const s = (name: string) => `Trashed ${name} ${app.look}`;
+          await save([s('one'), s('two')], 'Trash');
+          await useSettings(app, {});
+          if (app.look === 'ios') {
+            await page.locator('.ion-page:not(.ion-page-hidden) .narvo-back-ios').last().click();
+            await app.settle();
+            await expect
+              .poll(() => page.locator('.drawer-header', { hasText: `${user}@` }).isVisible())
+              .toBe(true);
+            await app.shot('drawer');
+            await page.locator('.drawer [data-mailbox]', { hasText: 'Trash' }).first().click();
+          } else {
+            await page.getByRole('button', { name: 'Account' }).click();
+            await expect.poll(() => page.getByText('Manage accounts').isVisible()).toBe(true);
+            await app.shot('account_sheet');
+            await page.keyboard.press('Escape');
+            await app.settle();
+            await page.getByRole('button', { name: 'Folders' }).click();
+            await expect
+              .poll(() => page.locator('.ml-sheet [data-mailbox="Trash"]').isVisible())
+              .toBe(true);
+            await app.shot('folders_sheet');
+            await page.locator('.ml-sheet [data-mailbox="Trash"]').click();
+          }
+          await expect
+            .poll(
+              () =>
+                page
+                  .locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: 'Trash' })
+                  .count(),
+              {
+                timeout: 15_000,
+              },
+            )
+            .toBeGreaterThan(0);
+          await app.settle();
+          await eventually(() => rowOf(page, s('two')).isVisible()).toBe(true);
+          await app.shot('trash');
+
+          await page.getByRole('button', { name: 'All read' }).click();
+          for (const name of ['one', 'two'])
+            await eventually(() => flagsOf(s(name), 'Trash')).toContain('\\Seen');
+
+          const inboxBefore = (await serverMessages('INBOX')).length;
+          await page.getByRole('button', { name: 'Delete all' }).click();
+          await app.shot('delete_all_dialog');
+          await page.locator('.narvo-dialog-action', { hasText: 'Delete all' }).click();
+          // Not scrubbed: the trash's messages are flagged deleted, and the undo clears the flag.
+          const deleted = async () =>
+            (await serverMessages('Trash')).every((m) => m.flags.includes('\\Deleted'));
+          await eventually(deleted).toBe(true);
+          expect((await serverMessages('INBOX')).length).toBe(inboxBefore);
+          await undo(page, 'All messages deleted.');
+          await eventually(deleted).toBe(false);
+          for (const name of ['one', 'two']) {
+            await eventually(() => flagsOf(s(name), 'Trash')).not.toContain('\\Deleted');
+          }
+          await eventually(() => rowOf(page, s('one')).isVisible()).toBe(true);
+        },
+      );
+
+      journey('an account that cannot connect shows the error page', async (app) => {
+        const { page } = app;
+        const secrets = new FileSecureStorage(path.join(hostDataDir!, 'secrets.json'));
+        const account = demoAccount(demo!.servers, user).toJson();
+        const broken = JSON.parse(
+          JSON.stringify(account).replaceAll('carol-secret', 'wrong-secret'),
+        );
+        await secrets.write('accts', JSON.stringify([broken]));
+        try {
+          await app.reload();
+          await expect
+            .poll(() => page.getByText('Unable to connect to your account').isVisible(), {
+              timeout: 20_000,
+            })
+            .toBe(true);
+          await app.shot('error_page');
+          await expect
+            .poll(() => page.getByRole('button', { name: 'Edit account' }).isVisible())
+            .toBe(true);
+        } finally {
+          await secrets.write('accts', JSON.stringify([account]));
+        }
+      });
+    },
+    {
+      setUp: async (dataDir) => {
+        hostDataDir = dataDir;
+        demo = await startDemo();
+        const subjects = Array.from(
+          { length: pagingCount },
+          (_, i) => `Paging ${String(i + 1).padStart(3, '0')}`,
+        );
+        await save(subjects);
+        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
+        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, user).toJson()]));
+        return demo.hostOptions;
+      },
+      tearDown: async () => {
+        await demo?.stop();
+      },
+    },
+  );
+}
