@@ -49,7 +49,9 @@ export default defineConfig({
           include: ['test/e2e/**/*.journey.ts'],
           globalSetup: ['test/e2e/global_setup.ts'],
           env: { TZ: 'Europe/Berlin' },
-          testTimeout: 30_000,
+          // A journey that sends mail and reads it back from the servers takes up to half a
+          // minute on a busy machine.
+          testTimeout: 60_000,
           hookTimeout: 60_000,
           // Page transitions take a few hundred milliseconds each.
           expect: { poll: { timeout: 5_000 } },

@@ -107,6 +107,13 @@ async function back(app: JourneyApp): Promise<void> {
   await app.settle();
 }
 
+/** Leaves the compose screen by its close button, which keeps nothing. */
+async function closeCompose(app: JourneyApp): Promise<void> {
+  await app.page.locator('[data-compose="close"]').last().click({ timeout: 5000 });
+  await expect.poll(async () => (await app.call('top')).name).toBe('/journey/media');
+  await app.settle();
+}
+
 interface Win {
   getComputedStyle(el: unknown): { transform: string };
   DOMMatrix: new (text: string) => { a: number };
@@ -266,7 +273,7 @@ if (unavailable) {
             subject: 'notes.txt',
             attachments: [['notes.txt', 'text/plain', 37]],
           });
-          await page.getByRole('button', { name: 'Back' }).last().click();
+          await page.locator('[data-compose="close"]').last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
           await back(app);
 
@@ -374,7 +381,7 @@ if (unavailable) {
             to: [`p2@${demo!.servers.domain}`],
           });
           await app.settle();
-          await back(app);
+          await closeCompose(app);
 
           await chip(3).click();
           await page.getByRole('menuitem', { name: 'Search' }).click();

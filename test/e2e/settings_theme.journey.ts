@@ -14,13 +14,18 @@ async function defaults(app: JourneyApp): Promise<void> {
 /** The background colour that the page's content shows, as "rgb(r, g, b)". */
 function pageBackground(page: Page): Promise<string> {
   return page.evaluate(() => {
+    type Content = {
+      shadowRoot: { querySelector(s: string): unknown } | null;
+      closest(s: string): { classList: { contains(c: string): boolean } } | null;
+    };
     const doc = globalThis as unknown as {
-      document: { querySelector(s: string): { shadowRoot: unknown } | null };
+      document: { querySelectorAll(s: string): Iterable<Content> };
       getComputedStyle(e: unknown): { backgroundColor: string };
     };
-    const content = doc.document.querySelector('ion-content') as {
-      shadowRoot: { querySelector(s: string): unknown } | null;
-    } | null;
+    // The top page's content: pages below it keep theirs in the document, hidden.
+    const content = [...doc.document.querySelectorAll('ion-content')]
+      .filter((c) => !c.closest('.ion-page')?.classList.contains('ion-page-hidden'))
+      .at(-1);
     const inner = content?.shadowRoot?.querySelector('#background-content');
     return doc.getComputedStyle(inner ?? content).backgroundColor;
   });
@@ -76,6 +81,9 @@ describeJourneys('settings and theme', (journey) => {
     const expectBackground = async (dark: boolean) => {
       await expect.poll(async () => isDark(await pageBackground(page))).toBe(darkWhen(dark));
     };
+    // The settings hub follows the theme (the account selection has colours of its own).
+    await app.call('push', '/settings');
+    await expect.poll(async () => (await app.call('top')).name).toBe('/settings');
     await expectBackground(false);
 
     await setTheme(app, { themeModeSetting: 'dark' });
@@ -120,6 +128,8 @@ describeJourneys('settings and theme', (journey) => {
     await setTheme(app, { themeModeSetting: 'dark' });
     await app.reload();
     await started(app);
+    await app.call('push', '/settings');
+    await expect.poll(async () => (await app.call('top')).name).toBe('/settings');
     await expectBackground(true);
   });
 
