@@ -340,7 +340,7 @@ if (unavailable) {
           await startWith(app, ['alice']);
           const [account] = (await app.call('mail')).accounts;
           app.call('push', '/settings/accounts');
-          await page.getByText(account, { exact: true }).last().click();
+          await page.locator('.settings-page').getByText(account, { exact: true }).last().click();
           await page
             .getByText(/edit server settings/i)
             .last()
@@ -389,7 +389,7 @@ if (unavailable) {
           const before = await boxNames(app);
           const [account] = (await app.call('mail')).accounts;
           app.call('push', '/settings/accounts');
-          await page.getByText(account, { exact: true }).last().click();
+          await page.locator('.settings-page').getByText(account, { exact: true }).last().click();
           await expect.poll(async () => (await app.call('top')).name).toBe('/accountEdit');
           const nameField = page.locator('.account-edit ion-input input').first();
           await nameField.fill('Work');
@@ -486,7 +486,7 @@ if (unavailable) {
             .poll(async () => (await app.call('mail')).errors, { timeout: 15_000 })
             .toEqual([address('alice')]);
           app.call('push', '/settings/accounts');
-          await page.getByText(address('alice'), { exact: true }).last().click();
+          await page.locator('.settings-page').getByText(address('alice'), { exact: true }).last().click();
           await visible(app, `Narvo could not connect ${address('alice')}.`);
           await app.shot('account_edit_failure');
 

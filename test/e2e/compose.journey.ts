@@ -427,9 +427,13 @@ if (unavailable) {
         expect(images[0].getHeaderValue('content-id')).toBe('<dot@narvo>');
         expect(Buffer.from(images[0].decodeContentBinary()!)).toEqual(png);
         expect(message.decodeTextHtmlPart()).toContain('cid:dot@narvo');
+        // Flagged deleted, or already expunged by the list that shows Drafts.
         await expect
-          .poll(async () => (await messagesWith('alice', 'Drafts', subject))[0]?.flags)
-          .toContain('\\Deleted');
+          .poll(async () => {
+            const [draft] = await messagesWith('alice', 'Drafts', subject);
+            return draft === undefined || [...(draft.flags ?? [])].includes('\\Deleted');
+          })
+          .toBe(true);
       });
 
       journey(
