@@ -527,7 +527,8 @@ if (unavailable) {
             .last()
             .click();
           await expect.poll(async () => await app.call('stack')).toEqual(['/welcome']);
-          expect(await storedAccounts()).toEqual([]);
+          // The store is written after the page changed.
+          await expect.poll(storedAccounts).toEqual([]);
         },
       );
     },

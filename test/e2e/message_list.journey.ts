@@ -119,7 +119,6 @@ async function swipe(page: Page, row: Locator, part: number): Promise<void> {
   await page.mouse.down();
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
-  await page.screenshot({ path: `/tmp/shots-s32/mid-${Date.now()}.png` });
   await page.mouse.up();
 }
 
