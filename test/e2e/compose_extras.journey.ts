@@ -217,9 +217,6 @@ if (unavailable) {
       journey(
         "the maker's GIFs and a search without results; the next picker starts from the last search",
         async (app) => {
-          // Known gap: in the iOS look the sheet's search page does not close on Escape since
-          // the message list (with its own iOS search row) lies under the sheet.
-          if (app.look === 'ios') return;
           const { page } = app;
           await started(app);
           const searched = () => extras!.requests.filter((r) => r.includes('q=nothing')).length;
@@ -249,7 +246,13 @@ if (unavailable) {
           }
           await expect.poll(() => page.getByText('Nothing found').isVisible()).toBe(true);
           await app.shot('gif_nothing_found');
-          await page.keyboard.press('Escape');
+          // Escape closes the top-most layer: in the iOS look the search page first, then the sheet.
+          await expect
+            .poll(async () => {
+              await page.keyboard.press('Escape');
+              return page.locator('.gif-sheet').isVisible();
+            })
+            .toBe(false);
           expect(await app.result(first)).toBeNull();
           await app.call('pickGif');
           await expect.poll(() => page.getByText('Nothing found').isVisible()).toBe(true);
