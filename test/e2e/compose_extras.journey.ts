@@ -194,7 +194,9 @@ if (unavailable) {
               { timeout: 15_000 },
             )
             .toBe(true);
-          const cell = grid.locator('.gif-cell-button').last();
+          // The first cell drawn where the grid was scrolled to: the last one keeps changing
+          // while further pages come in.
+          const cell = grid.locator('.gif-cell-button').first();
           await expect.poll(() => cell.isVisible()).toBe(true);
           await cell.click();
           await app.settle();
@@ -236,7 +238,15 @@ if (unavailable) {
             expect(await page.locator('.gif-sheet input').inputValue()).toBe('@maker');
           const field = page.locator('.gif-sheet input');
           if (app.look === 'md') {
-            await field.fill('nothing');
+            await app.settle();
+            // The field still takes the maker's name while its results come in: type until it
+            // holds the new search.
+            await expect
+              .poll(async () => {
+                await field.fill('nothing');
+                return field.inputValue();
+              })
+              .toBe('nothing');
             await field.press('Enter');
           } else {
             await page.locator('.gif-sheet .kit-ios-search-field').click();
