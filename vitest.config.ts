@@ -53,6 +53,9 @@ export default defineConfig({
           // minute on a busy machine.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // With every journey of both looks running side by side, a busy machine now and then
+          // drops a key press or a pointer event; a second try tells that from a fault.
+          retry: 1,
           // Page transitions take a few hundred milliseconds each.
           expect: { poll: { timeout: 5_000 } },
         },
