@@ -1,4 +1,5 @@
-import type { Mailbox } from '../../mail/index.js';
+import { Mailbox } from '../../mail/index.js';
+import { MailboxFlag } from '../../mail/index.js';
 import type { MailAccount } from '../../mail/index.js';
 import type { MailClient } from '../../mail/index.js';
 import { AsyncMailboxMimeSource } from './mailbox_mime_source.js';
@@ -40,6 +41,30 @@ export class AsyncMimeSourceFactory {
   /** Deletes what the offline store keeps of the account's mailboxes. */
   async deleteAccountStorage(account: MailAccount): Promise<void> {
     await this.storageFactory?.deleteAccountStorage(account);
+  }
+
+  /**
+   * The account's inbox as the offline store last saw it, for a start without the server:
+   * none without offline mode or when nothing of it is stored. The client need not be
+   * connected; the source asks the server only for what the store lacks.
+   */
+  async createStoredInboxMimeSource(mailClient: MailClient): Promise<AsyncMimeSource | undefined> {
+    const storageFactory = this.storageFactory;
+    if (!this.isOfflineModeSupported || !storageFactory) return undefined;
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [MailboxFlag.inbox],
+      pathSeparator: '/',
+    });
+    const storage = storageFactory.getMailboxStorage(mailClient.account, inbox);
+    await storage.init();
+    const stored = storage.storedState();
+    if (stored.messagesExists === 0) return undefined;
+    inbox.messagesExists = stored.messagesExists;
+    inbox.uidValidity = stored.uidValidity;
+    const online = new AsyncMailboxMimeSource(inbox, mailClient);
+    return new OfflineMailboxMimeSource(inbox, online, storage);
   }
 
   createMailboxMimeSource(mailClient: MailClient, mailbox: Mailbox): AsyncMimeSource {

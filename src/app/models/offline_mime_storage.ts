@@ -67,6 +67,14 @@ export abstract class OfflineMimeStorage {
   abstract storeFlagsOnAll(flags: readonly string[], action: StoreAction): Promise<void>;
   /** Forgets everything stored for the mailbox. */
   abstract clear(): Promise<void>;
+
+  /**
+   * The mailbox as last stored (known once `init` is done): its size, the highest stored
+   * sequence id, and its UIDVALIDITY; a size of 0 when nothing is stored.
+   */
+  storedState(): { messagesExists: number; uidValidity: number | undefined } {
+    return { messagesExists: 0, uidValidity: undefined };
+  }
 }
 
 /** The record of a message without its contents: its identity, flags and envelope. */
@@ -142,6 +150,12 @@ export class KeyValueMailboxMimeStorage extends OfflineMimeStorage {
   /** The stored ids, ascending by UID. */
   get allMessageIds(): StorageMessageId[] {
     return [...this.#byUid.values()].sort((a, b) => a.uid - b.uid);
+  }
+
+  override storedState(): { messagesExists: number; uidValidity: number | undefined } {
+    let highest = 0;
+    for (const id of this.#byUid.values()) highest = Math.max(highest, id.sequenceId);
+    return { messagesExists: highest, uidValidity: this.#uidValidity };
   }
 
   containsMessage(message: MimeMessage): boolean {

@@ -472,17 +472,30 @@ export class MailService implements MimeSourceSubscriber {
     );
   }
 
-  /** Resumes every kept client, all at once; one client's failure stops none of the others. */
+  /**
+   * Resumes every kept client, all at once; one client's failure stops none of the others.
+   * An account that could not be reached is connected anew, and its list replaces the one
+   * shown, so that it comes back by itself once its server answers again.
+   */
   async resume(): Promise<void> {
-    await Promise.all(
-      [...this.#clients.values()].map(async (client) => {
+    const failed = this.accountsWithErrors.filter((a) => a instanceof RealAccount);
+    const resumed = [...this.#clients.entries()]
+      .filter(([key]) => !failed.some((a) => a.key === key))
+      .map(async ([, client]) => {
         try {
           await client.resume();
         } catch (error) {
           print(`mail service: resuming ${client.account.name} failed: ${describe(error)}`);
         }
-      }),
-    );
+      });
+    const reconnected = failed.map(async (account) => {
+      try {
+        await this.reconnect(account);
+      } catch (error) {
+        print(`mail service: reconnecting ${account.name} failed: ${describe(error)}`);
+      }
+    });
+    await Promise.all([...resumed, ...reconnected]);
   }
 
   async #getClientAndStopPolling(account: Account): Promise<MailClient | undefined> {
@@ -613,10 +626,42 @@ export class MailService implements MimeSourceSubscriber {
           // One account's failing mailbox does not stop the app: it shows as in error.
           print(`mail service: ${account.name} cannot open its mailbox: ${describe(error)}`);
         }
+      } else if (!mailbox) {
+        // Offline: the inbox as stored, still marked in error so that a resume reconnects.
+        const stored = await this.#storedInboxSource(account);
+        if (stored) {
+          this.#addError(account);
+          return stored;
+        }
       }
     }
     this.#addError(account);
     return this.#sources.error(account);
+  }
+
+  async #storedInboxSource(account: RealAccount): Promise<MessageSource | undefined> {
+    const factory = this.#sources.mimeSources;
+    if (!factory.createStoredInboxMimeSource) return undefined;
+    try {
+      // Kept as the account's client: a send or the next source tries to connect it.
+      const client = this.createMailClient(account.mailAccount, account);
+      const mimeSource = await factory.createStoredInboxMimeSource(client);
+      if (!mimeSource) return undefined;
+      const settings = this.#settings();
+      if (settings.folderNameSetting !== FolderNameSetting.server) {
+        const custom = settings.customFolderNames;
+        const names =
+          settings.folderNameSetting === FolderNameSetting.custom && custom
+            ? custom
+            : localizedFolderNames(this.#localizations);
+        if (names[0]) mimeSource.mailbox.name = names[0];
+      }
+      mimeSource.addSubscriber(this);
+      return this.#sources.mailbox(mimeSource, account.mailAccount.email, mimeSource.mailbox.name);
+    } catch (error) {
+      print(`mail service: the stored inbox of ${account.name} cannot be read: ${describe(error)}`);
+      return undefined;
+    }
   }
 
   #mimeSourceFor(client: MailClient, mailbox: Mailbox): AsyncMimeSource {
@@ -908,9 +953,24 @@ export class MailService implements MimeSourceSubscriber {
     this.#clients.delete(account.key);
     if (client) await this.#closeQuietly(client);
     const source = await this.getMessageSourceFor(account);
-    const connected = !this.#sources.isError(source);
-    if (connected) this.#removeError(account);
-    return connected;
+    const connected = !this.#sources.isError(source) && !this.hasError(account);
+    if (!connected) return false;
+    // The list shown holds the closed client: the screens get the new one.
+    const current = this.currentAccount;
+    let shown: MessageSource | undefined;
+    if (current instanceof RealAccount && current.key === account.key) shown = source;
+    else if (
+      current instanceof UnifiedAccount &&
+      current.accounts.some((a) => a.key === account.key)
+    ) {
+      shown = await this.#createMessageSource(undefined, current);
+    }
+    if (shown) {
+      this.messageSource = shown;
+      const state = this.#state();
+      if (state) state.messageSource = shown;
+    }
+    return true;
   }
 
   /**

@@ -35,6 +35,8 @@ export interface AsyncMimeSourceFactory {
   /** Runs once before the first source is made (the offline store's global set-up). */
   init(): Promise<void>;
   createMailboxMimeSource(mailClient: MailClient, mailbox: Mailbox): AsyncMimeSource;
+  /** The account's inbox from the offline store alone, when the server cannot be reached. */
+  createStoredInboxMimeSource?(mailClient: MailClient): Promise<AsyncMimeSource | undefined>;
   /** Deletes what the offline store keeps of the account's mailboxes. */
   deleteAccountStorage(account: MailAccount): Promise<void>;
 }
