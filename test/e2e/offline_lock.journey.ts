@@ -1,10 +1,11 @@
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { chooseInDropdown } from './settings_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
 
 const unavailable = serversUnavailable();
@@ -70,6 +71,91 @@ function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
     Object.defineProperty(doc, 'hidden', { configurable: true, get: () => state === 'hidden' });
     doc.dispatchEvent(new Event('visibilitychange'));
   }, state);
+}
+
+/** Chromium's virtual authenticator: a platform authenticator that verifies its user. */
+async function virtualAuthenticator(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    verifies: (yes: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
+    credentials: async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+  };
+}
+
+/**
+ * What of the page a person could see or find: the rendered text of the document and of
+ * every frame whose element is shown (hidden and undisplayed elements have none), and the
+ * document's title.
+ */
+async function visibleText(page: Page): Promise<string> {
+  const texts: string[] = [];
+  for (const frame of page.frames()) {
+    const element = frame === page.mainFrame() ? undefined : await frame.frameElement();
+    const shown = element
+      ? await element.evaluate((e) =>
+          (e as unknown as { checkVisibility(options: object): boolean }).checkVisibility({
+            visibilityProperty: true,
+          }),
+        )
+      : true;
+    if (!shown) continue;
+    texts.push(
+      await frame
+        .evaluate(() => {
+          const doc = (
+            globalThis as unknown as {
+              document: { title: string; body: { innerText: string } | null };
+            }
+          ).document;
+          return `${doc.title}\n${doc.body?.innerText ?? ''}`;
+        })
+        .catch(() => ''),
+    );
+  }
+  return texts.join('\n');
+}
+
+/**
+ * Shows the page again and answers what the first frame after it would paint of the main
+ * pages: whether they are hidden by then (read in the frame's animation callback, before paint).
+ */
+function showAndReadFirstFrame(page: Page): Promise<{ mainHidden: boolean; lockLayer: boolean }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ mainHidden: boolean; lockLayer: boolean }>((resolve) => {
+        interface El {
+          checkVisibility(options: object): boolean;
+        }
+        const scope = globalThis as unknown as {
+          document: EventTarget & { querySelector(s: string): El | null };
+          requestAnimationFrame(f: () => void): void;
+        };
+        const doc = scope.document;
+        Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => 'visible' });
+        Object.defineProperty(doc, 'hidden', { configurable: true, get: () => false });
+        doc.dispatchEvent(new Event('visibilitychange'));
+        scope.requestAnimationFrame(() => {
+          const main = doc.querySelector('#narvo-main .ion-page');
+          resolve({
+            mainHidden: main === null || !main.checkVisibility({ visibilityProperty: true }),
+            lockLayer: doc.querySelector('.narvo-lock-layer') !== null,
+          });
+        });
+      }),
+  );
 }
 
 if (unavailable) {
@@ -174,6 +260,79 @@ if (unavailable) {
           await servers!.deliver('alice', later, 'Delivered after the reconnect.');
           await expect.poll(() => rowOf(page, later).count(), { timeout: 20_000 }).toBe(1);
           expect(await rowOf(page, arrived).count()).toBe(1);
+        },
+      );
+
+      journey(
+        'the lock: switched on in the security settings, it hides all mail after the lock time until the authenticator unlocks, then the page comes back',
+        async (app) => {
+          const { page } = app;
+          await page.route('https://images.example.com/**', (route) =>
+            route.fulfill({ status: 204 }),
+          );
+          const authenticator = await virtualAuthenticator(page);
+          await started(app);
+          try {
+            // Switched on where a person does it: the security settings.
+            await app.call('push', '/settings/security');
+            const lockBox = page.getByRole('checkbox', { name: 'Lock Narvo' }).last();
+            await expect.poll(() => lockBox.isVisible(), { timeout: 15_000 }).toBe(true);
+            await app.settle();
+            await lockBox.click();
+            await expect.poll(() => lockBox.getAttribute('aria-checked')).toBe('true');
+            expect(await authenticator.credentials()).toBe(1);
+            await chooseInDropdown(app, 'Lock time', 'Lock after 5 minutes');
+            await expect
+              .poll(() => app.call('settings'))
+              .toMatchObject({
+                enableBiometricLock: true,
+                enableBiometricLockTime: 'after5minutes',
+              });
+            await app.shot('lock_settings');
+            await page.goBack();
+            await expect.poll(() => app.call('top')).toMatchObject({ name: '/messageSource' });
+            await app.settle();
+
+            // The user reads a message, and the phone lies unused for longer than the lock time.
+            await rowOf(page, welcome.subject).first().click();
+            await expect.poll(() => app.call('top')).toMatchObject({ name: '/mailDetails' });
+            await expect
+              .poll(() => shownBody(page).textContent(), { timeout: 15_000 })
+              .toContain(welcome.body);
+            await app.settle();
+            const secrets = [welcome.subject, welcome.body, 'Bob Builder', 'Narvo Weekly'];
+            for (const secret of secrets) expect(await visibleText(page)).toContain(secret);
+            await expect.poll(() => app.call('ignoresNextLock')).toBe(false);
+            // Someone else picks the phone up: the check that the resume asks for fails.
+            await authenticator.verifies(false);
+            await setVisibility(page, 'hidden');
+            await app.call('backdatePause', 6 * 60_000);
+            const first = await showAndReadFirstFrame(page);
+            expect(first).toEqual({ mainHidden: true, lockLayer: true });
+            await expect.poll(() => app.call('isLocked')).toBe(true);
+            const unlock = page.getByRole('button', { name: 'Unlock', exact: true });
+            await expect.poll(() => unlock.isVisible()).toBe(true);
+            await app.settle();
+            const shown = await visibleText(page);
+            for (const secret of secrets) expect(shown).not.toContain(secret);
+            expect(shown).toContain('Narvo is locked');
+            await app.shot('locked');
+
+            // The authenticator's verified user opens it, on the message that was shown.
+            await expect.poll(() => unlock.isEnabled()).toBe(true);
+            await authenticator.verifies(true);
+            await unlock.click();
+            await expect.poll(() => app.call('isLocked')).toBe(false);
+            expect(await app.call('top')).toMatchObject({ name: '/mailDetails' });
+            await expect
+              .poll(() => shownBody(page).textContent(), { timeout: 15_000 })
+              .toContain(welcome.body);
+            await app.settle();
+            expect(await visibleText(page)).toContain(welcome.subject);
+            await app.shot('unlocked');
+          } finally {
+            await app.result(await app.call('resetSettings'));
+          }
         },
       );
     },

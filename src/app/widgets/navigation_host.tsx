@@ -1,5 +1,5 @@
 import { IonNav } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import type { NavigationService, RouteEntry } from '../services/navigation_service.js';
 import { IonNavBridge } from './ion_nav_bridge.js';
@@ -22,10 +22,14 @@ export function NavigationHost({ navigation, renderPage, preparePage }: Navigati
     return new IonNavBridge(nav, navigation, renderPage, preparePage).start();
   }, [navigation, renderPage, preparePage]);
   const locked = useNotifier(navigation).isLocked;
-  useEffect(() => {
-    // Behind the lock page, no mail is reachable by keyboard or screen reader either.
+  // Before the frame is painted: behind the lock page no mail is drawn, found in the page
+  // or reachable by keyboard or screen reader, and the pages keep their state for the unlock.
+  useLayoutEffect(() => {
     const nav = navRef.current;
-    if (nav) nav.inert = locked;
+    if (!nav) return;
+    nav.inert = locked;
+    // Skips drawing the pages whatever their own styles say, and keeps their layout state.
+    nav.style.contentVisibility = locked ? 'hidden' : '';
   }, [locked]);
   return <IonNav ref={navRef} id="narvo-main" swipeGesture={PlatformInfo.isCupertino} />;
 }
