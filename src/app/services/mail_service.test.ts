@@ -11,6 +11,7 @@ import { OauthToken } from '../../mail/index.js';
 import { ServerConfig, ServerType } from '../../mail/index.js';
 import { MailAddress } from '../../mail/index.js';
 import { MimeMessage } from '../../mail/index.js';
+import { Envelope } from '../../mail/index.js';
 import { MemorySecureStorage } from '../../platform/secure_storage.js';
 import { SocketException, type SocketConnector } from '../../platform/socket.js';
 import { collectPrinted } from '../../test_support/printed.js';
@@ -18,7 +19,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations.js';
 import { RealAccount } from './account.js';
 import { AppEventBus } from './app_event_bus.js';
 import { AsyncMailboxMimeSource } from '../models/mailbox_mime_source.js';
-import { ErrorMessageSource } from '../models/message_source.js';
+import { ErrorMessageSource, MailboxMessageSource } from '../models/message_source.js';
 import { MessageSources } from '../models/message_sources.js';
 import { AsyncMimeSourceFactory } from '../models/mime_source_factory.js';
 import { MultipleMessageSource } from '../models/multiple_message_source.js';
@@ -521,5 +522,61 @@ describe('MailService: OAuth token refresh', () => {
       eventBus: AppEventBus.eventBus,
     });
     expect(mail.createMailClient(record('b@example.test')).isLogEnabled).toBe(false);
+  });
+});
+
+describe('MailService: without the server', () => {
+  it('starts on the inbox as stored, keeps the account in error, and tries it again on resume', async () => {
+    let attempts = 0;
+    const counting: SocketConnector = {
+      connect: (options) => {
+        attempts++;
+        return refusing.connect(options);
+      },
+    };
+    const boxStore = new IndexedDbBoxStore({ databaseName: 'offline-start' });
+    const storageFactory = new OfflineMimeStorageFactory(boxStore);
+    const [stored, empty] = [record('a@example.test'), record('b@example.test', { exclude: true })];
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [],
+      pathSeparator: '/',
+    });
+    inbox.uidValidity = 7;
+    const offline = storageFactory.getMailboxStorage(stored, inbox);
+    await offline.saveMessageEnvelopes(
+      [1, 2, 3].map((n) =>
+        MimeMessage.fromEnvelope(new Envelope({ subject: `Stored ${n}` }), {
+          uid: 10 + n,
+          guid: 900 + n,
+          sequenceId: n,
+        }),
+      ),
+    );
+    const { mail } = service({
+      stored: [stored, empty],
+      clientOptions: { connector: counting },
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
+      ),
+    });
+    await mail.init(en);
+    const source = mail.messageSource as MailboxMessageSource;
+    expect(source).toBeInstanceOf(MailboxMessageSource);
+    expect(source.name).toBe('Inbox');
+    expect(source.size).toBe(3);
+    expect((await source.getMessageAt(0)).mimeMessage.decodeSubject()).toBe('Stored 3');
+    expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['a']);
+    // An account with nothing stored still shows as in error.
+    const other = await mail.getMessageSourceFor(mail.accounts[1]);
+    expect(other).toBeInstanceOf(ErrorMessageSource);
+
+    attempts = 0;
+    await mail.resume();
+    // Each account in error is connected anew; both are refused and stay in error.
+    expect(attempts).toBe(2);
+    expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['a', 'b']);
+    expect(mail.messageSource).toBe(source);
   });
 });

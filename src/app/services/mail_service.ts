@@ -643,10 +643,11 @@ export class MailService implements MimeSourceSubscriber {
     const factory = this.#sources.mimeSources;
     if (!factory.createStoredInboxMimeSource) return undefined;
     try {
-      // Kept as the account's client: a send or the next source tries to connect it.
-      const client = this.createMailClient(account.mailAccount, account);
+      const client = this.createMailClient(account.mailAccount);
       const mimeSource = await factory.createStoredInboxMimeSource(client);
       if (!mimeSource) return undefined;
+      // Kept as the account's client: a send or the next source tries to connect it.
+      this.#cacheClient(account.key, client);
       const settings = this.#settings();
       if (settings.folderNameSetting !== FolderNameSetting.server) {
         const custom = settings.customFolderNames;
