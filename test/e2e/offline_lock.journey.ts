@@ -185,6 +185,20 @@ if (unavailable) {
             await app.shot('offline_inbox');
             await readMessage(app, welcome);
 
+            // A short outage: back on the same ports, the page looked at again finds new mail.
+            await servers!.start();
+            const short = `After a short outage ${app.look} ${run}`;
+            await servers!.deliver('alice', short, 'Delivered once the servers were back.');
+            await expect
+              .poll(() => servers!.subjects('alice'), { timeout: 15_000 })
+              .toContain(short);
+            await setVisibility(page, 'hidden');
+            await setVisibility(page, 'visible');
+            await expect.poll(() => rowOf(page, short).count(), { timeout: 20_000 }).toBe(1);
+
+            // A longer one, long enough for the app to be started again meanwhile.
+            await servers!.stop();
+
             // Started again without the servers, the app shows the inbox from its store.
             await app.reload();
             await listShown(app);
