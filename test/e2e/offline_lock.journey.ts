@@ -227,6 +227,8 @@ if (unavailable) {
               .click();
             await page.keyboard.type(subject);
             await page.frameLocator('iframe.narvo-html-editor-frame').locator('#editor').click();
+            // Above the signature.
+            await page.keyboard.press('Control+Home');
             await page.keyboard.type('Sent while the servers were away.');
             await page.locator('[data-compose="send"]').last().click();
             // The library's reason names the refused connection.
