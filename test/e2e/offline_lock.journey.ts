@@ -315,6 +315,11 @@ if (unavailable) {
             await expect
               .poll(() => shownBody(page).textContent(), { timeout: 15_000 })
               .toContain(welcome.body);
+            // A dialog about the message is open too (dialogs lie above the pages).
+            const asked = await app.call('textDialog', 'Bob Builder', `About "${welcome.subject}"`);
+            await expect
+              .poll(() => page.locator('ion-modal').getByText(welcome.subject).isVisible())
+              .toBe(true);
             await app.settle();
             const secrets = [welcome.subject, welcome.body, 'Bob Builder', 'Narvo Weekly'];
             for (const secret of secrets) expect(await visibleText(page)).toContain(secret);
@@ -346,6 +351,9 @@ if (unavailable) {
             await app.settle();
             expect(await visibleText(page)).toContain(welcome.subject);
             await app.shot('unlocked');
+            // The dialog is back as it was, and still answers.
+            await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+            expect(await app.result(asked)).toBe(true);
           } finally {
             await app.result(await app.call('resetSettings'));
           }
