@@ -50,14 +50,18 @@ async function started(app: JourneyApp): Promise<void> {
 }
 
 /** Opens a message from the list, checks its body, and goes back as the browser's back does. */
-async function readMessage(app: JourneyApp, message: { subject: string; body: string }) {
+async function readMessage(
+  app: JourneyApp,
+  message: { subject: string; body: string },
+  shot?: string,
+) {
   const { page } = app;
   await rowOf(page, message.subject).first().click();
   await expect.poll(() => app.call('top')).toMatchObject({ name: '/mailDetails' });
   await expect
     .poll(() => shownBody(page).textContent(), { timeout: 15_000 })
     .toContain(message.body);
-  await app.shot(`read_${message.subject.replace(/\W+/g, '_')}`);
+  if (shot) await app.shot(shot);
   await page.goBack();
   await expect.poll(() => app.call('top')).toMatchObject({ name: '/messageSource' });
   await app.settle();
@@ -183,7 +187,7 @@ if (unavailable) {
             // What was loaded stays: the list and the messages opened before.
             await expect.poll(() => rowOf(page, welcome.subject).count()).toBeGreaterThan(0);
             await app.shot('offline_inbox');
-            await readMessage(app, welcome);
+            await readMessage(app, welcome, 'offline_message');
 
             // A short outage: back on the same ports, the page looked at again finds new mail.
             await servers!.start();
@@ -205,7 +209,7 @@ if (unavailable) {
             expect(await app.call('mail')).toMatchObject({ errors: [address('alice')] });
             await expect.poll(() => rowOf(page, trip.subject).count()).toBeGreaterThan(0);
             await app.shot('offline_reloaded');
-            await readMessage(app, trip);
+            await readMessage(app, trip, 'offline_message_after_reload');
             await readMessage(app, welcome);
 
             // A send fails with the server's reason and the message stays in the editor.
