@@ -3,29 +3,125 @@
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
-/**
- * Reads the GBK and Big5 tables (150 KB gzip) from the charsets' module that loads them on
- * demand; start-up awaits that load before any mail is read.
- */
-export function deferredCjkTablesPlugin(): Plugin {
+/** The plugins every build of the app shares. */
+export function appBuildPlugins(): Plugin[] {
+  return [deferredCjkTablesPlugin(), deferredLanguageTablesPlugin(), splitIonicWrappersPlugin()];
+}
+
+/** Swaps a module, imported as `source` from within `folder`, for the one named `deferred`. */
+function swapModulePlugin(name: string, folder: string, source: string, deferred: string): Plugin {
   return {
-    name: 'narvo-deferred-cjk-tables',
+    name,
     enforce: 'pre',
-    resolveId(source, importer) {
-      if (source !== './cjk_tables.js' || !importer) return null;
-      const folder = dirname(importer);
-      if (!folder.endsWith(join('src', 'charsets'))) return null;
-      return join(folder, 'cjk_tables_deferred.ts');
+    resolveId(imported, importer) {
+      if (imported !== source || !importer) return null;
+      const from = dirname(importer);
+      if (!from.endsWith(folder)) return null;
+      return join(from, deferred);
     },
   };
 }
 
 /**
+ * Reads the GBK and Big5 tables (150 KB gzip) from the charsets' module that loads them on
+ * demand; start-up awaits that load before any mail is read.
+ */
+export function deferredCjkTablesPlugin(): Plugin {
+  return swapModulePlugin(
+    'narvo-deferred-cjk-tables',
+    join('src', 'charsets'),
+    './cjk_tables.js',
+    'cjk_tables_deferred.ts',
+  );
+}
+
+/**
+ * Reads the texts of languages besides English from the module that loads them on demand;
+ * start-up awaits the language in use.
+ */
+export function deferredLanguageTablesPlugin(): Plugin {
+  return swapModulePlugin(
+    'narvo-deferred-language-tables',
+    join('src', 'app', 'l10n'),
+    './app_localization_tables.js',
+    'app_localization_tables_deferred.ts',
+  );
+}
+
+/**
  * Ionic's per-component modules only define their element when asked to; without a
- * package-wide side-effect flag every component would land in the first chunk.
+ * package-wide side-effect flag every component would land in the first chunk. The mail,
+ * charset and calendar libraries have no import-time effects beyond their own tables, so
+ * what only later screens use of them (discovery, say) goes with those screens' chunks.
  */
 export const appTreeshake = {
   moduleSideEffects: [
     { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+    { test: /[\\/]src[\\/](mail|charsets|calendar)[\\/].*\.ts$/, sideEffects: false },
   ],
 };
+
+const ionicReactIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const wrapperPrefix = '\0narvo-ionic-wrapper:';
+
+/**
+ * Ionic React defines its plain component wrappers in one module; every wrapper a lazy
+ * screen uses (date picker, text area, select...) would pull its element into the first
+ * chunk with that module. Each wrapper moves into a module of its own, so it and its element
+ * land in the chunks of the screens that render it.
+ */
+export function splitIonicWrappersPlugin(): Plugin {
+  const wrappers = new Map<string, string>();
+  return {
+    name: 'narvo-split-ionic-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source.startsWith(wrapperPrefix) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(wrapperPrefix)) return null;
+      const code = wrappers.get(id.slice(wrapperPrefix.length));
+      if (code === undefined) throw new Error(`no Ionic wrapper ${id}`);
+      return { code, moduleSideEffects: false };
+    },
+    transform(code, id) {
+      if (!ionicReactIndex.test(id)) return null;
+      // The locals each element module gives the index: local name -> import line part.
+      const imported = new Map<string, { name: string; from: string }>();
+      const importLine =
+        /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm;
+      for (const match of code.matchAll(importLine)) {
+        for (const part of match[1].split(',')) {
+          const [name, local = name] = part.trim().split(/\s+as\s+/);
+          if (name) imported.set(local, { name, from: match[2] });
+        }
+      }
+      const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);\n/gm;
+      const moved: string[] = [];
+      const rest = code.replace(block, (text, name: string) => {
+        const locals = [...text.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)].map(
+          (m) => m[1],
+        );
+        const imports = locals.map((local) => {
+          const source = imported.get(local);
+          if (!source) throw new Error(`Ionic wrapper ${name}: ${local} has no import`);
+          return `import { ${source.name} as ${local} } from '${source.from}';`;
+        });
+        wrappers.set(
+          name,
+          [
+            "import React from 'react';",
+            "import { createComponent } from '@stencil/react-output-target/runtime';",
+            ...imports,
+            `export ${text}`,
+          ].join('\n'),
+        );
+        moved.push(`import { ${name} } from '${wrapperPrefix}${name}';`);
+        return '';
+      });
+      if (moved.length === 0) throw new Error('Ionic React changed: no component wrappers found');
+      return { code: `${moved.join('\n')}\n${rest}`, map: null };
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { isSupportedLocale, lookupAppLocalizations } from '../l10n/app_localizations.js';
+import { isSupportedLocale, loadAppLocalizations } from '../l10n/app_localizations.js';
 import type { I18nService } from './i18n_service.js';
 import type { Settings } from './settings.js';
 import type { SettingsService } from './settings_service.js';
@@ -28,6 +28,6 @@ export async function setUpFoundation(services: FoundationServices): Promise<Set
   const settings = await services.settings.init();
   services.theme.init(settings);
   const locale = appLocale(settings, services.deviceLocale());
-  services.i18n.init(lookupAppLocalizations(locale), locale);
+  services.i18n.init(await loadAppLocalizations(locale), locale);
   return settings;
 }

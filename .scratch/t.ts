@@ -1,0 +1,3 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+setupIonicReact({});
+console.log(IonApp);
