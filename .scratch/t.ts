@@ -1,3 +1,0 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-setupIonicReact({});
-console.log(IonApp);
