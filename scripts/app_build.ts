@@ -5,7 +5,12 @@ import type { Plugin } from 'vite';
 
 /** The plugins every build of the app shares. */
 export function appBuildPlugins(): Plugin[] {
-  return [deferredCjkTablesPlugin(), deferredLanguageTablesPlugin(), splitIonicWrappersPlugin()];
+  return [
+    deferredCjkTablesPlugin(),
+    deferredLanguageTablesPlugin(),
+    deferredColorSchemesPlugin(),
+    splitIonicWrappersPlugin(),
+  ];
 }
 
 /** Swaps a module, imported as `source` from within `folder`, for the one named `deferred`. */
@@ -49,6 +54,19 @@ export function deferredLanguageTablesPlugin(): Plugin {
 }
 
 /**
+ * Reads the Material 3 colours from the module that has the app's own colour written out and
+ * loads the colour library (12 KB gzip) only for a colour the user picked.
+ */
+export function deferredColorSchemesPlugin(): Plugin {
+  return swapModulePlugin(
+    'narvo-deferred-color-schemes',
+    join('src', 'app', 'services'),
+    './app_theme_schemes.js',
+    'app_theme_schemes_deferred.ts',
+  );
+}
+
+/**
  * Ionic's per-component modules only define their element when asked to; without a
  * package-wide side-effect flag every component would land in the first chunk. The mail,
  * charset and calendar libraries have no import-time effects beyond their own tables, so
@@ -58,6 +76,8 @@ export const appTreeshake = {
   moduleSideEffects: [
     { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
     { test: /[\\/]src[\\/](mail|charsets|calendar)[\\/].*\.ts$/, sideEffects: false },
+    { test: /[\\/]src[\\/]app[\\/]main\.tsx$/, sideEffects: true },
+    { test: /[\\/]src[\\/](app|platform_widgets)[\\/].*\.tsx?$/, sideEffects: false },
   ],
 };
 
@@ -121,7 +141,13 @@ export function splitIonicWrappersPlugin(): Plugin {
         return '';
       });
       if (moved.length === 0) throw new Error('Ionic React changed: no component wrappers found');
-      return { code: `${moved.join('\n')}\n${rest}`, map: null };
+      // Contexts, memos and forward refs are made without the pure mark, which would keep
+      // the tabs and the router outlet that the app never draws.
+      const marked = rest.replace(
+        /^(const [\w$]+ = )(React\.createContext|React\.memo|createForwardRef|createReactComponent)\(/gm,
+        '$1/*@__PURE__*/ $2(',
+      );
+      return { code: `${moved.join('\n')}\n${marked}`, map: null };
     },
   };
 }

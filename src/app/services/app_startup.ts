@@ -1,5 +1,6 @@
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import { print } from '../../platform/print.js';
+import { prepareAppTheme } from './app_theme.js';
 import { appLocale, type FoundationServices } from './foundation_steps.js';
 import {
   loadAppLocalizations,
@@ -88,8 +89,10 @@ export function defaultStartupSteps(
       name: 'theme',
       essential: false,
       run: foundation
-        ? (state) => {
-            if (state.settings) foundation.theme.init(state.settings);
+        ? async (state) => {
+            if (!state.settings) return;
+            await prepareAppTheme(state.settings.themeSettings.colorSchemeSeed);
+            foundation.theme.init(state.settings);
           }
         : notYet('the theme service', 'the light theme applies'),
     },
