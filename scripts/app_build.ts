@@ -73,6 +73,8 @@ export function deferredColorSchemesPlugin(): Plugin {
  * what only later screens use of them (discovery, say) goes with those screens' chunks.
  */
 export const appTreeshake = {
+  // The app's and the kit's modules neither: their only import-time work is their own
+  // (CSS comes with the chunk that uses the module); the entry runs the app.
   moduleSideEffects: [
     { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
     { test: /[\\/]src[\\/](mail|charsets|calendar)[\\/].*\.ts$/, sideEffects: false },
@@ -83,12 +85,14 @@ export const appTreeshake = {
 
 const ionicReactIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const wrapperPrefix = '\0narvo-ionic-wrapper:';
+const deferredOverlays = ['ion-popover', 'ion-toast'];
 
 /**
  * Ionic React defines its plain component wrappers in one module; every wrapper a lazy
  * screen uses (date picker, text area, select...) would pull its element into the first
  * chunk with that module. Each wrapper moves into a module of its own, so it and its element
- * land in the chunks of the screens that render it.
+ * land in the chunks of the screens that render it. The popover and toast elements, which
+ * the inline overlays define, come from chunks that load while the app starts.
  */
 export function splitIonicWrappersPlugin(): Plugin {
   const wrappers = new Map<string, string>();
@@ -142,12 +146,25 @@ export function splitIonicWrappersPlugin(): Plugin {
       });
       if (moved.length === 0) throw new Error('Ionic React changed: no component wrappers found');
       // Contexts, memos and forward refs are made without the pure mark, which would keep
-      // the tabs and the router outlet that the app never draws.
+      // every one of them, drawn by the app or not.
       const marked = rest.replace(
         /^(const [\w$]+ = )(React\.createContext|React\.memo|createForwardRef|createReactComponent)\(/gm,
         '$1/*@__PURE__*/ $2(',
       );
-      return { code: `${moved.join('\n')}\n${marked}`, map: null };
+      // The popover (menus) and the toast (snack bars) show only after the first page: their
+      // elements are defined from a chunk that loads beside the start, not in the first one.
+      let deferred = marked;
+      for (const tag of deferredOverlays) {
+        const call = new RegExp(
+          `createInlineOverlayComponent\\('${tag}', defineCustomElement\\$\\w+\\)`,
+        );
+        if (!call.test(deferred)) throw new Error(`Ionic React changed: no inline ${tag}`);
+        deferred = deferred.replace(
+          call,
+          `createInlineOverlayComponent('${tag}', () => void import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement()))`,
+        );
+      }
+      return { code: `${moved.join('\n')}\n${deferred}`, map: null };
     },
   };
 }
