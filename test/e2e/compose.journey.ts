@@ -562,6 +562,15 @@ if (unavailable) {
           await app.settle();
           await expect.poll(() => page.locator('[data-attachment="invite.ics"]').count()).toBe(1);
           await app.shot('compose_invitation');
+          // A tap on the invitation opens it in the appointment composer again.
+          await page
+            .locator('[data-attachment="invite.ics"]')
+            .last()
+            .getByRole('button', { name: 'invite.ics' })
+            .click();
+          await expect.poll(() => sheet.locator('input').first().inputValue()).toBe('Planning');
+          await sheet.locator('ion-button:has(ion-icon[aria-label="Done"])').click();
+          await app.settle();
           // The first send is refused; the resend goes to Bob instead.
           await send(app);
           await page
