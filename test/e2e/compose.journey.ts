@@ -404,6 +404,31 @@ if (unavailable) {
         const [{ message }] = await messagesWith('carol', 'INBOX', `Fwd: ${subject}`);
         const [info] = message.findContentInfo();
         expect(Buffer.from(message.getPart(info.fetchId)!.decodeContentBinary()!)).toEqual(binary);
+
+        // Forwarded as an attachment, the message opens from its tile in the message display,
+        // under the message forwarded.
+        expect(
+          await app.call('composeFor', {
+            flag: 'inbox',
+            subject,
+            action: 'forwardAsAttachment',
+            mode: 'plainText',
+          }),
+        ).toBe(true);
+        await composeReady(app);
+        await app.page
+          .locator(`[data-attachment="${subject}.eml"]`)
+          .last()
+          .getByRole('button', { name: `${subject}.eml` })
+          .click();
+        await expect.poll(async () => (await app.call('top')).name).toBe('/mailDetails');
+        expect(await app.call('topArguments')).toMatchObject({ parent: true });
+        await app.settle();
+        await expect
+          .poll(() => app.page.getByText(subject, { exact: true }).last().isVisible(), {
+            timeout: 10_000,
+          })
+          .toBe(true);
       });
 
       journey('a continued draft sends its inline image once and is deleted', async (app) => {
