@@ -184,8 +184,12 @@ export function activePage(app: JourneyApp): Locator {
   return app.page.locator('.narvo-pager-page[data-active="true"]').last();
 }
 
-/** Opens the details screen's overflow menu and chooses the entry. */
-export async function chooseInMenu(app: JourneyApp, label: string): Promise<void> {
-  await app.page.locator('ion-header').last().getByRole('button', { name: 'Show menu' }).click();
+/** Opens the details screen's overflow menu (its label in the page's language) and chooses the entry. */
+export async function chooseInMenu(
+  app: JourneyApp,
+  label: string,
+  menu = 'Show menu',
+): Promise<void> {
+  await app.page.locator('ion-header').last().getByRole('button', { name: menu }).click();
   await app.page.getByRole('menuitem', { name: label }).last().click();
 }

@@ -41,6 +41,9 @@ const imageRequests: string[] = [];
 const imageHost = 'images.road-news.test';
 const banner = gradientPng(48);
 
+/** The kit's own labels in German. */
+const kitGerman = { showMenu: 'Menü anzeigen', search: 'Suchen' };
+
 const address = (user: string) => addressOf(demo!.servers, user);
 const password = (user: string) => passwordOf(demo!.servers, user);
 
@@ -397,6 +400,19 @@ if (unavailable) {
           expect(await app.call('language')).toBe('de');
           await addAccountByScreens(app, t, 'alice');
           await expect.poll(() => rowOf(app, subject).isVisible(), { timeout: 20_000 }).toBe(true);
+          // The kit's own labels speak the page's language too.
+          expect(
+            await page.evaluate(
+              () =>
+                (globalThis as unknown as { document: { documentElement: { lang: string } } })
+                  .document.documentElement.lang,
+            ),
+          ).toBe('de-DE');
+          if (app.look === 'ios') {
+            await expect
+              .poll(() => shownPage(app).locator('.kit-ios-search-placeholder').textContent())
+              .toBe(kitGerman.search);
+          }
           await app.shot('road_de_inbox');
 
           await rowOf(app, subject).click();
@@ -415,7 +431,7 @@ if (unavailable) {
             )
             .toBe(true);
           await app.shot('road_de_message');
-          await chooseInMenu(app, t.messageActionReply);
+          await chooseInMenu(app, t.messageActionReply, kitGerman.showMenu);
           await expect.poll(() => topName(app)).toBe('/mailCompose');
           await composeReady(app);
           await expect
