@@ -42,7 +42,7 @@ const imageHost = 'images.road-news.test';
 const banner = gradientPng(48);
 
 /** The kit's own labels in German. */
-const kitGerman = { showMenu: 'Menü anzeigen', search: 'Suchen' };
+const kitGerman = { showMenu: 'Menü anzeigen', search: 'Suchen', back: 'Zurück' };
 
 const address = (user: string) => addressOf(demo!.servers, user);
 const password = (user: string) => passwordOf(demo!.servers, user);
@@ -400,6 +400,9 @@ if (unavailable) {
           expect(await app.call('language')).toBe('de');
           await addAccountByScreens(app, t, 'alice');
           await expect.poll(() => rowOf(app, subject).isVisible(), { timeout: 20_000 }).toBe(true);
+          expect(
+            await shownPage(app).locator('ion-title', { hasText: t.folderInbox }).count(),
+          ).toBeGreaterThan(0);
           // The kit's own labels speak the page's language too.
           expect(
             await page.evaluate(
@@ -430,6 +433,11 @@ if (unavailable) {
                 .isVisible(),
             )
             .toBe(true);
+          const back =
+            app.look === 'ios'
+              ? shownPage(app).locator('.narvo-back-ios', { hasText: kitGerman.back })
+              : shownPage(app).getByRole('button', { name: kitGerman.back });
+          expect(await back.count()).toBeGreaterThan(0);
           await app.shot('road_de_message');
           await chooseInMenu(app, t.messageActionReply, kitGerman.showMenu);
           await expect.poll(() => topName(app)).toBe('/mailCompose');
