@@ -292,6 +292,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonLabel'],
+              message: "Ionic's label parses a lone text child as HTML: use the kit's TextLabel.",
+            },
+          ],
           patterns: [
             {
               group: ['**/platform/**', '**/platform'],

@@ -5,8 +5,7 @@ import { PlatformInfo } from '../platform_widgets/platform_info.js';
 import { getBoxStore } from '../platform/box_store.js';
 import { getKeySource } from '../platform/key_file.js';
 import { WebKeySource } from '../platform/web/keys.js';
-import { phonePlatform } from '../platform/capacitor/phone_platform.js';
-import { PhoneSignIn } from './oauth/phone_sign_in.js';
+import type { BrowserSignIn } from './oauth/browser_sign_in.js';
 import { PopupSignIn } from './oauth/popup_sign_in.js';
 import { KeyService } from './services/key_service.js';
 import { getAppLifecycle } from '../platform/app_lifecycle.js';
@@ -14,7 +13,6 @@ import { print } from '../platform/print.js';
 import { installWebPlatform } from '../platform/web/install.js';
 import { registerMailtoHandler } from '../platform/web/shared_data.js';
 import { adsHelper } from './services/ads_helper.js';
-import { PhoneAdProvider } from './services/phone_ad_provider.js';
 import { AppRoot } from './app_root.js';
 import { locator, setupLocator } from './locator.js';
 import { MessageSources } from './models/message_sources.js';
@@ -40,20 +38,31 @@ export interface StartAppOptions {
 }
 
 // In a phone shell the native plugins serve; in a browser sockets and HTTP go through the
-// host that served the page, and without it nothing works.
-const phone = phonePlatform();
+// host that served the page, and without it nothing works. The phone's runtime and plugins
+// stay out of the first chunk: the check loads beside the CJK tables, so it adds no wait.
+let phoneSignIn: BrowserSignIn | undefined;
 const platformStep: StartupStep = {
   name: 'platform',
   essential: true,
   run: async () => {
     // The GBK and Big5 tables come in a chunk of their own, loaded before any mail is read.
     const tables = loadCjkTables();
-    // The phone's plugins stay out of the browser build's first chunk.
+    const phone = (await import('../platform/capacitor/phone_platform.js')).phonePlatform();
     if (phone) {
-      (await import('../platform/capacitor/install.js')).installCapacitorPlatform(phone);
+      const [install, signIn, ads] = await Promise.all([
+        import('../platform/capacitor/install.js'),
+        import('./oauth/phone_sign_in.js'),
+        import('./services/phone_ad_provider.js'),
+      ]);
+      install.installCapacitorPlatform(phone);
+      phoneSignIn = new signIn.PhoneSignIn();
+      // Not awaited: the first ad loads while the app starts.
+      void adsHelper(new ads.PhoneAdProvider()).initialization();
     } else {
       installWebPlatform();
       registerMailtoHandler();
+      // In the browser there are no ads.
+      void adsHelper().initialization();
     }
     await tables;
   },
@@ -72,19 +81,17 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
         }),
       ),
     }),
+    // Asked for at the first sign-in, after the platform step.
     browserSignIn: () =>
-      phone
-        ? new PhoneSignIn()
-        : new PopupSignIn({
-            prepare: (url, query) => {
-              const source = getKeySource();
-              if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
-              return source.prepareAuthorization(url, query);
-            },
-          }),
+      phoneSignIn ??
+      new PopupSignIn({
+        prepare: (url, query) => {
+          const source = getKeySource();
+          if (!(source instanceof WebKeySource)) throw new Error('no host holds the keys');
+          return source.prepareAuthorization(url, query);
+        },
+      }),
   });
-  // Not awaited: the first ad loads while the app starts (in the browser there is none).
-  void adsHelper(phone ? new PhoneAdProvider() : undefined).initialization();
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);

@@ -1,17 +1,18 @@
 // The renditions of one GIF. Sizes stay texts: the service sends numbers as strings.
 import {
   asObject,
-  fieldsEqual,
-  fieldsHash,
+  JsonRecord,
   optString,
   parseDecimal,
   recordText,
   reqString,
+  tableFields,
+  tableJson,
   type Json,
 } from './json_read.js';
 
 /** A rendition with a URL, a width, a height and a size. */
-export abstract class GiphyImage {
+export abstract class GiphyImage extends JsonRecord {
   abstract readonly url: string;
   abstract readonly width: string;
   abstract readonly height: string;
@@ -25,30 +26,13 @@ export abstract class GiphyImage {
     return parseDecimal(this.height);
   }
 
-  abstract toJson(): Json;
-
   protected fields(): readonly unknown[] {
     return Object.values(this.toJson());
   }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyImage) => r.fields());
-  }
-
-  get hashCode(): number {
-    return fieldsHash(this.fields());
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
-export class GiphyStillImage extends GiphyImage {
+/** A rendition whose JSON holds its URL, width, height and size. */
+export abstract class GiphyFileImage extends GiphyImage {
   constructor(
     readonly url: string,
     readonly width: string,
@@ -58,6 +42,12 @@ export class GiphyStillImage extends GiphyImage {
     super();
   }
 
+  toJson(): Json {
+    return { url: this.url, width: this.width, height: this.height, size: this.size };
+  }
+}
+
+export class GiphyStillImage extends GiphyFileImage {
   static fromJson(json: Json): GiphyStillImage {
     return new GiphyStillImage(
       reqString(json, 'url'),
@@ -65,10 +55,6 @@ export class GiphyStillImage extends GiphyImage {
       reqString(json, 'height'),
       optString(json, 'size') ?? '',
     );
-  }
-
-  toJson(): Json {
-    return { url: this.url, width: this.width, height: this.height, size: this.size };
   }
 }
 
@@ -81,56 +67,30 @@ function readFour(json: Json): [string, string, string, string] {
   ];
 }
 
-export class GiphyDownSizedImage extends GiphyImage {
-  constructor(
-    readonly url: string,
-    readonly width: string,
-    readonly height: string,
-    readonly size: string,
-  ) {
-    super();
-  }
-
+export class GiphyDownSizedImage extends GiphyFileImage {
   static fromJson(json: Json): GiphyDownSizedImage {
     return new GiphyDownSizedImage(...readFour(json));
   }
-
-  toJson(): Json {
-    return { url: this.url, width: this.width, height: this.height, size: this.size };
-  }
 }
 
-export class GiphyWebPImage extends GiphyImage {
-  constructor(
-    readonly url: string,
-    readonly width: string,
-    readonly height: string,
-    readonly size: string,
-  ) {
-    super();
-  }
-
+export class GiphyWebPImage extends GiphyFileImage {
   static fromJson(json: Json): GiphyWebPImage {
     return new GiphyWebPImage(...readFour(json));
   }
-
-  toJson(): Json {
-    return { url: this.url, width: this.width, height: this.height, size: this.size };
-  }
 }
 
-export class GiphyFullImage extends GiphyImage {
+export class GiphyFullImage extends GiphyFileImage {
   constructor(
-    readonly url: string,
-    readonly width: string,
-    readonly height: string,
-    readonly size: string,
+    url: string,
+    width: string,
+    height: string,
+    size: string,
     readonly mp4?: string,
     readonly mp4Size?: string,
     readonly webp?: string,
     readonly webpSize?: string,
   ) {
-    super();
+    super(url, width, height, size);
   }
 
   static fromJson(json: Json): GiphyFullImage {
@@ -143,12 +103,9 @@ export class GiphyFullImage extends GiphyImage {
     );
   }
 
-  toJson(): Json {
+  override toJson(): Json {
     return {
-      url: this.url,
-      width: this.width,
-      height: this.height,
-      size: this.size,
+      ...super.toJson(),
       mp4: this.mp4 ?? null,
       mp4_size: this.mp4Size ?? null,
       webp: this.webp ?? null,
@@ -157,16 +114,16 @@ export class GiphyFullImage extends GiphyImage {
   }
 }
 
-export class GiphyDownSampledImage extends GiphyImage {
+export class GiphyDownSampledImage extends GiphyFileImage {
   constructor(
-    readonly url: string,
-    readonly width: string,
-    readonly height: string,
-    readonly size: string,
+    url: string,
+    width: string,
+    height: string,
+    size: string,
     readonly webp?: string,
     readonly webpSize?: string,
   ) {
-    super();
+    super(url, width, height, size);
   }
 
   static fromJson(json: Json): GiphyDownSampledImage {
@@ -177,24 +134,21 @@ export class GiphyDownSampledImage extends GiphyImage {
     );
   }
 
-  toJson(): Json {
+  override toJson(): Json {
     return {
-      url: this.url,
-      width: this.width,
-      height: this.height,
-      size: this.size,
+      ...super.toJson(),
       webp: this.webp ?? null,
       webp_size: this.webpSize ?? null,
     };
   }
 }
 
-export class GiphyOriginalImage extends GiphyImage {
+export class GiphyOriginalImage extends GiphyFileImage {
   constructor(
-    readonly url: string,
-    readonly width: string,
-    readonly height: string,
-    readonly size: string,
+    url: string,
+    width: string,
+    height: string,
+    size: string,
     readonly frames: string,
     readonly mp4: string,
     readonly mp4Size: string,
@@ -202,7 +156,7 @@ export class GiphyOriginalImage extends GiphyImage {
     readonly webpSize?: string,
     readonly hash?: string,
   ) {
-    super();
+    super(url, width, height, size);
   }
 
   static fromJson(json: Json): GiphyOriginalImage {
@@ -217,12 +171,9 @@ export class GiphyOriginalImage extends GiphyImage {
     );
   }
 
-  toJson(): Json {
+  override toJson(): Json {
     return {
-      url: this.url,
-      width: this.width,
-      height: this.height,
-      size: this.size,
+      ...super.toJson(),
       frames: this.frames,
       mp4: this.mp4,
       mp4_size: this.mp4Size,
@@ -267,11 +218,13 @@ export class GiphyPreviewImage extends GiphyImage {
 }
 
 /** A looping video; not an image with a size. */
-export class GiphyLoopingImage {
+export class GiphyLoopingImage extends JsonRecord {
   constructor(
     readonly mp4: string,
     readonly mp4Size?: string,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(json: Json): GiphyLoopingImage {
     return new GiphyLoopingImage(reqString(json, 'mp4'), optString(json, 'mp4_size'));
@@ -281,20 +234,8 @@ export class GiphyLoopingImage {
     return { mp4: this.mp4, mp4_size: this.mp4Size ?? null };
   }
 
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyLoopingImage) => [r.mp4, r.mp4Size]);
-  }
-
-  get hashCode(): number {
-    return fieldsHash([this.mp4, this.mp4Size]);
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
+  protected fields(): unknown[] {
+    return [this.mp4, this.mp4Size];
   }
 }
 
@@ -352,8 +293,9 @@ export interface GiphyImages extends Readonly<Fields> {}
 
 /** The renditions of one GIF; three are always there. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class GiphyImages {
+export class GiphyImages extends JsonRecord {
   constructor(fields: Fields) {
+    super();
     Object.assign(this, fields);
   }
 
@@ -365,35 +307,16 @@ export class GiphyImages {
     return new GiphyImages(fields as Fields);
   }
 
-  #values(): unknown[] {
-    const self = this as unknown as Record<string, unknown>;
-    return renditions.map(([, field]) => self[field]);
+  protected fields(): unknown[] {
+    return tableFields(this, renditions);
   }
 
   toJson(): Json {
-    const json: Json = {};
-    const values = this.#values();
-    renditions.forEach(([key], i) => {
-      const value = values[i] as { toJson(): Json } | undefined;
-      json[key] = value === undefined ? null : value.toJson();
-    });
-    return json;
+    return tableJson(this, renditions);
   }
 
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyImages) => r.#values());
-  }
-
-  get hashCode(): number {
-    return fieldsHash(this.#values());
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
-    const values = this.#values();
+  override toString(): string {
+    const values = this.fields();
     return recordText(
       'GiphyImages',
       renditions.map(([, field], i) => [field, values[i]]),

@@ -1,10 +1,10 @@
 // The records of the GIF service's answers, read strictly: nothing partial is returned.
 import { GiphyImages } from './giphy_images.js';
 import {
+  assignFields,
   asObject,
-  fieldsEqual,
-  fieldsHash,
   identityHash,
+  JsonRecord,
   optBool,
   optDateTime,
   optInt,
@@ -14,7 +14,8 @@ import {
   reqInt,
   reqObject,
   reqString,
-  valueHash,
+  tableFields,
+  tableJson,
   type Json,
 } from './json_read.js';
 
@@ -62,11 +63,10 @@ export interface GiphyUser extends Readonly<GiphyUserFields> {}
 
 /** The author of a GIF; every field may be absent. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class GiphyUser {
+export class GiphyUser extends JsonRecord {
   constructor(fields: GiphyUserFields = {}) {
-    for (const [, field] of userKeys) {
-      (this as Record<string, unknown>)[field] = fields[field];
-    }
+    super();
+    assignFields(this, userKeys, fields);
   }
 
   static fromJson(json: Json): GiphyUser {
@@ -77,30 +77,12 @@ export class GiphyUser {
     return new GiphyUser(fields as GiphyUserFields);
   }
 
-  #values(): unknown[] {
-    return userKeys.map(([, field]) => this[field]);
+  protected fields(): unknown[] {
+    return tableFields(this, userKeys);
   }
 
   toJson(): Json {
-    const json: Json = {};
-    for (const [key, field] of userKeys) json[key] = this[field] ?? null;
-    return json;
-  }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyUser) => r.#values());
-  }
-
-  get hashCode(): number {
-    return fieldsHash(this.#values());
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
+    return tableJson(this, userKeys);
   }
 }
 
@@ -152,11 +134,10 @@ export interface GiphyGif extends Readonly<GiphyGifFields> {}
 
 /** One GIF of the service with its renditions. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class GiphyGif {
+export class GiphyGif extends JsonRecord {
   constructor(fields: GiphyGifFields) {
-    for (const [, field] of gifKeys) {
-      (this as Record<string, unknown>)[field] = fields[field];
-    }
+    super();
+    assignFields(this, gifKeys, fields);
   }
 
   static fromJson(json: Json): GiphyGif {
@@ -185,51 +166,25 @@ export class GiphyGif {
     });
   }
 
-  #values(): unknown[] {
-    return gifKeys.map(([, field]) => this[field]);
+  protected fields(): unknown[] {
+    return tableFields(this, gifKeys);
   }
 
   toJson(): Json {
-    const json: Json = {};
-    for (const [key, field] of gifKeys) {
-      const value: unknown = this[field];
-      json[key] =
-        value === undefined
-          ? null
-          : value instanceof Date
-            ? value.toISOString()
-            : value instanceof GiphyUser || value instanceof GiphyImages
-              ? value.toJson()
-              : value;
-    }
-    return json;
-  }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyGif) => r.#values());
-  }
-
-  get hashCode(): number {
-    return fieldsHash(this.#values());
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
+    return tableJson(this, gifKeys);
   }
 }
 
 /** Where a page stands in the whole result list. */
-export class GiphyPagination {
+export class GiphyPagination extends JsonRecord {
   constructor(
     readonly count: number,
     readonly offset: number,
     readonly totalCount?: number,
     readonly nextCursor?: number,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(json: Json): GiphyPagination {
     return new GiphyPagination(
@@ -245,23 +200,11 @@ export class GiphyPagination {
   }
 
   // The cursor is left out of equality and the text form on purpose.
-  #values(): unknown[] {
+  protected fields(): unknown[] {
     return [this.totalCount, this.count, this.offset];
   }
 
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyPagination) => r.#values());
-  }
-
-  get hashCode(): number {
-    return fieldsHash(this.#values());
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
+  override toString(): string {
     return recordText('GiphyPagination', [
       ['totalCount', this.totalCount],
       ['count', this.count],
@@ -270,12 +213,14 @@ export class GiphyPagination {
   }
 }
 
-export class GiphyMeta {
+export class GiphyMeta extends JsonRecord {
   constructor(
     readonly status: number,
     readonly msg: string,
     readonly responseId: string,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(json: Json): GiphyMeta {
     return new GiphyMeta(
@@ -289,19 +234,11 @@ export class GiphyMeta {
     return { status: this.status, msg: this.msg, response_id: this.responseId };
   }
 
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, (r: GiphyMeta) => [r.status, r.msg, r.responseId]);
+  protected fields(): unknown[] {
+    return [this.status, this.msg, this.responseId];
   }
 
-  get hashCode(): number {
-    return fieldsHash([this.status, this.msg, this.responseId]);
-  }
-
-  toJSON(): Json {
-    return this.toJson();
-  }
-
-  toString(): string {
+  override toString(): string {
     return recordText('GiphyMeta', [
       ['status', this.status],
       ['msg', this.msg],
@@ -311,12 +248,14 @@ export class GiphyMeta {
 }
 
 /** One answer: a page of GIFs. */
-export class GiphyCollection {
+export class GiphyCollection extends JsonRecord {
   constructor(
     readonly data: readonly GiphyGif[],
     readonly pagination?: GiphyPagination,
     readonly meta?: GiphyMeta,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(json: Json): GiphyCollection {
     let data: GiphyGif[] = [];
@@ -343,23 +282,20 @@ export class GiphyCollection {
     return { data: this.data, pagination: this.pagination ?? null, meta: this.meta ?? null };
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof GiphyCollection &&
-      other.data === this.data &&
-      fieldsEqual(this, other, (r: GiphyCollection) => [r.pagination, r.meta])
-    );
+  // The list is compared as one object, not GIF by GIF.
+  protected fields(): unknown[] {
+    return [this.pagination, this.meta];
   }
 
-  get hashCode(): number {
-    return identityHash(this.data) ^ valueHash(this.pagination) ^ valueHash(this.meta);
+  override equals(other: unknown): boolean {
+    return other instanceof GiphyCollection && other.data === this.data && super.equals(other);
   }
 
-  toJSON(): Json {
-    return this.toJson();
+  override get hashCode(): number {
+    return identityHash(this.data) ^ super.hashCode;
   }
 
-  toString(): string {
+  override toString(): string {
     return recordText('GiphyCollection', [
       ['data', this.data],
       ['pagination', this.pagination],

@@ -186,3 +186,64 @@ export function fieldText(value: unknown): string {
 export function recordText(name: string, fields: readonly [string, unknown][]): string {
   return `${name}{${fields.map(([key, value]) => `${key}: ${fieldText(value)}`).join(', ')}}`;
 }
+
+/**
+ * A record of the service's answers: value equality over its fields, its JSON for
+ * `JSON.stringify`, and that JSON as its text form unless it names its fields instead.
+ */
+export abstract class JsonRecord implements ValueRecord {
+  abstract toJson(): Json;
+
+  /** The values that equality and the hash compare, in a fixed order. */
+  protected abstract fields(): readonly unknown[];
+
+  equals(other: unknown): boolean {
+    return fieldsEqual(this, other, (r: JsonRecord) => r.fields());
+  }
+
+  get hashCode(): number {
+    return fieldsHash(this.fields());
+  }
+
+  toJSON(): Json {
+    return this.toJson();
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
+
+/** The JSON key and the record's field of each entry, in the order of reading and writing. */
+export type KeyTable = readonly (readonly [key: string, field: string, ...rest: unknown[]])[];
+
+/** Sets the fields that a key table names from `fields`; the others are left alone. */
+export function assignFields(record: object, table: KeyTable, fields: object): void {
+  const target = record as Record<string, unknown>;
+  const source = fields as Record<string, unknown>;
+  for (const [, field] of table) target[field] = source[field];
+}
+
+/** The record's values of the fields that a key table names, in its order. */
+export function tableFields(record: object, table: KeyTable): unknown[] {
+  const source = record as Record<string, unknown>;
+  return table.map(([, field]) => source[field]);
+}
+
+/** The record's JSON by its key table: absent as null, dates as ISO text, records as JSON. */
+export function tableJson(record: object, table: KeyTable): Json {
+  const json: Json = {};
+  const values = tableFields(record, table);
+  table.forEach(([key], i) => {
+    const value = values[i];
+    json[key] =
+      value === undefined || value === null
+        ? null
+        : value instanceof Date
+          ? value.toISOString()
+          : value instanceof JsonRecord
+            ? value.toJson()
+            : value;
+  });
+  return json;
+}

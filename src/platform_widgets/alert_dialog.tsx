@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { createContext, useContext, type ReactNode } from 'react';
 import { alertAnimations } from './dialog_animations.js';
+import { useIonElement } from './element_events.js';
 import type { DialogFrame } from './dialog_store.js';
 import { PlatformInfo } from './platform_info.js';
 
@@ -19,6 +20,11 @@ export interface DialogActionButtonProps {
   value: unknown;
   /** Marks a destructive action (red). */
   isDestructive?: boolean;
+  /**
+   * A press leaves the focus in the dialog's field: a field that takes its text when left
+   * would otherwise grow first and move this button away from under the pointer.
+   */
+  keepFocus?: boolean;
   children: ReactNode;
 }
 
@@ -26,12 +32,17 @@ export interface DialogActionButtonProps {
 export function DialogActionButton({
   value,
   isDestructive = false,
+  keepFocus = false,
   children,
 }: DialogActionButtonProps) {
   const close = useDialogClose();
   const material = !PlatformInfo.isCupertino;
+  const [ref] = useIonElement<HTMLIonButtonElement>(
+    keepFocus ? { mousedown: (event: MouseEvent) => event.preventDefault() } : {},
+  );
   return (
     <IonButton
+      ref={ref}
       className={isDestructive ? 'narvo-dialog-action narvo-destructive' : 'narvo-dialog-action'}
       fill={material && isDestructive ? 'solid' : 'clear'}
       color={isDestructive ? 'danger' : undefined}

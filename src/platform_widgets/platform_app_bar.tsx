@@ -2,6 +2,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { PlatformBackButton } from './back_button.js';
 import { PlatformInfo } from './platform_info.js';
+import { plainText } from './text_label.js';
 
 export interface PlatformAppBarProps {
   title?: ReactNode;
@@ -24,7 +25,7 @@ export function PlatformAppBar({
     <IonHeader className={PlatformInfo.isCupertino ? undefined : 'ion-no-border'}>
       <IonToolbar>
         <IonButtons slot="start">
-          {leading ?? <PlatformBackButton previousPageTitle={previousPageTitle} />}
+          {plainText(leading) ?? <PlatformBackButton previousPageTitle={previousPageTitle} />}
         </IonButtons>
         {title !== undefined && <IonTitle>{title}</IonTitle>}
         {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}

@@ -7,6 +7,7 @@ import {
   SliverLargeTitle,
   type PlatformSliverAppBarProps,
 } from './platform_sliver_app_bar.js';
+import { plainText } from './text_label.js';
 
 /** What only the Material page takes. */
 export interface MaterialScaffoldData {
@@ -65,7 +66,7 @@ export function PlatformPageScaffold({
           </IonFab>
         )}
       </IonContent>
-      {bottom && <IonFooter>{bottom}</IonFooter>}
+      {bottom && <IonFooter>{plainText(bottom)}</IonFooter>}
     </IonPage>
   );
 }

@@ -2,6 +2,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { PlatformBackButton } from './back_button.js';
 import { PlatformInfo } from './platform_info.js';
+import { plainText } from './text_label.js';
 
 export interface PlatformSliverAppBarProps {
   title?: ReactNode;
@@ -30,7 +31,9 @@ export function PlatformSliverAppBar(props: PlatformSliverAppBarProps) {
     >
       <IonToolbar>
         <IonButtons slot="start">
-          {props.leading ?? <PlatformBackButton previousPageTitle={props.previousPageTitle} />}
+          {plainText(props.leading) ?? (
+            <PlatformBackButton previousPageTitle={props.previousPageTitle} />
+          )}
         </IonButtons>
         {props.title !== undefined && <IonTitle>{props.title}</IonTitle>}
         {props.actions.length > 0 && <IonButtons slot="end">{props.actions}</IonButtons>}

@@ -7,6 +7,7 @@ import {
   useRef,
   type DetailedHTMLProps,
   type HTMLAttributes,
+  type ReactNode,
 } from 'react';
 import { AlertDialog, DialogActionButton } from './alert_dialog.js';
 import { popupAnimations } from './dialog_animations.js';
@@ -18,11 +19,6 @@ import {
   usesTwentyFourHourClock,
   type TimeOfDay,
 } from './time_of_day.js';
-
-interface PickerProps {
-  frame: DialogFrame;
-  initial: TimeOfDay;
-}
 
 // The wheel is Ionic's element used directly: through the React wrapper its 57 KB would sit in
 // the page's first chunk, although only a settings screen shows it.
@@ -62,28 +58,48 @@ function TimeWheel({ initial, onPick }: { initial: TimeOfDay; onPick: (t: TimeOf
   return <ion-datetime ref={ref} />;
 }
 
-function MaterialTimePicker({ frame, initial }: PickerProps) {
-  const picked = useRef(initial);
+/** What a picker dialog shows: its wheel or calendar, and the labels of its frame. */
+export interface PickerFrameOptions<T> {
+  initial: T;
+  /** The control that picks; it reports every value the user turns to. */
+  picker: (onPick: (value: T) => void) => ReactNode;
+  /** Material only. */
+  title?: string;
+  cancelLabel?: string;
+  okLabel?: string;
+}
+
+interface FrameProps<T> {
+  frame: DialogFrame;
+  options: PickerFrameOptions<T>;
+}
+
+function Picker<T>(props: { options: PickerFrameOptions<T>; onPick: (value: T) => void }) {
+  return props.options.picker(props.onPick);
+}
+
+function MaterialPickerFrame<T>({ frame, options }: FrameProps<T>) {
+  const picked = useRef(options.initial);
   return (
     <AlertDialog
       frame={{ ...frame, close: (ok) => frame.close(ok === true ? picked.current : undefined) }}
-      title="Select time"
-      content={<TimeWheel initial={initial} onPick={(t) => (picked.current = t)} />}
+      title={options.title}
+      content={<Picker options={options} onPick={(value) => (picked.current = value)} />}
       actions={[
         <DialogActionButton key="cancel" value={false}>
-          Cancel
+          {options.cancelLabel ?? 'Cancel'}
         </DialogActionButton>,
         <DialogActionButton key="ok" value={true}>
-          OK
+          {options.okLabel ?? 'OK'}
         </DialogActionButton>,
       ]}
     />
   );
 }
 
-function CupertinoTimePicker({ frame, initial }: PickerProps) {
-  // Confirming answers the time shown, also when the wheel was not turned.
-  const picked = useRef(initial);
+function CupertinoPickerFrame<T>({ frame, options }: FrameProps<T>) {
+  // Confirming answers the value shown, also when the picker was not turned.
+  const picked = useRef(options.initial);
   return (
     <IonModal
       isOpen={frame.isOpen}
@@ -99,18 +115,30 @@ function CupertinoTimePicker({ frame, initial }: PickerProps) {
           <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
         </IonButton>
       </div>
-      <TimeWheel initial={initial} onPick={(t) => (picked.current = t)} />
+      <Picker options={options} onPick={(value) => (picked.current = value)} />
     </IonModal>
+  );
+}
+
+/**
+ * A picker in the platform's frame: a Material dialog with cancel and OK, or an iOS popup with
+ * its bar. Answers the last value picked on OK, undefined when cancelled or dismissed.
+ */
+export function showPlatformPicker<T>(options: PickerFrameOptions<T>): Promise<T | undefined> {
+  return dialogStore.open<T>((frame) =>
+    PlatformInfo.isCupertino ? (
+      <CupertinoPickerFrame frame={frame} options={options} />
+    ) : (
+      <MaterialPickerFrame frame={frame} options={options} />
+    ),
   );
 }
 
 /** Asks for a time of day; undefined when cancelled or dismissed. */
 export function showPlatformTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
-  return dialogStore.open<TimeOfDay>((frame) =>
-    PlatformInfo.isCupertino ? (
-      <CupertinoTimePicker frame={frame} initial={initial} />
-    ) : (
-      <MaterialTimePicker frame={frame} initial={initial} />
-    ),
-  );
+  return showPlatformPicker({
+    initial,
+    title: 'Select time',
+    picker: (onPick) => <TimeWheel initial={initial} onPick={onPick} />,
+  });
 }

@@ -90,6 +90,19 @@ async function attach(
   }
 }
 
+async function removeAttachment(app: JourneyApp, name: string): Promise<void> {
+  const { page } = app;
+  const tile = page.locator(`[data-attachment="${name}"]`).last().getByRole('button', { name });
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  const remove = page.getByRole('menuitem', { name: `Remove ${name}` });
+  await expect.poll(() => remove.isVisible()).toBe(true);
+  await page.mouse.up();
+  await app.settle();
+  await remove.click({ timeout: 5000 });
+}
+
 async function send(app: JourneyApp): Promise<void> {
   await sendButton(app.page).click();
 }
@@ -139,7 +152,22 @@ if (unavailable) {
               { name: 'data.bin', mimeType: 'application/octet-stream', buffer: binary },
             ]);
             await attach(app, 'Photo', [{ name: 'dot.png', mimeType: 'image/png', buffer: png }]);
+            await attach(app, 'File', [
+              { name: 'extra.txt', mimeType: 'text/plain', buffer: Buffer.from('left out') },
+            ]);
+            // The picture is previewed; a tap opens it full size.
+            const dot = page.locator('[data-attachment="dot.png"]').last();
+            await expect.poll(() => dot.getByRole('img', { name: 'dot.png' }).count()).toBe(1);
             await app.shot(`compose_new_${mode}`);
+            await dot.getByRole('button', { name: 'dot.png' }).click();
+            await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
+            await app.settle();
+            await page.getByRole('button', { name: 'Back' }).last().click({ timeout: 5000 });
+            await expect.poll(async () => (await app.call('top')).name).toBe('/mailCompose');
+            await app.settle();
+            // A long press offers to remove an attachment, and its part goes with it.
+            await removeAttachment(app, 'extra.txt');
+            await expect.poll(() => page.locator('[data-attachment="extra.txt"]').count()).toBe(0);
             await send(app);
             await expect
               .poll(() => app.call('stack'), { timeout: 15_000 })
@@ -310,6 +338,31 @@ if (unavailable) {
         const [{ message }] = await messagesWith('carol', 'INBOX', `Fwd: ${subject}`);
         const [info] = message.findContentInfo();
         expect(Buffer.from(message.getPart(info.fetchId)!.decodeContentBinary()!)).toEqual(binary);
+
+        // Forwarded as an attachment, the message opens from its tile in the message display,
+        // under the message forwarded.
+        expect(
+          await app.call('composeFor', {
+            flag: 'inbox',
+            subject,
+            action: 'forwardAsAttachment',
+            mode: 'plainText',
+          }),
+        ).toBe(true);
+        await composeReady(app);
+        await app.page
+          .locator(`[data-attachment="${subject}.eml"]`)
+          .last()
+          .getByRole('button', { name: `${subject}.eml` })
+          .click();
+        await expect.poll(async () => (await app.call('top')).name).toBe('/mailDetails');
+        expect(await app.call('topArguments')).toMatchObject({ parent: true });
+        await app.settle();
+        await expect
+          .poll(() => app.page.getByText(subject, { exact: true }).last().isVisible(), {
+            timeout: 10_000,
+          })
+          .toBe(true);
       });
 
       journey('a continued draft sends its inline image once and is deleted', async (app) => {
@@ -468,6 +521,15 @@ if (unavailable) {
           await app.settle();
           await expect.poll(() => page.locator('[data-attachment="invite.ics"]').count()).toBe(1);
           await app.shot('compose_invitation');
+          // A tap on the invitation opens it in the appointment composer again.
+          await page
+            .locator('[data-attachment="invite.ics"]')
+            .last()
+            .getByRole('button', { name: 'invite.ics' })
+            .click();
+          await expect.poll(() => sheet.locator('input').first().inputValue()).toBe('Planning');
+          await sheet.locator('ion-button:has(ion-icon[aria-label="Done"])').click();
+          await app.settle();
           // The first send is refused; the resend goes to Bob instead.
           await send(app);
           await page

@@ -102,7 +102,7 @@ export interface NarvoJourney {
   composeFor(options: {
     flag: 'inbox' | 'drafts';
     subject: string;
-    action: 'reply' | 'replyAll' | 'forward' | 'draft';
+    action: 'reply' | 'replyAll' | 'forward' | 'forwardAsAttachment' | 'draft';
     mode: 'html' | 'plainText';
   }): Promise<boolean>;
   /** Hands text and a file to the open compose screen as another app's share would. */

@@ -448,7 +448,15 @@ if (unavailable) {
           await started(app);
           await openMessage(app, 'attachments');
           await chooseInMenu(app, 'Redirect');
-          await app.page.getByRole('textbox').last().fill(`carol@${demo!.servers.domain}`);
+          // The compose screen's recipient field: a finished address becomes a chip, and what
+          // is still typed when Redirect is pressed is taken as well.
+          const field = app.page.locator('.narvo-redirect').getByRole('textbox');
+          await field.fill(`carol@${demo!.servers.domain}, `);
+          const chip = app.page.locator(
+            `.narvo-redirect [data-email="carol@${demo!.servers.domain}"]`,
+          );
+          await expect.poll(() => chip.isVisible()).toBe(true);
+          await field.fill(`bob@${demo!.servers.domain}`);
           await app.shot('message_details_redirect');
           await app.page.locator('.narvo-dialog-action', { hasText: 'Redirect' }).click();
           await expect
@@ -459,6 +467,8 @@ if (unavailable) {
           const [arrived] = await pollFor(() => rawMessages('carol', 'Photos and notes'));
           const [original] = await rawMessages('alice', 'Photos and notes');
           expect(withoutTrace(arrived)).toBe(withoutTrace(original));
+          const [typed] = await pollFor(() => rawMessages('bob', 'Photos and notes'));
+          expect(withoutTrace(typed)).toBe(withoutTrace(original));
           // The envelope sender is alice's own address, not the original author's.
           expect(arrived.toString('latin1')).toMatch(
             new RegExp(`^Return-Path: <alice@${demo!.servers.domain}>`, 'm'),

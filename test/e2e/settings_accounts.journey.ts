@@ -8,6 +8,7 @@ import { describeJourneys, type JourneyApp } from './harness.js';
 import { chooseInDropdown } from './settings_helpers.js';
 
 const unavailable = serversUnavailable();
+const markupName = 'Carol <carol@x.org> <img src=x onerror="document.title=1"><b>bold</b>';
 let demo: Demo | undefined;
 
 async function started(app: JourneyApp): Promise<void> {
@@ -74,6 +75,10 @@ if (unavailable) {
         }
         await page.mouse.up();
         await expect.poll(async () => (await app.call('mail')).accounts).toEqual([b, a, c]);
+        expect(c).toBe(markupName);
+        const label = page.locator('.accounts-reorder ion-label');
+        expect(await label.allTextContents()).toEqual([b, a, c]);
+        expect(await label.locator('img, b').count()).toBe(0);
         await app.shot('settings_accounts_reorder');
         // The page's back action leaves reorder mode first.
         await page.getByRole('button', { name: 'Back' }).last().click();
@@ -149,6 +154,8 @@ if (unavailable) {
         const accounts = ['alice', 'bob', 'carol'].map((u) =>
           demoAccount(demo!.servers, u).toJson(),
         );
+        // A name as a careless import might store it: it must show as text.
+        accounts[2].name = markupName;
         await secrets.write('accts', JSON.stringify(accounts));
         return demo.hostOptions;
       },

@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { appTreeshake, deferredCjkTablesPlugin } from '../../scripts/app_build.js';
+import { appBuildPlugins, appTreeshake } from '../../scripts/app_build.js';
 import { appBuildConstants } from '../../scripts/build_constants.js';
 import { publicFolder, serviceWorkerPlugin } from '../../scripts/service_worker_build.js';
 import path from 'node:path';
@@ -10,7 +10,7 @@ export function journeyConfig(outDir: string): InlineConfig {
   return {
     configFile: false,
     root: path.join(import.meta.dirname, 'journey_app'),
-    plugins: [react(), serviceWorkerPlugin(), deferredCjkTablesPlugin()],
+    plugins: [react(), serviceWorkerPlugin(), ...appBuildPlugins()],
     publicDir: publicFolder,
     define: appBuildConstants(),
     logLevel: 'warn',

@@ -1,4 +1,4 @@
-import { appLocalizationsDe } from './app_localizations_de.js';
+import { germanTable, loadGermanTable } from './app_localization_tables.js';
 import { appLocalizationsEn } from './app_localizations_en.js';
 
 /**
@@ -30,18 +30,30 @@ export function isSupportedLocale(locale: string): boolean {
   return language === 'en' || language === 'de';
 }
 
-const tables: Readonly<Record<SupportedLanguage, AppLocalizations>> = {
-  en: appLocalizationsEn,
-  de: appLocalizationsDe,
-};
-
 /**
- * The texts for a locale: "de-AT" gives the German table, whose locale name is "de".
+ * The texts for a locale: "de-AT" gives the German table, whose locale name is "de". In the
+ * app's build a language other than English is at hand only after
+ * {@link loadAppLocalizations}.
  *
- * @throws Error naming the locale when its language has no texts.
+ * @throws Error naming the locale when its language has no texts or they are not loaded.
  */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   const language = canonicalLanguage(locale);
-  if (language === 'en' || language === 'de') return tables[language];
+  if (language === 'en') return appLocalizationsEn;
+  if (language === 'de') {
+    const table = germanTable();
+    if (table) return table;
+    throw new Error(`The texts of locale "${locale}" are not loaded yet`);
+  }
   throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}"`);
+}
+
+/**
+ * The texts for a locale, loaded first where the build keeps them out of the first chunk.
+ *
+ * @throws Error naming the locale when its language has no texts.
+ */
+export async function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  if (canonicalLanguage(locale) === 'de') await loadGermanTable();
+  return lookupAppLocalizations(locale);
 }

@@ -1,7 +1,12 @@
 import { PlatformInfo } from '../../platform_widgets/platform_info.js';
 import { print } from '../../platform/print.js';
+import { prepareAppTheme } from './app_theme.js';
 import { appLocale, type FoundationServices } from './foundation_steps.js';
-import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app_localizations.js';
+import {
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from '../l10n/app_localizations.js';
 import type { KeyService } from './key_service.js';
 import type { AppService } from './app_service.js';
 import type { BackgroundService } from './background_service.js';
@@ -84,8 +89,10 @@ export function defaultStartupSteps(
       name: 'theme',
       essential: false,
       run: foundation
-        ? (state) => {
-            if (state.settings) foundation.theme.init(state.settings);
+        ? async (state) => {
+            if (!state.settings) return;
+            await prepareAppTheme(state.settings.themeSettings.colorSchemeSeed);
+            foundation.theme.init(state.settings);
           }
         : notYet('the theme service', 'the light theme applies'),
     },
@@ -93,10 +100,10 @@ export function defaultStartupSteps(
       name: 'language',
       essential: false,
       run: foundation
-        ? (state) => {
+        ? async (state) => {
             if (!state.settings) return;
             const locale = appLocale(state.settings, foundation.deviceLocale());
-            foundation.i18n.init(lookupAppLocalizations(locale), locale);
+            foundation.i18n.init(await loadAppLocalizations(locale), locale);
           }
         : notYet('the language setting', 'the device language applies'),
     },

@@ -1,4 +1,4 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { loadSchemeColors, schemeColors } from './app_theme_schemes.js';
 import type { SeedColor } from './theme_settings.js';
 
 /** The colours of one theme, as CSS hex colours. */
@@ -15,7 +15,7 @@ export interface AppTheme {
 }
 
 function hex(argb: number): string {
-  return hexFromArgb(argb >>> 0).toLowerCase();
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 function luminance(argb: number): number {
@@ -44,17 +44,19 @@ export function makeAppTheme(brightness: 'light' | 'dark', seed: SeedColor): App
       onSurface: dark ? '#ffffff' : '#000000',
     };
   }
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed.value >>> 0), dark, 0);
-  return {
-    brightness,
-    material3: true,
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-  };
+  const scheme = schemeColors(seed.value, dark);
+  if (!scheme) throw new Error('The colours of this seed are not loaded yet');
+  return { brightness, material3: true, ...scheme };
+}
+
+/** Whether {@link makeAppTheme} can make the themes of a seed now. */
+export function isAppThemeReady(seed: SeedColor): boolean {
+  return seed.kind === 'swatch' || schemeColors(seed.value, false) !== undefined;
+}
+
+/** Loads what the themes of a seed need, where the build keeps it out of the first chunk. */
+export async function prepareAppTheme(seed: SeedColor): Promise<void> {
+  if (!isAppThemeReady(seed)) await loadSchemeColors();
 }
 
 /** A ten-shade swatch of one colour: shades 50 to 900 with rising alpha, as ARGB values. */

@@ -1,4 +1,5 @@
-import { isSupportedLocale, lookupAppLocalizations } from '../l10n/app_localizations.js';
+import { isSupportedLocale, loadAppLocalizations } from '../l10n/app_localizations.js';
+import { prepareAppTheme } from './app_theme.js';
 import type { I18nService } from './i18n_service.js';
 import type { Settings } from './settings.js';
 import type { SettingsService } from './settings_service.js';
@@ -26,8 +27,9 @@ export function appLocale(settings: Settings, deviceLocale: string): string {
 /** Loads the settings, applies their theme, then their language. */
 export async function setUpFoundation(services: FoundationServices): Promise<Settings> {
   const settings = await services.settings.init();
+  await prepareAppTheme(settings.themeSettings.colorSchemeSeed);
   services.theme.init(settings);
   const locale = appLocale(settings, services.deviceLocale());
-  services.i18n.init(lookupAppLocalizations(locale), locale);
+  services.i18n.init(await loadAppLocalizations(locale), locale);
   return settings;
 }

@@ -1,5 +1,4 @@
 import { ClientConfig, ConfigEmailProvider } from '../../mail/index.js';
-import { Discover } from '../../mail/index.js';
 import type { DiscoverOptions } from '../../mail/index.js';
 import {
   ServerConfig,
@@ -357,7 +356,9 @@ export class ProviderService implements ProviderDirectory {
     options: { discovery?: SettingsDiscovery; discoverOptions?: DiscoverOptions } = {},
   ) {
     this.#discovery =
-      options.discovery ?? ((email) => Discover.discover(email, options.discoverOptions));
+      options.discovery ??
+      (async (email) =>
+        (await import('./settings_discovery.js')).discoverSettings(email, options.discoverOptions));
     this.addAll(builtInProviders(oauthServices));
   }
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../util/change_notifier.js';
-import { makeAppTheme, type AppTheme } from './app_theme.js';
+import { print } from '../../platform/print.js';
+import { isAppThemeReady, makeAppTheme, prepareAppTheme, type AppTheme } from './app_theme.js';
 import type { Settings } from './settings.js';
 import {
   appColor,
@@ -67,6 +68,15 @@ export class ThemeService extends ChangeNotifier {
     this.#themeMode = mode;
     const seed = this.#themeSettings.colorSchemeSeed;
     if (!sameSeed(seed, this.#seed)) {
+      // A picked colour may need the colour library first: the old colours stay until then.
+      if (!isAppThemeReady(seed)) {
+        prepareAppTheme(seed).then(
+          () => this.checkForChangedTheme(),
+          (error: unknown) => print(`theme: the colours of the seed do not load: ${error}`),
+        );
+        if (modeChanged) this.notifyListeners();
+        return;
+      }
       this.#seed = seed;
       this.#lightTheme = makeAppTheme('light', seed);
       this.#darkTheme = makeAppTheme('dark', seed);

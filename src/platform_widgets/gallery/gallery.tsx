@@ -1,4 +1,12 @@
-import { IonContent, IonHeader, IonIcon, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   add,
   flag,
@@ -36,6 +44,7 @@ import { CupertinoSearchFlowTextField } from '../search_flow.js';
 import { PlatformStepper } from '../stepper.js';
 import { TextEditingController } from '../text_editing.js';
 import { DecoratedPlatformTextField } from '../text_field.js';
+import { TextLabel } from '../text_label.js';
 import { PlatformToggleButtons } from '../toggle_buttons.js';
 import './gallery.css';
 
@@ -46,6 +55,10 @@ declare global {
   }
 }
 window.kitLog = [];
+
+/** A sender as a server may send it: an address in angle brackets and markup. */
+const galleryUserText =
+  'Alice <alice@example.com> <img src=x onerror="window.kitLog.push(1)"><b>bold</b>';
 
 function useLog() {
   const [last, setLast] = useState('');
@@ -118,6 +131,9 @@ export function Gallery() {
               onTap={() => log('selected tile tap')}
             />
             <PlatformListTile title="Compact row" visualDensity="compact" tileColor="#f3f0ff" />
+            <IonItem data-testid="kit-user-text">
+              <TextLabel>{galleryUserText}</TextLabel>
+            </IonItem>
           </IonList>
         </Section>
 

@@ -234,9 +234,10 @@ const journey: NarvoJourney = {
     const builder =
       action === 'draft'
         ? MessageBuilder.prepareFromDraft(full)
-        : action === 'forward'
+        : action === 'forward' || action === 'forwardAsAttachment'
           ? MessageBuilder.prepareForwardMessage(full, from)
           : MessageBuilder.prepareReplyToMessage(full, from, { replyAll: action === 'replyAll' });
+    if (action === 'forwardAsAttachment') builder.addMessagePart(full);
     if (action === 'forward') {
       for (const info of full.findContentInfo()) {
         const part = full.getPart(info.fetchId);
@@ -246,7 +247,7 @@ const journey: NarvoJourney = {
     const composeAction =
       action === 'draft'
         ? ComposeAction.newMessage
-        : action === 'forward'
+        : action === 'forward' || action === 'forwardAsAttachment'
           ? ComposeAction.forward
           : ComposeAction.answer;
     const data = new ComposeData([found], builder, composeAction, { composeMode: mode });

@@ -231,6 +231,15 @@ for (const look of ['md', 'ios'] as const) {
       await expect.poll(() => page.getByRole('radio', { name: 'Never' }).isChecked()).toBe(true);
     });
 
+    it("the kit's label shows a sender's text as text, never as markup", async () => {
+      const label = page.getByTestId('kit-user-text').locator('ion-label');
+      await expect
+        .poll(() => label.textContent())
+        .toBe('Alice <alice@example.com> <img src=x onerror="window.kitLog.push(1)"><b>bold</b>');
+      expect(await label.locator('img, b, alice\\@example\\.com').count()).toBe(0);
+      expect(await logOf()).toEqual([]);
+    });
+
     it('chips, buttons and toggle buttons report their presses', async () => {
       await page.getByRole('button', { name: 'Remove alice@example.com' }).click();
       await expectOnly('chip deleted alice@example.com');

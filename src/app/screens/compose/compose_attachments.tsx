@@ -1,7 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { attachOutline, closeCircle, documentOutline } from 'ionicons/icons';
+import { attachOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MediaType, type AttachmentInfo, type MessageBuilder } from '../../../mail/index.js';
+import {
+  MediaType,
+  MimeMessage,
+  type AttachmentInfo,
+  type MessageBuilder,
+} from '../../../mail/index.js';
 import { CommonPlatformIcons } from '../../../platform_widgets/common_platform_icons.js';
 import {
   PlatformPopupMenuButton,
@@ -10,11 +15,18 @@ import {
 import { PlatformProgressIndicator } from '../../../platform_widgets/progress_indicator.js';
 import type { AppLocalizations } from '../../l10n/app_localizations.js';
 import { locator } from '../../locator.js';
+import { Message } from '../../models/message.js';
+import { adsHelper } from '../../services/ads_helper.js';
 import type { ComposeData } from '../../services/compose_data.js';
-import { I18nService } from '../../services/i18n_service.js';
 import { IconService, type AppIcon } from '../../services/icon_service.js';
+import { NavigationService } from '../../services/navigation_service.js';
 import { AppIconView } from '../../widgets/app_icons.js';
 import { IconText } from '../../widgets/icon_text.js';
+import { InteractiveFallback } from '../media/attachment_chip.js';
+import type { InteractiveMediaWidget } from '../media/interactive_media_widget.js';
+import { mediaTypeIcon } from '../media/media_icons.js';
+import { MemoryMediaProvider, type MediaProvider } from '../media/media_provider.js';
+import { PreviewMediaWidget } from '../media/preview_media_widget.js';
 import { calendarOfAttachment, updateInvitation } from './appointment_invitation.js';
 import { extraAttachmentEntries } from './compose_extras.js';
 
@@ -156,7 +168,6 @@ export function AddAttachmentMenu(props: {
   );
 }
 
-/** One attachment: its icon, name and size, with a button that removes it. */
 /** Opens an attached invitation in the appointment composer; a file that is no calendar stays. */
 async function editInvitation(info: AttachmentInfo): Promise<void> {
   const calendar = calendarOfAttachment(info);
@@ -166,47 +177,88 @@ async function editInvitation(info: AttachmentInfo): Promise<void> {
   if (edited) updateInvitation(info, edited);
 }
 
-function AttachmentChip(props: {
+/** The media of attachments being composed: their bytes are all in memory. */
+export const AttachmentMediaProviderFactory = {
+  fromAttachmentInfo(info: AttachmentInfo): MemoryMediaProvider {
+    const data = info.data ?? new Uint8Array(0);
+    return new MemoryMediaProvider(info.name ?? '', info.mediaType.text, data, {
+      size: data.length,
+    });
+  },
+};
+
+const previewSize = 60;
+
+/** The tile of a type without a picture: its icon and its name. */
+function AttachmentTile({ provider }: { provider: MediaProvider }) {
+  return (
+    <div className="compose-attachment-tile" style={{ width: previewSize, height: previewSize }}>
+      <IonIcon
+        icon={mediaTypeIcon(MediaType.fromText(provider.mediaType))}
+        className="compose-attachment-icon"
+        aria-hidden="true"
+      />
+      <span className="compose-attachment-name">{provider.name}</span>
+    </div>
+  );
+}
+
+/**
+ * Opens an attachment: an attached message under the message answered or forwarded, an
+ * invitation in the appointment composer, anything else full size.
+ */
+async function openAttachment(
+  info: AttachmentInfo,
+  view: InteractiveMediaWidget,
+  data: ComposeData,
+  onChanged: () => void,
+): Promise<void> {
+  const type = info.mediaType.text;
+  const navigation = locator.get(NavigationService);
+  const container = data.originalMessage;
+  if (type === 'message/rfc822' && info.data && container instanceof Message) {
+    const embedded = MimeMessage.parseFromData(info.data);
+    adsHelper().showInterstitial();
+    await navigation.push('/mailDetails', { arguments: Message.embedded(embedded, container) });
+    return;
+  }
+  if (type === 'application/ics' || type === 'text/calendar') {
+    await editInvitation(info);
+    onChanged();
+    return;
+  }
+  await navigation.push('/interactiveMedia', { arguments: view });
+}
+
+/** One attachment: a preview that opens it on a tap, with a menu that removes it. */
+function ComposeAttachment(props: {
   info: AttachmentInfo;
+  data: ComposeData;
   texts: AppLocalizations;
   onRemove: (info: AttachmentInfo) => void;
   onChanged: () => void;
 }) {
   const { info, texts } = props;
+  const provider = AttachmentMediaProviderFactory.fromAttachmentInfo(info);
   const name = info.name ?? info.mediaType.text;
-  const size = locator.get(I18nService).formatMemory(info.data?.length);
-  const type = info.mediaType.text;
-  const isInvitation = type === 'application/ics' || type === 'text/calendar';
-  const label = (
-    <>
-      <IonIcon icon={documentOutline} className="compose-attachment-icon" aria-hidden="true" />
-      <div className="compose-attachment-text">
-        <span className="compose-attachment-name">{name}</span>
-        {size !== undefined && <small>{size}</small>}
-      </div>
-    </>
-  );
   return (
     <div className="compose-attachment" data-attachment={name}>
-      {isInvitation ? (
-        <button
-          type="button"
-          className="compose-attachment-open"
-          onClick={() => void editInvitation(info).then(props.onChanged)}
-        >
-          {label}
-        </button>
-      ) : (
-        label
-      )}
-      <button
-        type="button"
-        className="compose-icon-button"
-        aria-label={texts.composeRemoveAttachmentAction(name)}
-        onClick={() => props.onRemove(info)}
-      >
-        <IonIcon icon={closeCircle} />
-      </button>
+      <PreviewMediaWidget
+        mediaProvider={provider}
+        width={previewSize}
+        height={previewSize}
+        showInteractiveDelegate={(view) =>
+          void openAttachment(info, view, props.data, props.onChanged)
+        }
+        fallbackBuilder={(media) => <AttachmentTile provider={media} />}
+        interactiveFallbackBuilder={(media) => <InteractiveFallback provider={media} />}
+        contextMenuEntries={[
+          new PlatformPopupMenuItem('remove', texts.composeRemoveAttachmentAction(name)),
+        ]}
+        onContextMenuSelected={(_, entry) => {
+          if (entry.value === 'remove') props.onRemove(info);
+        }}
+      />
     </div>
   );
 }
@@ -225,9 +277,10 @@ export function AttachmentComposeBar(props: {
   return (
     <div className="compose-attachments">
       {builder.attachments.map((info, index) => (
-        <AttachmentChip
+        <ComposeAttachment
           key={`${index}:${info.name ?? ''}`}
           info={info}
+          data={data}
           texts={texts}
           onRemove={(removed) => {
             builder.removeAttachment(removed);

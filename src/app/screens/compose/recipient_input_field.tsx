@@ -30,6 +30,8 @@ export interface RecipientInputFieldProps {
   contactManager?: ContactManager;
   /** Told after every change of the list. */
   onChanged?: () => void;
+  /** The input's text, for a caller that takes what is still typed when it is done. */
+  controller?: TextEditingController;
 }
 
 /** The chip being dragged and the list it came from. */
@@ -61,7 +63,7 @@ function removeAddress(list: MailAddress[], address: MailAddress): void {
 export function RecipientInputField(props: RecipientInputFieldProps) {
   const { addresses, contactManager } = props;
   const texts = useAppLocalizations();
-  const [controller] = useState(() => new TextEditingController());
+  const [controller] = useState(() => props.controller ?? new TextEditingController());
   const [focusNode] = useState(() => new FocusNode());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [hovered, setHovered] = useState(false);

@@ -5,6 +5,6 @@ export { pickGif } from './gif_picker/giphy_picker.js';
 export { configureComposeExtras, composeExtrasSettings } from './extras_settings.js';
 export type { ComposeExtrasSettings } from './extras_settings.js';
 export { downloadGif, type GifAttachment } from './gif_picker/gif_attachment.js';
-export { LocationScreen, mapPixelRatio } from './location_picker/location_screen.js';
+// The location screen (with the map library) is left out: the page table loads it on demand.
 /** The route of the location picker: push it and await the PNG bytes of the map, or undefined. */
 export const locationPickerRoute = '/locationPicker';

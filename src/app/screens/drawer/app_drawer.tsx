@@ -7,11 +7,11 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonPage,
 } from '@ionic/react';
 import { add, alertCircleOutline, chevronBack, menu } from 'ionicons/icons';
 import type { Mailbox } from '../../../mail/index.js';
+import { TextLabel } from '../../../platform_widgets/text_label.js';
 import { PlatformListTile } from '../../../platform_widgets/list_tiles.js';
 import { PlatformInfo } from '../../../platform_widgets/platform_info.js';
 import { locator } from '../../locator.js';
@@ -158,7 +158,7 @@ export function AppDrawer() {
         <IonAccordion value="accounts">
           <IonItem slot="header" lines="none" className="drawer-accounts-title">
             {mail.hasAccountsWithErrors && <span className="drawer-badge-dot" />}
-            <IonLabel>{texts.drawerAccountsSectionTitle(mail.accounts.length)}</IonLabel>
+            <TextLabel>{texts.drawerAccountsSectionTitle(mail.accounts.length)}</TextLabel>
           </IonItem>
           <div slot="content">
             {accounts.map((a) => {

@@ -1,5 +1,6 @@
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonItem, IonSpinner } from '@ionic/react';
 import type { Mailbox, TreeElement } from '../../../mail/index.js';
+import { TextLabel } from '../../../platform_widgets/text_label.js';
 import { PlatformListTile } from '../../../platform_widgets/list_tiles.js';
 import { PlatformDropdownButton } from '../../../platform_widgets/dropdown.js';
 import { locator } from '../../locator.js';
@@ -38,7 +39,7 @@ function Entry({
       <IonAccordionGroup>
         <IonAccordion value={mailbox.path}>
           <IonItem slot="header" lines="none" data-mailbox={mailbox.path}>
-            <IonLabel>{indented(mailbox.name, depth)}</IonLabel>
+            <TextLabel>{indented(mailbox.name, depth)}</TextLabel>
           </IonItem>
           <div slot="content">
             {children.map((child, i) => (

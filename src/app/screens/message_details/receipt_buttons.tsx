@@ -86,73 +86,59 @@ export function UnsubscribeButton({ message }: { message: Message }) {
   const [isBusy, setBusy] = useState(false);
   if (isBusy) return <PlatformProgressIndicator />;
 
-  const unsubscribe = async () => {
+  // Unsubscribing and subscribing again ask, act and report the same way, in their own words.
+  const change = async (subscribe: boolean) => {
     const mime = message.mimeMessage;
     const name = NewsLetter.decodeListName(mime);
+    const words = subscribe
+      ? {
+          title: texts.detailsNewsletterResubscribeDialogTitle,
+          query: texts.detailsNewsletterResubscribeDialogQuestion(name),
+          action: texts.detailsNewsletterResubscribeDialogAction,
+          successTitle: texts.detailsNewsletterResubscribeSuccessTitle,
+          successMessage: texts.detailsNewsletterResubscribeSuccessMessage(name),
+          failureTitle: texts.detailsNewsletterResubscribeFailureTitle,
+          failureMessage: texts.detailsNewsletterResubscribeFailureMessage(name),
+        }
+      : {
+          title: texts.detailsNewsletterUnsubscribeDialogTitle,
+          query: texts.detailsNewsletterUnsubscribeDialogQuestion(name),
+          action: texts.detailsNewsletterUnsubscribeAction,
+          successTitle: texts.detailsNewsletterUnsubscribeSuccessTitle,
+          successMessage: texts.detailsNewsletterUnsubscribeSuccessMessage(name),
+          failureTitle: texts.detailsNewsletterUnsubscribeFailureTitle,
+          failureMessage: texts.detailsNewsletterUnsubscribeFailureMessage(name),
+        };
     const confirmed = await LocalizedDialogHelper.askForConfirmation(texts, {
-      title: texts.detailsNewsletterUnsubscribeDialogTitle,
-      query: texts.detailsNewsletterUnsubscribeDialogQuestion(name),
-      action: texts.detailsNewsletterUnsubscribeAction,
+      title: words.title,
+      query: words.query,
+      action: words.action,
     });
     if (confirmed !== true) return;
     setBusy(true);
     let done = false;
     try {
-      done = await NewsLetter.unsubscribe(mime, message.mailClient);
+      done = subscribe
+        ? await NewsLetter.subscribe(mime, message.mailClient)
+        : await NewsLetter.unsubscribe(mime, message.mailClient);
     } catch (error) {
-      console.warn(`unsubscribe failed: ${errorText(error)}`);
+      console.warn(`${subscribe ? 'subscribe' : 'unsubscribe'} failed: ${errorText(error)}`);
     }
     setBusy(false);
     if (done) {
-      await storeUnsubscribed(message, true);
+      await storeUnsubscribed(message, !subscribe);
     }
     await zeroDelay();
     await LocalizedDialogHelper.showTextDialog(
       texts,
-      done
-        ? texts.detailsNewsletterUnsubscribeSuccessTitle
-        : texts.detailsNewsletterUnsubscribeFailureTitle,
-      done
-        ? texts.detailsNewsletterUnsubscribeSuccessMessage(name)
-        : texts.detailsNewsletterUnsubscribeFailureMessage(name),
-    );
-  };
-
-  const resubscribe = async () => {
-    const mime = message.mimeMessage;
-    const name = NewsLetter.decodeListName(mime);
-    const confirmed = await LocalizedDialogHelper.askForConfirmation(texts, {
-      title: texts.detailsNewsletterResubscribeDialogTitle,
-      query: texts.detailsNewsletterResubscribeDialogQuestion(name),
-      action: texts.detailsNewsletterResubscribeDialogAction,
-    });
-    if (confirmed !== true) return;
-    setBusy(true);
-    let done = false;
-    try {
-      done = await NewsLetter.subscribe(mime, message.mailClient);
-    } catch (error) {
-      console.warn(`subscribe failed: ${errorText(error)}`);
-    }
-    setBusy(false);
-    if (done) {
-      await storeUnsubscribed(message, false);
-    }
-    await zeroDelay();
-    await LocalizedDialogHelper.showTextDialog(
-      texts,
-      done
-        ? texts.detailsNewsletterResubscribeSuccessTitle
-        : texts.detailsNewsletterResubscribeFailureTitle,
-      done
-        ? texts.detailsNewsletterResubscribeSuccessMessage(name)
-        : texts.detailsNewsletterResubscribeFailureMessage(name),
+      done ? words.successTitle : words.failureTitle,
+      done ? words.successMessage : words.failureMessage,
     );
   };
 
   if (message.isNewsletterUnsubscribed) {
     return message.isNewsLetterSubscribable ? (
-      <ElevatedButton onPressed={() => void resubscribe()}>
+      <ElevatedButton onPressed={() => void change(true)}>
         {texts.detailsNewsletterResubscribeAction}
       </ElevatedButton>
     ) : (
@@ -160,7 +146,7 @@ export function UnsubscribeButton({ message }: { message: Message }) {
     );
   }
   return (
-    <ElevatedButton onPressed={() => void unsubscribe()}>
+    <ElevatedButton onPressed={() => void change(false)}>
       {texts.detailsNewsletterUnsubscribeAction}
     </ElevatedButton>
   );

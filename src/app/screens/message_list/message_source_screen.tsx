@@ -20,7 +20,6 @@ import { PlatformAppBar } from '../../../platform_widgets/platform_app_bar.js';
 import { PlatformInfo } from '../../../platform_widgets/platform_info.js';
 import { PlatformPageScaffold } from '../../../platform_widgets/platform_page_scaffold.js';
 import { PlatformSliverAppBar } from '../../../platform_widgets/platform_sliver_app_bar.js';
-import { CupertinoSearchFlowTextField } from '../../../platform_widgets/search_flow.js';
 import type { AppLocalizations } from '../../l10n/app_localizations.js';
 import { locator } from '../../locator.js';
 import type {
@@ -53,8 +52,12 @@ import {
   MessageListController,
 } from './message_list_controller.js';
 import type { MessageSource as ServiceSource } from '../../services/mail_service_ports.js';
-import { SearchField, SearchPanel } from './search_bar.js';
-import { SelectionBar } from './selection_bar.js';
+import {
+  CupertinoSearchFlowTextField,
+  SearchField,
+  SearchPanel,
+  SelectionBar,
+} from './lazy_parts.js';
 import { fireSwipeAction } from './swipe.js';
 import './message_list.css';
 

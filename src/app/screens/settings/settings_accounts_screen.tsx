@@ -2,7 +2,6 @@ import {
   IonButton,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonReorder,
   IonReorderGroup,
@@ -10,6 +9,7 @@ import {
 } from '@ionic/react';
 import { add, arrowBack, chevronBack, personOutline, reorderThreeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { TextLabel } from '../../../platform_widgets/text_label.js';
 import { PlatformListTile } from '../../../platform_widgets/list_tiles.js';
 import { useCupertino } from '../../../platform_widgets/look.js';
 import { PlatformAppBar } from '../../../platform_widgets/platform_app_bar.js';
@@ -61,7 +61,7 @@ export function SettingsAccountsScreen() {
           {reordering.map((account) => (
             <IonItem key={account.key} mode={cupertino ? 'ios' : 'md'} data-account={account.name}>
               <IonIcon slot="start" icon={personOutline} />
-              <IonLabel>{account.name}</IonLabel>
+              <TextLabel>{account.name}</TextLabel>
               <IonReorder slot="end">
                 <IonIcon icon={reorderThreeOutline} />
               </IonReorder>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { DialogActionButton } from '../../../platform_widgets/alert_dialog.js';
 import { PlatformDropdownButton } from '../../../platform_widgets/dropdown.js';
-import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations.js';
+import { loadAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations.js';
 import { Base } from '../../widgets/base.js';
 import { LocalizedDialogHelper } from '../../widgets/localized_dialog_helper.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
@@ -43,7 +43,7 @@ export function SettingsLanguageScreen() {
       await storeSettings((s) => s.removeLanguageTag());
       return;
     }
-    const chosen = lookupAppLocalizations(key);
+    const chosen = await loadAppLocalizations(key);
     if (!shown.current) return;
     const ok = await LocalizedDialogHelper.showTextDialog(
       chosen,

@@ -1,14 +1,11 @@
-import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
-import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { IonButton, IonDatetime } from '@ionic/react';
 import { locator } from '../../../locator.js';
 import { I18nService } from '../../../services/i18n_service.js';
 import { useAppLocalizations } from '../../../widgets/use_app_localizations.js';
-import { AlertDialog, DialogActionButton } from '../../../../platform_widgets/alert_dialog.js';
-import { popupAnimations } from '../../../../platform_widgets/dialog_animations.js';
-import { dialogStore, type DialogFrame } from '../../../../platform_widgets/dialog_store.js';
-import { PlatformInfo } from '../../../../platform_widgets/platform_info.js';
-import { showPlatformTimePicker } from '../../../../platform_widgets/time_picker.js';
+import {
+  showPlatformPicker,
+  showPlatformTimePicker,
+} from '../../../../platform_widgets/time_picker.js';
 
 function isoDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -21,20 +18,15 @@ function fromIsoDay(value: unknown): Date | undefined {
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : undefined;
 }
 
-interface DatePickerProps {
-  frame: DialogFrame;
-  initial: Date;
-  first: Date;
-  last: Date;
-  texts: { cancel: string; ok: string };
-}
-
 function Calendar({
   initial,
   first,
   last,
   onPick,
-}: Omit<DatePickerProps, 'frame' | 'texts'> & {
+}: {
+  initial: Date;
+  first: Date;
+  last: Date;
   onPick: (date: Date) => void;
 }) {
   return (
@@ -52,46 +44,6 @@ function Calendar({
   );
 }
 
-function MaterialDatePicker({ frame, texts, ...props }: DatePickerProps) {
-  const picked = useRef(props.initial);
-  return (
-    <AlertDialog
-      frame={{ ...frame, close: (ok) => frame.close(ok === true ? picked.current : undefined) }}
-      content={<Calendar {...props} onPick={(d) => (picked.current = d)} />}
-      actions={[
-        <DialogActionButton key="cancel" value={false}>
-          {texts.cancel}
-        </DialogActionButton>,
-        <DialogActionButton key="ok" value={true}>
-          {texts.ok}
-        </DialogActionButton>,
-      ]}
-    />
-  );
-}
-
-function CupertinoDatePicker({ frame, ...props }: DatePickerProps) {
-  const picked = useRef(props.initial);
-  return (
-    <IonModal
-      isOpen={frame.isOpen}
-      onDidDismiss={frame.onDidDismiss}
-      className="narvo-time-popup"
-      {...popupAnimations}
-    >
-      <div className="narvo-time-popup-bar">
-        <IonButton fill="clear" aria-label="cancel" onClick={() => frame.close(undefined)}>
-          <IonIcon slot="icon-only" icon={closeCircleOutline} />
-        </IonButton>
-        <IonButton fill="clear" aria-label="ok" onClick={() => frame.close(picked.current)}>
-          <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
-        </IonButton>
-      </div>
-      <Calendar {...props} onPick={(d) => (picked.current = d)} />
-    </IonModal>
-  );
-}
-
 /** Asks for a day between `first` and `last`; undefined when dismissed. */
 export function showDatePicker(
   initial: Date,
@@ -99,19 +51,12 @@ export function showDatePicker(
   last: Date,
   texts: { cancel: string; ok: string },
 ): Promise<Date | undefined> {
-  return dialogStore.open<Date>((frame) =>
-    PlatformInfo.isCupertino ? (
-      <CupertinoDatePicker
-        frame={frame}
-        initial={initial}
-        first={first}
-        last={last}
-        texts={texts}
-      />
-    ) : (
-      <MaterialDatePicker frame={frame} initial={initial} first={first} last={last} texts={texts} />
-    ),
-  );
+  return showPlatformPicker({
+    initial,
+    cancelLabel: texts.cancel,
+    okLabel: texts.ok,
+    picker: (onPick) => <Calendar initial={initial} first={first} last={last} onPick={onPick} />,
+  });
 }
 
 export interface DateTimePickerProps {
