@@ -95,10 +95,15 @@ export function startApp(options: StartAppOptions = {}): { startup: AppStartup }
   const navigation = locator.get(NavigationService);
   const theme = locator.get(ThemeService);
   const mailState = locator.get(MailServiceState);
+  const i18n = locator.get(I18nService);
+  // The kit's own labels (search, cancel, menu) and the editors' follow the page's language.
+  i18n.addListener(() => {
+    document.documentElement.lang = i18n.locale.replace(/_/g, '-');
+  });
   const foundation = {
     settings: locator.get(SettingsService),
     theme,
-    i18n: locator.get(I18nService),
+    i18n,
     deviceLocale: () => navigator.language,
   };
   const startup = new AppStartup(navigation, [

@@ -3,6 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 import { materialIcons } from './material_icons.js';
 import { usePageNavigator } from './page_navigator.js';
 import { PlatformInfo } from './platform_info.js';
+import { toolkitLabels } from './toolkit_labels.js';
 
 /** The platform's back button; nothing on the first page. */
 export function PlatformBackButton({ previousPageTitle }: { previousPageTitle?: string }) {
@@ -12,12 +13,12 @@ export function PlatformBackButton({ previousPageTitle }: { previousPageTitle?: 
     return (
       <IonButton className="narvo-back-ios" onClick={() => navigator.goBack()}>
         <IonIcon slot="start" icon={chevronBack} />
-        {previousPageTitle ?? 'Back'}
+        {previousPageTitle ?? toolkitLabels().back}
       </IonButton>
     );
   }
   return (
-    <IonButton aria-label="Back" onClick={() => navigator.goBack()}>
+    <IonButton aria-label={toolkitLabels().back} onClick={() => navigator.goBack()}>
       <IonIcon slot="icon-only" icon={materialIcons.arrow_back} />
     </IonButton>
   );

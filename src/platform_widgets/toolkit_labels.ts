@@ -1,5 +1,6 @@
-/** The few labels the toolkit's own controls carry (stepper buttons, sheet cancel, search, menu button). */
+/** The few labels the toolkit's own controls carry (stepper buttons, sheet cancel, search, menu and back buttons). */
 export interface ToolkitLabels {
+  readonly back: string;
   readonly cancel: string;
   readonly continue: string;
   readonly search: string;
@@ -7,12 +8,14 @@ export interface ToolkitLabels {
 }
 
 const english: ToolkitLabels = {
+  back: 'Back',
   cancel: 'Cancel',
   continue: 'Continue',
   search: 'Search',
   showMenu: 'Show menu',
 };
 const german: ToolkitLabels = {
+  back: 'Zurück',
   cancel: 'Abbrechen',
   continue: 'Weiter',
   search: 'Suchen',

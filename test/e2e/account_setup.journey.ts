@@ -11,6 +11,7 @@ import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { makeTestCertificate } from '../servers/certs.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { continueButton, tapContinue, typeInto, visible } from './road_helpers.js';
 import { chooseInDropdown } from './settings_helpers.js';
 
 const unavailable = serversUnavailable();
@@ -79,29 +80,6 @@ async function startFront(certificate: { certPem: string; keyPem: string }, port
   proxies.push(server);
   return (server.address() as net.AddressInfo).port;
 }
-
-const continueButton = (app: JourneyApp) =>
-  app.page.locator('.kit-step-controls ion-button').first();
-
-async function tapContinue(app: JourneyApp): Promise<void> {
-  const button = continueButton(app);
-  await expect.poll(() => button.getAttribute('aria-disabled')).not.toBe('true');
-  await expect
-    .poll(
-      async () => await button.evaluate((b) => (b as unknown as { disabled: boolean }).disabled),
-    )
-    .toBe(false);
-  await button.click();
-}
-
-async function typeInto(app: JourneyApp, selector: string, text: string): Promise<void> {
-  const input = app.page.locator(selector).last();
-  await expect.poll(() => input.isVisible()).toBe(true);
-  await input.fill(text);
-}
-
-const visible = (app: JourneyApp, text: string | RegExp) =>
-  expect.poll(() => app.page.getByText(text).last().isVisible(), { timeout: 20_000 }).toBe(true);
 
 /** The account's inbox is open on the message list and its client connected. */
 async function expectInboxOf(app: JourneyApp, email: string): Promise<void> {
@@ -486,7 +464,11 @@ if (unavailable) {
             .poll(async () => (await app.call('mail')).errors, { timeout: 15_000 })
             .toEqual([address('alice')]);
           app.call('push', '/settings/accounts');
-          await page.locator('.settings-page').getByText(address('alice'), { exact: true }).last().click();
+          await page
+            .locator('.settings-page')
+            .getByText(address('alice'), { exact: true })
+            .last()
+            .click();
           await visible(app, `Narvo could not connect ${address('alice')}.`);
           await app.shot('account_edit_failure');
 

@@ -1,19 +1,28 @@
 // Journeys of the compose screen against the test Dovecot and Postfix: new messages in both
 // editors, replies and forwards, a continued draft, a resend, and the sends that fail.
 import path from 'node:path';
-import { ImapFlow } from 'imapflow';
-import type { FrameLocator, Locator, Page } from 'playwright-core';
+import type { ImapFlow } from 'imapflow';
 import { describe, expect } from 'vitest';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
-import { MailAddress, MimeMessage, type MimePart } from '../../src/mail/index.js';
+import { MailAddress, type MimePart } from '../../src/mail/index.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import {
+  append as appendTo,
+  chips,
+  composeFrame,
+  composeReady,
+  imap as imapOf,
+  messagesWith as messagesOf,
+  recipients,
+  sendButton,
+  typeBody,
+} from './road_helpers.js';
 import { chooseInDropdown } from './settings_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
-const frameSelector = 'iframe.narvo-html-editor-frame';
 
 function address(user: string): string {
   return `${user}@${demo!.servers.domain}`;
@@ -24,54 +33,14 @@ function alias(): string {
   return `alice.work@${demo!.servers.domain}`;
 }
 
-async function imap<T>(user: string, run: (client: ImapFlow) => Promise<T>): Promise<T> {
-  const info = demo!.servers;
-  const found = info.users.find((u) => u.name === user)!;
-  const client = new ImapFlow({
-    host: 'localhost',
-    port: info.ports.imaps,
-    secure: true,
-    tls: { ca: info.caPem, servername: 'localhost' },
-    auth: { user: address(user), pass: found.password },
-    logger: false,
-  });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.logout();
-  }
-}
+const imap = <T>(user: string, run: (client: ImapFlow) => Promise<T>) =>
+  imapOf(demo!.servers, user, run);
 
-/** The messages of a mailbox whose subject is the given one, parsed, with their flags. */
-async function messagesWith(
-  user: string,
-  mailbox: string,
-  subject: string,
-): Promise<{ message: MimeMessage; flags: string[] }[]> {
-  return imap(user, async (client) => {
-    const lock = await client.getMailboxLock(mailbox);
-    try {
-      const found: { message: MimeMessage; flags: string[] }[] = [];
-      for await (const item of client.fetch('1:*', { source: true, flags: true, envelope: true })) {
-        if (item.envelope?.subject !== subject || !item.source) continue;
-        found.push({
-          message: MimeMessage.parseFromData(new Uint8Array(item.source)),
-          flags: [...(item.flags ?? [])],
-        });
-      }
-      return found;
-    } catch {
-      return [];
-    } finally {
-      lock.release();
-    }
-  });
-}
+const messagesWith = (user: string, mailbox: string, subject: string) =>
+  messagesOf(demo!.servers, user, mailbox, subject);
 
-async function append(user: string, mailbox: string, raw: string, flags: string[] = []) {
-  await imap(user, (client) => client.append(mailbox, raw.replace(/\r?\n/g, '\r\n'), flags));
-}
+const append = (user: string, mailbox: string, raw: string, flags: string[] = []) =>
+  appendTo(demo!.servers, user, mailbox, raw, flags);
 
 /** The part tree as "type(child, ...)". */
 function shape(part: MimePart): string {
@@ -87,51 +56,16 @@ async function started(app: JourneyApp): Promise<void> {
   await app.page.context().grantPermissions(['local-network-access']);
 }
 
-function frame(app: JourneyApp): FrameLocator {
-  return app.page.frameLocator(frameSelector);
-}
-
-function sendButton(page: Page): Locator {
-  return page.locator('[data-compose="send"]').last();
-}
-
-/** Waits until the screen's editor is there, so that the send button works. */
-async function composeReady(app: JourneyApp): Promise<void> {
-  await expect.poll(() => sendButton(app.page).isEnabled(), { timeout: 15_000 }).toBe(true);
-  await app.settle();
-}
-
-function recipients(page: Page, label: string): Locator {
-  return page.locator(`[data-recipients="${label}"]`).last();
-}
+const frame = composeFrame;
 
 async function typeRecipient(app: JourneyApp, label: string, text: string): Promise<void> {
   await recipients(app.page, label).locator('input').click();
   await app.page.keyboard.type(text);
 }
 
-async function chips(page: Page, label: string): Promise<string[]> {
-  return recipients(page, label)
-    .locator('[data-email]')
-    .evaluateAll((nodes) =>
-      nodes.map((n) => (n as unknown as { dataset: { email: string } }).dataset.email),
-    );
-}
-
 async function typeSubject(app: JourneyApp, subject: string): Promise<void> {
   await app.page.locator('.compose-subject').last().locator('textarea, input').first().click();
   await app.page.keyboard.type(subject);
-}
-
-/** Types at the end of the body of the screen's editor. */
-async function typeBody(app: JourneyApp, mode: 'html' | 'plainText', text: string): Promise<void> {
-  if (mode === 'html') {
-    await frame(app).locator('#editor').click();
-  } else {
-    await app.page.locator('.compose-body').last().locator('textarea').click();
-  }
-  await app.page.keyboard.press('Control+Home');
-  await app.page.keyboard.type(text);
 }
 
 /** Picks files through the attach menu's entry. */

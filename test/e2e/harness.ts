@@ -65,6 +65,8 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number };
   /** The browser's time zone, e.g. "Europe/Berlin"; default the machine's. */
   timezoneId?: string;
+  /** The browser's language, e.g. "de-DE"; default the machine's. */
+  locale?: string;
 }
 
 /** Host settings a journey file adds, e.g. the test CA of mail servers it started. */
@@ -154,6 +156,7 @@ async function openApp(session: Session, look: Look, options: OpenOptions) {
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     geolocation: options.geolocation,
     timezoneId: options.timezoneId,
+    locale: options.locale,
   });
   await context.route('**/*', async (route) => {
     // Only the host's own pages; a redirect is handed to the browser to follow, so a page

@@ -6,7 +6,6 @@ import type net from 'node:net';
 import path from 'node:path';
 import { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
-import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
@@ -14,6 +13,7 @@ import { doveadm } from '../servers/dovecot.js';
 import { makeTestCertificate } from '../servers/certs.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { activePage, chooseInMenu } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -160,10 +160,6 @@ async function shownId(app: JourneyApp, ids: readonly string[]): Promise<string>
   return ids[await activeIndex(app)];
 }
 
-function activePage(app: JourneyApp): Locator {
-  return app.page.locator('.narvo-pager-page[data-active="true"]').last();
-}
-
 async function activeIndex(app: JourneyApp): Promise<number> {
   return Number(await activePage(app).getAttribute('data-page'));
 }
@@ -221,12 +217,6 @@ async function swipeInBody(app: JourneyApp): Promise<void> {
     });
   await expect.poll(() => activeIndex(app)).toBe(before + 1);
   await app.settle();
-}
-
-/** Opens the overflow menu and chooses the entry. */
-async function chooseInMenu(app: JourneyApp, label: string): Promise<void> {
-  await app.page.locator('ion-header').last().getByRole('button', { name: 'Show menu' }).click();
-  await app.page.getByRole('menuitem', { name: label }).last().click();
 }
 
 if (unavailable) {

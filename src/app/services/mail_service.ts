@@ -800,6 +800,9 @@ export class MailService implements MimeSourceSubscriber {
       (p) => (p.key === 'gmail' || p.key === 'outlook') && p.incomingHostName === host,
     );
     const record = mailAccount.copyWithAttribute(AccountAttribute.sendMailAdded, filedByServer);
+    // The client was made for the set-up's first record: it works on with the names given
+    // since, which the replies it prepares are sent from.
+    mailClient.account = record;
     const account = new RealAccount(record);
     this.currentAccount = account;
     this.accounts.push(account);

@@ -6,6 +6,7 @@ import {
   type ServerType,
   type SocketType,
 } from '../../../mail/index.js';
+import { PlatformInfo } from '../../../platform_widgets/platform_info.js';
 import { locator } from '../../locator.js';
 import { I18nService } from '../../services/i18n_service.js';
 import { MailService } from '../../services/mail_service.js';
@@ -71,7 +72,14 @@ export function usesPlainConnection(account: MailAccount): boolean {
 export function showNewAccountMessages(options: { clear: boolean }): void {
   const source = locator.get(MailService).messageSource;
   if (!source) return;
-  void locator.get(NavigationService).push('/messageSource', {
+  const navigation = locator.get(NavigationService);
+  // On iOS the drawer lies below the list, as after start-up: going back leads to it.
+  if (options.clear && PlatformInfo.isCupertino) {
+    void navigation.push('/appDrawer', { clear: true });
+    void navigation.push('/messageSource', { arguments: source, fade: true });
+    return;
+  }
+  void navigation.push('/messageSource', {
     arguments: source,
     fade: true,
     ...(options.clear ? { clear: true } : { replace: true }),

@@ -213,9 +213,23 @@ function openAccountSheet(
               key={tile.route}
               leading={<IonIcon icon={tile.icon} style={{ color: tile.color }} />}
               title={tile.text}
-              onTap={() =>
-                void navigation.pushNamed(tile.route, tile.modals ? { containsModals: true } : {})
-              }
+              onTap={() => {
+                // A modal is drawn above every page: it makes way for the pushed screen and
+                // comes back when the list shows again, as if it had stayed below that screen.
+                const list = navigation.top;
+                frame.close(undefined);
+                void navigation
+                  .pushNamed(tile.route, tile.modals ? { containsModals: true } : {})
+                  .then(() => {
+                    if (navigation.top !== list) return;
+                    openAccountSheet(
+                      mail.currentAccount ?? account,
+                      mail.accounts,
+                      messageCountText,
+                      texts,
+                    );
+                  });
+              }}
             />
           ))}
         </div>
