@@ -411,6 +411,81 @@ if (unavailable) {
       });
 
       journey(
+        'text with Unread, Flagged or a search type finds what Dovecot finds',
+        async (app) => {
+          const { page } = app;
+          // The panel belongs to the Material look; the iOS row searches text only.
+          if (app.look === 'ios') return;
+          // Unique per try: a journey's second try finds the first one's messages.
+          const word = `pebble${app.look}${Date.now() % 1_000_000}`;
+          const s = (name: string) => `The ${word} ${name}`;
+          await save([
+            s('read'),
+            s('unread'),
+            s('flagged'),
+            s('flagged unread'),
+            'Unread, no pebble',
+          ]);
+          const flags = (change: 'add' | 'remove', flag: string, ...query: string[]) =>
+            run(['flags', change, '-u', user, flag, 'mailbox', 'INBOX', ...query]);
+          await flags('add', '\\Seen', 'subject', word);
+          await flags('remove', '\\Seen', 'subject', s('unread'));
+          await flags('remove', '\\Seen', 'subject', s('flagged unread'));
+          await flags('add', '\\Flagged', 'subject', `${word} flagged`);
+          await useSettings(app, {});
+          const results = () =>
+            page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+          const shown = async () => (await results().allTextContents()).sort();
+          const onResults = () =>
+            page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: word }).count();
+          const searchAgain = async () => {
+            await page
+              .locator('.ion-page:not(.ion-page-hidden)')
+              .getByRole('button', { name: 'Back', exact: true })
+              .last()
+              .click();
+            await expect.poll(onResults).toBe(0);
+            await page.getByRole('button', { name: 'Search', exact: true }).click();
+            await page.getByPlaceholder('Your search').fill(word);
+            if (!(await page.getByRole('checkbox', { name: 'Flagged' }).isVisible())) {
+              await page.getByRole('button', { name: 'More search options' }).click();
+            }
+          };
+
+          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          await page.getByPlaceholder('Your search').fill(word);
+          await page.getByRole('button', { name: 'More search options' }).click();
+          const unread = await serverSubjects(['text', word, 'unseen']);
+          expect(unread).toEqual([s('flagged unread'), s('unread')]);
+          await page.getByRole('checkbox', { name: 'Unread' }).click();
+          await eventually(shown).toEqual(unread);
+          await app.shot('search_unread_results');
+
+          await searchAgain();
+          const unreadBox = page.getByRole('checkbox', { name: 'Unread' });
+          if (await unreadBox.isChecked()) await unreadBox.click();
+          const flagged = await serverSubjects(['text', word, 'flagged']);
+          expect(flagged).toEqual([s('flagged'), s('flagged unread')]);
+          await page.getByRole('checkbox', { name: 'Flagged' }).click();
+          await eventually(shown).toEqual(flagged);
+
+          // A search type for the text keeps the state: the body, of flagged messages only.
+          await searchAgain();
+          const field = page.getByPlaceholder('Your search');
+          await field.fill('');
+          await page.getByText('Not selected').click();
+          await page.locator('.ml-folder-choice', { hasText: 'body' }).click();
+          await page.getByRole('checkbox', { name: 'Flagged' }).click();
+          await field.fill(word);
+          await field.press('Enter');
+          const inBody = await serverSubjects(['body', word, 'flagged']);
+          expect(inBody).toEqual(flagged);
+          expect((await serverSubjects(['body', word])).length).toBeGreaterThan(inBody.length);
+          await eventually(shown).toEqual(inBody);
+        },
+      );
+
+      journey(
         'folders open from the drawer or the folders sheet; the shown one is emptied with undo and marked read',
         async (app) => {
           const { page } = app;
