@@ -110,7 +110,15 @@ async function started(app: JourneyApp): Promise<void> {
 /** Drags a row sideways by a part of its width, as a finger would. */
 async function swipe(page: Page, row: Locator, part: number): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
-  const box = await row.boundingBox();
+  // Where the row comes to rest: after a pull the list still slides back up.
+  let box = await row.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await row.boundingBox();
+      return box !== null && before !== null && box.y === before.y;
+    })
+    .toBe(true);
   if (!box) throw new Error('the row is not shown');
   const y = box.y + box.height / 2;
   // Away from the left edge, where iOS swipes back to the page below.
@@ -137,7 +145,8 @@ async function scrollList(page: Page, to: 'top' | 'bottom'): Promise<void> {
   }, to);
 }
 
-async function pullToRefresh(page: Page): Promise<void> {
+/** Pulls the list down and lets go, as a finger would. */
+async function pull(page: Page): Promise<void> {
   const box = await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')
     .last()
@@ -149,18 +158,19 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
-  // The list loads again; rows swiped meanwhile would be replaced under the finger.
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing')
-          .count(),
-      {
-        timeout: 15_000,
-      },
-    )
-    .toBe(0);
+}
+
+/** Waits until the refresher has closed again. */
+async function refresherClosed(page: Page): Promise<void> {
+  const open = page.locator(
+    'ion-refresher.refresher-refreshing, ion-refresher.refresher-completing',
+  );
+  await expect.poll(() => open.count(), { timeout: 15_000 }).toBe(0);
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  await pull(page);
+  await refresherClosed(page);
 }
 
 /** Starts again with the default settings changed by `changes`. */
@@ -271,6 +281,23 @@ if (unavailable) {
         await expect
           .poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 })
           .toBe(true);
+      });
+
+      journey('a swipe right after a pull to refresh is picked up, each time', async (app) => {
+        const { page } = app;
+        // Unique per try: a journey's second try finds the first one's messages.
+        const stamp = Date.now() % 1_000_000;
+        const s = (n: number) => `Pulled ${n} ${app.look} ${stamp}`;
+        const tries = [1, 2, 3, 4, 5];
+        await save(tries.map(s));
+        await useSettings(app, {});
+        for (const n of tries) {
+          await pull(page);
+          // At once, while the list loads again: the row keeps its place and its gesture.
+          await swipe(page, rowOf(page, s(n)), 0.6);
+          await eventually(() => flagsOf(s(n))).toContain('\\Seen');
+          await refresherClosed(page);
+        }
       });
 
       journey('swipes flag, archive and mark as junk as the settings choose', async (app) => {
