@@ -108,15 +108,16 @@ async function started(app: JourneyApp): Promise<void> {
 }
 
 /** Drags a row sideways by a part of its width, as a finger would. */
-async function swipe(page: Page, row: Locator, part: number): Promise<void> {
+async function swipe(page: Page, row: Locator, part: number, hold = false): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
-  // Where the row comes to rest: after a pull the list still slides back up.
+  // Where the row comes to rest: after a pull the list still slides back up, after a swipe
+  // the row slides back into place.
   let box = await row.boundingBox();
   await expect
     .poll(async () => {
       const before = box;
       box = await row.boundingBox();
-      return box !== null && before !== null && box.y === before.y;
+      return box !== null && before !== null && box.x === before.x && box.y === before.y;
     })
     .toBe(true);
   if (!box) throw new Error('the row is not shown');
@@ -127,7 +128,25 @@ async function swipe(page: Page, row: Locator, part: number): Promise<void> {
   await page.mouse.down();
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
-  await page.mouse.up();
+  if (!hold) await page.mouse.up();
+}
+
+/** The colours of what shows under a swipe (or on a tile of the swipe page): background, icon, label. */
+function colours(locator: Locator): Promise<string[]> {
+  return locator.evaluate((element) => {
+    const style = (e: unknown) =>
+      (
+        globalThis as unknown as {
+          getComputedStyle(e: unknown): { backgroundColor: string; color: string };
+        }
+      ).getComputedStyle(e);
+    const el = element as unknown as { querySelector(s: string): unknown };
+    return [
+      style(element).backgroundColor,
+      style(el.querySelector('ion-icon')).color,
+      style(el.querySelector('span')).color,
+    ];
+  });
 }
 
 /** The list's scroll element, scrolled by the page as a finger would. */
@@ -298,6 +317,31 @@ if (unavailable) {
           await eventually(() => flagsOf(s(n))).toContain('\\Seen');
           await refresherClosed(page);
         }
+      });
+
+      journey('the swipe page shows each action in the colours of its swipe', async (app) => {
+        const { page } = app;
+        const subject = `Swipe colours ${app.look} ${Date.now() % 1_000_000}`;
+        await save([subject]);
+        await useSettings(app, {
+          swipeLeftToRightAction: 'flag',
+          swipeRightToLeftAction: 'delete',
+        });
+        const shown: string[][] = [];
+        // Short of the thresholds: nothing happens when the finger lifts.
+        for (const part of [0.2, -0.3]) {
+          await swipe(page, rowOf(page, subject), part, true);
+          shown.push(await colours(page.locator('.ml-swipe-bg').first()));
+          await page.mouse.up();
+        }
+        await app.call('push', '/settings/swipe');
+        const tile = (side: string) => page.locator(`[data-swipe="${side}"] .swipe-tile`);
+        await expect.poll(() => tile('leftToRight').isVisible()).toBe(true);
+        await app.shot('settings_swipe_colours');
+        expect([await colours(tile('leftToRight')), await colours(tile('rightToLeft'))]).toEqual(
+          shown,
+        );
+        expect(await flagsOf(subject)).toBe('');
       });
 
       journey('swipes flag, archive and mark as junk as the settings choose', async (app) => {
@@ -511,6 +555,51 @@ if (unavailable) {
           await eventually(shown).toEqual(inBody);
         },
       );
+
+      journey('each state the search type offers finds what Dovecot finds', async (app) => {
+        const { page } = app;
+        // The panel belongs to the Material look; the iOS row searches text only.
+        if (app.look === 'ios') return;
+        const word = `gravel${app.look}${Date.now() % 1_000_000}`;
+        const s = (name: string) => `The ${word} ${name}`;
+        // No "deleted": the app's own close of the inbox expunges what is flagged so.
+        await save([s('plain'), s('read'), s('flagged'), s('draft')]);
+        const flag = (name: string, flags: string) =>
+          run(['flags', 'add', '-u', user, flags, 'mailbox', 'INBOX', 'subject', s(name)]);
+        await flag('read', '\\Seen');
+        await flag('flagged', '\\Flagged');
+        await flag('draft', '\\Draft');
+        await useSettings(app, {});
+        const results = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+        const shown = async () => (await results().allTextContents()).sort();
+        const onResults = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: word }).count();
+        for (const type of ['seen', 'unflagged', 'unseen', 'undeleted', 'draft', 'undraft']) {
+          if ((await onResults()) > 0) {
+            await page
+              .locator('.ion-page:not(.ion-page-hidden)')
+              .getByRole('button', { name: 'Back', exact: true })
+              .last()
+              .click();
+            await expect.poll(onResults).toBe(0);
+          }
+          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          await page.getByPlaceholder('Your search').fill(word);
+          if (!(await page.getByText('Not selected').isVisible())) {
+            await page.getByRole('button', { name: 'More search options' }).click();
+          }
+          await page.getByText('Not selected').click();
+          await page
+            .locator('.ml-folder-choice')
+            .filter({ hasText: new RegExp(`^${type}$`) })
+            .click();
+          const expected = await serverSubjects(['text', word, type]);
+          expect(expected.length, type).toBeGreaterThan(0);
+          expect(expected.length, type).toBeLessThanOrEqual(4);
+          await expect.poll(shown, { timeout: 10_000, message: type }).toEqual(expected);
+        }
+      });
 
       journey(
         'folders open from the drawer or the folders sheet; the shown one is emptied with undo and marked read',
