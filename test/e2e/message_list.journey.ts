@@ -666,6 +666,37 @@ if (unavailable) {
         },
       );
 
+      journey('an account in error puts a badge on the title bar of the list', async (app) => {
+        const { page } = app;
+        const secrets = new FileSecureStorage(path.join(hostDataDir!, 'secrets.json'));
+        const account = demoAccount(demo!.servers, user).toJson();
+        const broken = JSON.parse(
+          JSON.stringify(demoAccount(demo!.servers, 'bob').toJson()).replaceAll(
+            'bob-secret',
+            'wrong-secret',
+          ),
+        );
+        await secrets.write('accts', JSON.stringify([account, broken]));
+        try {
+          await app.reload();
+          await started(app);
+          const badge = page.locator(
+            '.ion-page:not(.ion-page-hidden) .menu-with-badge .menu-with-badge-dot',
+          );
+          await expect.poll(() => badge.last().isVisible(), { timeout: 20_000 }).toBe(true);
+          if (app.look === 'ios') {
+            await expect
+              .poll(() => page.locator('.menu-with-badge').last().textContent())
+              .toContain('Accounts');
+          }
+          await app.shot('account_error_badge');
+          // The list holds the good account's messages.
+          await expect.poll(() => rowOf(page, 'Paging 200').isVisible()).toBe(true);
+        } finally {
+          await secrets.write('accts', JSON.stringify([account]));
+        }
+      });
+
       journey('an account that cannot connect shows the error page', async (app) => {
         const { page } = app;
         const secrets = new FileSecureStorage(path.join(hostDataDir!, 'secrets.json'));
