@@ -676,6 +676,8 @@ if (unavailable) {
             'wrong-secret',
           ),
         );
+        const subject = `Badge ${app.look} ${Date.now() % 1_000_000}`;
+        await save([subject]);
         await secrets.write('accts', JSON.stringify([account, broken]));
         try {
           await app.reload();
@@ -691,7 +693,7 @@ if (unavailable) {
           }
           await app.shot('account_error_badge');
           // The list holds the good account's messages.
-          await expect.poll(() => rowOf(page, 'Paging 200').isVisible()).toBe(true);
+          await expect.poll(() => rowOf(page, subject).isVisible()).toBe(true);
         } finally {
           await secrets.write('accts', JSON.stringify([account]));
         }
