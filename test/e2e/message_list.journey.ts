@@ -108,9 +108,18 @@ async function started(app: JourneyApp): Promise<void> {
 }
 
 /** Drags a row sideways by a part of its width, as a finger would. */
-async function swipe(page: Page, row: Locator, part: number): Promise<void> {
+async function swipe(page: Page, row: Locator, part: number, hold = false): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
-  const box = await row.boundingBox();
+  // Where the row comes to rest: after a pull the list still slides back up, after a swipe
+  // the row slides back into place.
+  let box = await row.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await row.boundingBox();
+      return box !== null && before !== null && box.x === before.x && box.y === before.y;
+    })
+    .toBe(true);
   if (!box) throw new Error('the row is not shown');
   const y = box.y + box.height / 2;
   // Away from the left edge, where iOS swipes back to the page below.
@@ -119,7 +128,25 @@ async function swipe(page: Page, row: Locator, part: number): Promise<void> {
   await page.mouse.down();
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
-  await page.mouse.up();
+  if (!hold) await page.mouse.up();
+}
+
+/** The colours of what shows under a swipe (or on a tile of the swipe page): background, icon, label. */
+function colours(locator: Locator): Promise<string[]> {
+  return locator.evaluate((element) => {
+    const style = (e: unknown) =>
+      (
+        globalThis as unknown as {
+          getComputedStyle(e: unknown): { backgroundColor: string; color: string };
+        }
+      ).getComputedStyle(e);
+    const el = element as unknown as { querySelector(s: string): unknown };
+    return [
+      style(element).backgroundColor,
+      style(el.querySelector('ion-icon')).color,
+      style(el.querySelector('span')).color,
+    ];
+  });
 }
 
 /** The list's scroll element, scrolled by the page as a finger would. */
@@ -137,7 +164,8 @@ async function scrollList(page: Page, to: 'top' | 'bottom'): Promise<void> {
   }, to);
 }
 
-async function pullToRefresh(page: Page): Promise<void> {
+/** Pulls the list down and lets go, as a finger would. */
+async function pull(page: Page): Promise<void> {
   const box = await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')
     .last()
@@ -149,18 +177,19 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
-  // The list loads again; rows swiped meanwhile would be replaced under the finger.
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing')
-          .count(),
-      {
-        timeout: 15_000,
-      },
-    )
-    .toBe(0);
+}
+
+/** Waits until the refresher has closed again. */
+async function refresherClosed(page: Page): Promise<void> {
+  const open = page.locator(
+    'ion-refresher.refresher-refreshing, ion-refresher.refresher-completing',
+  );
+  await expect.poll(() => open.count(), { timeout: 15_000 }).toBe(0);
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  await pull(page);
+  await refresherClosed(page);
 }
 
 /** Starts again with the default settings changed by `changes`. */
@@ -271,6 +300,48 @@ if (unavailable) {
         await expect
           .poll(() => rowOf(page, s('delete')).isVisible(), { timeout: 15_000 })
           .toBe(true);
+      });
+
+      journey('a swipe right after a pull to refresh is picked up, each time', async (app) => {
+        const { page } = app;
+        // Unique per try: a journey's second try finds the first one's messages.
+        const stamp = Date.now() % 1_000_000;
+        const s = (n: number) => `Pulled ${n} ${app.look} ${stamp}`;
+        const tries = [1, 2, 3, 4, 5];
+        await save(tries.map(s));
+        await useSettings(app, {});
+        for (const n of tries) {
+          await pull(page);
+          // At once, while the list loads again: the row keeps its place and its gesture.
+          await swipe(page, rowOf(page, s(n)), 0.6);
+          await eventually(() => flagsOf(s(n))).toContain('\\Seen');
+          await refresherClosed(page);
+        }
+      });
+
+      journey('the swipe page shows each action in the colours of its swipe', async (app) => {
+        const { page } = app;
+        const subject = `Swipe colours ${app.look} ${Date.now() % 1_000_000}`;
+        await save([subject]);
+        await useSettings(app, {
+          swipeLeftToRightAction: 'flag',
+          swipeRightToLeftAction: 'delete',
+        });
+        const shown: string[][] = [];
+        // Short of the thresholds: nothing happens when the finger lifts.
+        for (const part of [0.2, -0.3]) {
+          await swipe(page, rowOf(page, subject), part, true);
+          shown.push(await colours(page.locator('.ml-swipe-bg').first()));
+          await page.mouse.up();
+        }
+        await app.call('push', '/settings/swipe');
+        const tile = (side: string) => page.locator(`[data-swipe="${side}"] .swipe-tile`);
+        await expect.poll(() => tile('leftToRight').isVisible()).toBe(true);
+        await app.shot('settings_swipe_colours');
+        expect([await colours(tile('leftToRight')), await colours(tile('rightToLeft'))]).toEqual(
+          shown,
+        );
+        expect(await flagsOf(subject)).toBe('');
       });
 
       journey('swipes flag, archive and mark as junk as the settings choose', async (app) => {
@@ -411,6 +482,126 @@ if (unavailable) {
       });
 
       journey(
+        'text with Unread, Flagged or a search type finds what Dovecot finds',
+        async (app) => {
+          const { page } = app;
+          // The panel belongs to the Material look; the iOS row searches text only.
+          if (app.look === 'ios') return;
+          // Unique per try: a journey's second try finds the first one's messages.
+          const word = `pebble${app.look}${Date.now() % 1_000_000}`;
+          const s = (name: string) => `The ${word} ${name}`;
+          await save([
+            s('read'),
+            s('unread'),
+            s('flagged'),
+            s('flagged unread'),
+            'Unread, no pebble',
+          ]);
+          const flags = (change: 'add' | 'remove', flag: string, ...query: string[]) =>
+            run(['flags', change, '-u', user, flag, 'mailbox', 'INBOX', ...query]);
+          await flags('add', '\\Seen', 'subject', word);
+          await flags('remove', '\\Seen', 'subject', s('unread'));
+          await flags('remove', '\\Seen', 'subject', s('flagged unread'));
+          await flags('add', '\\Flagged', 'subject', `${word} flagged`);
+          await useSettings(app, {});
+          const results = () =>
+            page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+          const shown = async () => (await results().allTextContents()).sort();
+          const onResults = () =>
+            page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: word }).count();
+          const searchAgain = async () => {
+            await page
+              .locator('.ion-page:not(.ion-page-hidden)')
+              .getByRole('button', { name: 'Back', exact: true })
+              .last()
+              .click();
+            await expect.poll(onResults).toBe(0);
+            await page.getByRole('button', { name: 'Search', exact: true }).click();
+            await page.getByPlaceholder('Your search').fill(word);
+            if (!(await page.getByRole('checkbox', { name: 'Flagged' }).isVisible())) {
+              await page.getByRole('button', { name: 'More search options' }).click();
+            }
+          };
+
+          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          await page.getByPlaceholder('Your search').fill(word);
+          await page.getByRole('button', { name: 'More search options' }).click();
+          const unread = await serverSubjects(['text', word, 'unseen']);
+          expect(unread).toEqual([s('flagged unread'), s('unread')]);
+          await page.getByRole('checkbox', { name: 'Unread' }).click();
+          await eventually(shown).toEqual(unread);
+          await app.shot('search_unread_results');
+
+          await searchAgain();
+          const unreadBox = page.getByRole('checkbox', { name: 'Unread' });
+          if (await unreadBox.isChecked()) await unreadBox.click();
+          const flagged = await serverSubjects(['text', word, 'flagged']);
+          expect(flagged).toEqual([s('flagged'), s('flagged unread')]);
+          await page.getByRole('checkbox', { name: 'Flagged' }).click();
+          await eventually(shown).toEqual(flagged);
+
+          // A search type for the text keeps the state: the body, of flagged messages only.
+          await searchAgain();
+          const field = page.getByPlaceholder('Your search');
+          await field.fill('');
+          await page.getByText('Not selected').click();
+          await page.locator('.ml-folder-choice', { hasText: 'body' }).click();
+          await page.getByRole('checkbox', { name: 'Flagged' }).click();
+          await field.fill(word);
+          await field.press('Enter');
+          const inBody = await serverSubjects(['body', word, 'flagged']);
+          expect(inBody).toEqual(flagged);
+          expect((await serverSubjects(['body', word])).length).toBeGreaterThan(inBody.length);
+          await eventually(shown).toEqual(inBody);
+        },
+      );
+
+      journey('each state the search type offers finds what Dovecot finds', async (app) => {
+        const { page } = app;
+        // The panel belongs to the Material look; the iOS row searches text only.
+        if (app.look === 'ios') return;
+        const word = `gravel${app.look}${Date.now() % 1_000_000}`;
+        const s = (name: string) => `The ${word} ${name}`;
+        // No "deleted": the app's own close of the inbox expunges what is flagged so.
+        await save([s('plain'), s('read'), s('flagged'), s('draft')]);
+        const flag = (name: string, flags: string) =>
+          run(['flags', 'add', '-u', user, flags, 'mailbox', 'INBOX', 'subject', s(name)]);
+        await flag('read', '\\Seen');
+        await flag('flagged', '\\Flagged');
+        await flag('draft', '\\Draft');
+        await useSettings(app, {});
+        const results = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-subject');
+        const shown = async () => (await results().allTextContents()).sort();
+        const onResults = () =>
+          page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: word }).count();
+        for (const type of ['seen', 'unflagged', 'unseen', 'undeleted', 'draft', 'undraft']) {
+          if ((await onResults()) > 0) {
+            await page
+              .locator('.ion-page:not(.ion-page-hidden)')
+              .getByRole('button', { name: 'Back', exact: true })
+              .last()
+              .click();
+            await expect.poll(onResults).toBe(0);
+          }
+          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          await page.getByPlaceholder('Your search').fill(word);
+          if (!(await page.getByText('Not selected').isVisible())) {
+            await page.getByRole('button', { name: 'More search options' }).click();
+          }
+          await page.getByText('Not selected').click();
+          await page
+            .locator('.ml-folder-choice')
+            .filter({ hasText: new RegExp(`^${type}$`) })
+            .click();
+          const expected = await serverSubjects(['text', word, type]);
+          expect(expected.length, type).toBeGreaterThan(0);
+          expect(expected.length, type).toBeLessThanOrEqual(4);
+          await expect.poll(shown, { timeout: 10_000, message: type }).toEqual(expected);
+        }
+      });
+
+      journey(
         'folders open from the drawer or the folders sheet; the shown one is emptied with undo and marked read',
         async (app) => {
           const { page } = app;
@@ -474,6 +665,39 @@ if (unavailable) {
           await eventually(() => rowOf(page, s('one')).isVisible()).toBe(true);
         },
       );
+
+      journey('an account in error puts a badge on the title bar of the list', async (app) => {
+        const { page } = app;
+        const secrets = new FileSecureStorage(path.join(hostDataDir!, 'secrets.json'));
+        const account = demoAccount(demo!.servers, user).toJson();
+        const broken = JSON.parse(
+          JSON.stringify(demoAccount(demo!.servers, 'bob').toJson()).replaceAll(
+            'bob-secret',
+            'wrong-secret',
+          ),
+        );
+        const subject = `Badge ${app.look} ${Date.now() % 1_000_000}`;
+        await save([subject]);
+        await secrets.write('accts', JSON.stringify([account, broken]));
+        try {
+          await app.reload();
+          await started(app);
+          const badge = page.locator(
+            '.ion-page:not(.ion-page-hidden) .menu-with-badge .menu-with-badge-dot',
+          );
+          await expect.poll(() => badge.last().isVisible(), { timeout: 20_000 }).toBe(true);
+          if (app.look === 'ios') {
+            await expect
+              .poll(() => page.locator('.menu-with-badge').last().textContent())
+              .toContain('Accounts');
+          }
+          await app.shot('account_error_badge');
+          // The list holds the good account's messages.
+          await expect.poll(() => rowOf(page, subject).isVisible()).toBe(true);
+        } finally {
+          await secrets.write('accts', JSON.stringify([account]));
+        }
+      });
 
       journey('an account that cannot connect shows the error page', async (app) => {
         const { page } = app;

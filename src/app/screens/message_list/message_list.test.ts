@@ -47,10 +47,12 @@ describe('the panel search', () => {
     [3, undefined, SearchQueryType.to, undefined],
     [4, undefined, SearchQueryType.allTextHeaders, SearchMessageType.unseen],
     [5, undefined, SearchQueryType.allTextHeaders, SearchMessageType.flagged],
-    // A chosen search type wins over the chip.
-    [4, 0, SearchQueryType.body, undefined],
-    [1, 6, SearchQueryType.allTextHeaders, SearchMessageType.draft],
+    // A chosen search type sets what it names; the chip or a ticked box the rest.
+    [4, 0, SearchQueryType.body, SearchMessageType.unseen],
+    [5, 0, SearchQueryType.body, SearchMessageType.flagged],
+    [1, 6, SearchQueryType.subject, SearchMessageType.draft],
     [0, 7, SearchQueryType.allTextHeaders, SearchMessageType.undraft],
+    [4, 1, SearchQueryType.allTextHeaders, SearchMessageType.seen],
   ])('chip %i, type %s: %s of %s', (chipIndex, folderIndex, queryType, messageType) => {
     const search = buildPanelSearch('invoice', { chipIndex, folderIndex });
     expect(search).toMatchObject({ query: 'invoice', queryType, messageType, pageSize: 20 });

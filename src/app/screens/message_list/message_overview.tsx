@@ -255,6 +255,11 @@ export function MessageOverview(props: MessageOverviewProps) {
       drag.current = undefined;
       setDragging(false);
     },
+    // A press inside a selection left by an earlier drag (a pull to refresh across the title)
+    // would drag that selection away and cancel the pointer: the swipe is the row's drag.
+    onDragStart(event: React.DragEvent<HTMLDivElement>) {
+      event.preventDefault();
+    },
     onContextMenu(event: React.MouseEvent<HTMLDivElement>) {
       press.listeners.contextmenu(event.nativeEvent);
     },

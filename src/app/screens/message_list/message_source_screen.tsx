@@ -150,7 +150,14 @@ function ElementRow({
       clearTimeout(timer);
     };
   }, [isCached, index, sectioned, onLoaded]);
-  const element = cached ?? loaded?.element;
+  // While a refresh loads the row again it keeps what it showed, so a row under a finger
+  // stays mounted and its swipe goes on.
+  const [shown, setShown] = useState<SectionElement>();
+  const current = cached ?? loaded?.element;
+  if (current && (current.message !== shown?.message || current.section !== shown?.section)) {
+    setShown(current);
+  }
+  const element = current ?? shown;
   let row;
   if (!element) {
     row = loaded ? <div className="ml-row-none" /> : <EmptyMessage />;
@@ -201,11 +208,23 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
   const { sectioned } = context;
   // Loaded rows take their message's key at the next frame, all of a frame's rows at once.
   const [loadedVersion, setLoadedVersion] = useState(0);
+  // The key each position had last: a refresh empties the cache, and rows keyed anew by
+  // position would be mounted again under a finger that is swiping them.
+  const [keysOf] = useState(() => new WeakMap<DateSectionedMessageSource, Map<number, string>>());
+  const sourceVersion = sectioned.messageSource.version;
   const getItemKey = useCallback(
-    (index: number) => elementKey(sectioned.getCachedElementAt(index), index),
+    (index: number) => {
+      let keys = keysOf.get(sectioned);
+      if (!keys) keysOf.set(sectioned, (keys = new Map()));
+      const element = sectioned.getCachedElementAt(index);
+      if (!element) return keys.get(index) ?? elementKey(undefined, index);
+      const key = elementKey(element, index);
+      keys.set(index, key);
+      return key;
+    },
     // A new function makes the list ask for the keys again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [sectioned, loadedVersion, count],
+    [sectioned, loadedVersion, count, sourceVersion],
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it each render
   const virtualizer = useVirtualizer({

@@ -33,15 +33,17 @@ const folderChoices: readonly { q?: SearchQueryType; m?: SearchMessageType }[] =
   { m: SearchMessageType.undraft },
 ];
 
-/** The search the panel asks for; none for an empty text. A chosen search type wins over the chip. */
+/**
+ * The search the panel asks for; none for an empty text. The text's field and the state
+ * filter combine: a chosen search type sets what it names (the body, or a state) and the
+ * chip, Unread or Flagged the rest, so "body" with Unread ticked finds unread bodies.
+ */
 export function buildPanelSearch(text: string, choice: SearchChoice): MailSearch | undefined {
   if (text === '') return undefined;
-  const picked =
-    choice.folderIndex === undefined
-      ? chipChoices[choice.chipIndex]
-      : folderChoices[choice.folderIndex];
-  return new MailSearch(text, picked?.q ?? SearchQueryType.allTextHeaders, {
-    messageType: picked?.m,
+  const chip = chipChoices[choice.chipIndex];
+  const folder = choice.folderIndex === undefined ? undefined : folderChoices[choice.folderIndex];
+  return new MailSearch(text, folder?.q ?? chip?.q ?? SearchQueryType.allTextHeaders, {
+    messageType: folder?.m ?? chip?.m,
     pageSize: 20,
     fetchPreference: FetchPreference.envelope,
   });

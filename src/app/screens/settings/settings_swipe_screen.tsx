@@ -1,62 +1,21 @@
 import { IonIcon } from '@ionic/react';
-import {
-  archiveOutline,
-  checkmark,
-  createOutline,
-  flagOutline,
-  mailUnreadOutline,
-  trashOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { checkmark, createOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { DialogActionButton, useDialogClose } from '../../../platform_widgets/alert_dialog.js';
 import type { AppLocalizations } from '../../l10n/app_localizations.js';
-import { SwipeAction, swipeActions } from '../../services/swipe_action.js';
+import { PlatformInfo } from '../../../platform_widgets/platform_info.js';
+import { type SwipeAction, swipeActions } from '../../services/swipe_action.js';
+import { AppIconView } from '../../widgets/app_icons.js';
 import { Base } from '../../widgets/base.js';
 import { LocalizedDialogHelper } from '../../widgets/localized_dialog_helper.js';
 import { useAppLocalizations } from '../../widgets/use_app_localizations.js';
 import { currentSettings, storeSettings } from './settings_store.js';
+import { swipeLook } from '../message_list/swipe.js';
 import './settings.css';
 
-/** Label, icon and colours of a swipe action. */
+/** Label, icon and colours of a swipe action: those the message row shows under a swipe. */
 export function swipeActionLook(action: SwipeAction, texts: AppLocalizations) {
-  switch (action) {
-    case SwipeAction.markRead:
-      return {
-        label: texts.swipeActionMarkRead,
-        icon: mailUnreadOutline,
-        color: '#000',
-        background: '#ffeb3b',
-      };
-    case SwipeAction.archive:
-      return {
-        label: texts.swipeActionArchive,
-        icon: archiveOutline,
-        color: '#000',
-        background: '#a5d6a7',
-      };
-    case SwipeAction.markJunk:
-      return {
-        label: texts.swipeActionMarkJunk,
-        icon: warningOutline,
-        color: '#000',
-        background: '#ef9a9a',
-      };
-    case SwipeAction.delete:
-      return {
-        label: texts.swipeActionDelete,
-        icon: trashOutline,
-        color: '#fff',
-        background: '#e53935',
-      };
-    case SwipeAction.flag:
-      return {
-        label: texts.swipeActionFlag,
-        icon: flagOutline,
-        color: '#000',
-        background: '#90caf9',
-      };
-  }
+  return swipeLook(action, texts, undefined, PlatformInfo.isCupertino);
 }
 
 function SwipeWidget({
@@ -72,10 +31,10 @@ function SwipeWidget({
   return (
     <div
       className={`swipe-tile${small ? ' swipe-tile-small' : ''}`}
-      style={{ background: look.background }}
+      style={{ background: look.colorBackground }}
     >
-      <IonIcon icon={look.icon} style={{ color: look.color }} />
-      <span style={{ color: action === SwipeAction.delete ? '#fff' : '#000' }}>{look.label}</span>
+      <AppIconView icon={look.icon} color={look.colorIcon} />
+      <span style={{ color: look.colorLabel }}>{look.label}</span>
     </div>
   );
 }
