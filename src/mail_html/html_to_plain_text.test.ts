@@ -16,6 +16,11 @@ describe('HtmlToPlainTextConverter.convert', () => {
       '<blockquote><blockquote><p>a<br>b</p></blockquote></blockquote>',
       '>>\n>>a\n>>b',
     ],
+    [
+      'a quote after text starts its own line',
+      '<p>thanks!</p> <blockquote>On Monday, A wrote:<br>hi<blockquote>deeper</blockquote></blockquote>',
+      'thanks! \n>On Monday, A wrote:\n>hi\n>>deeper',
+    ],
     ['unbalanced quote end', '</blockquote></blockquote><p>x', 'x'],
     ['unordered list', '<ul><li>a</li><li>b</li></ul>', ' * a\n * b\n'],
     ['ordered list', '<ol><li>a</li><li>b</li></ol>', ' 1. a\n 2. b\n'],

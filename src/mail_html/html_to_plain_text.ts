@@ -37,6 +37,11 @@ export const HtmlToPlainTextConverter = {
           i = close;
         }
       } else if (text.startsWith('<blockquote')) {
+        // A quote starts its own line: glued to the text before, its ">" would read as text.
+        const sofar = out.join('');
+        if (/[^>\s]/.test(sofar.substring(sofar.lastIndexOf('\n') + 1))) {
+          out.push('\n', '>'.repeat(Math.max(0, quoteDepth)));
+        }
         out.push('>');
         quoteDepth++;
       } else if (text.startsWith('</blockquote')) {

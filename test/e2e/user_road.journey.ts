@@ -294,7 +294,8 @@ if (unavailable) {
           expect(message.to.map((a) => a.email)).toEqual([address('bob')]);
           const text = message.decodeTextPlainPart() ?? '';
           expect(text).toContain('Good to hear, thanks!');
-          expect(text).toMatch(/On .*Bob Builder.* wrote:/s);
+          // The quote starts a line of its own, after the typed text.
+          expect(text).toMatch(/Good to hear, thanks!\s*\n>On .*Bob Builder.* wrote:/);
           expect(text).toMatch(/^>The road is open again\./m);
           expect(message.decodeTextHtmlPart()).toContain('Good to hear, thanks!');
           expect(message.decodeTextHtmlPart()).toContain(
