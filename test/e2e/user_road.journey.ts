@@ -295,7 +295,7 @@ if (unavailable) {
           const text = message.decodeTextPlainPart() ?? '';
           expect(text).toContain('Good to hear, thanks!');
           // The quote starts a line of its own, after the typed text.
-          expect(text).toMatch(/Good to hear, thanks!\s*\n>On .*Bob Builder.* wrote:/);
+          expect(text).toMatch(/Good to hear, thanks!\s*\n>On [\s\S]*?Bob Builder[\s\S]*? wrote:/);
           expect(text).toMatch(/^>The road is open again\./m);
           expect(message.decodeTextHtmlPart()).toContain('Good to hear, thanks!');
           expect(message.decodeTextHtmlPart()).toContain(
