@@ -34,8 +34,10 @@ function rgb(hex: string): string {
   return `${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}`;
 }
 
-function apply(theme: AppTheme): void {
+function apply(theme: AppTheme, inverse: AppTheme): void {
   const style = document.documentElement.style;
+  // Snack bars sit on the inverse surface, so their action takes the other scheme's primary.
+  style.setProperty('--narvo-inverse-primary', inverse.primary);
   style.setProperty('--ion-background-color', theme.background);
   style.setProperty('--ion-background-color-rgb', rgb(theme.background));
   style.setProperty('--ion-text-color', theme.onBackground);
@@ -60,7 +62,7 @@ export function ThemeStyles({ theme }: { theme: ThemeService }) {
   useEffect(() => {
     const dark =
       !PlatformInfo.isCupertino && (mode === 'dark' || (mode === 'system' && prefersDark));
-    apply(dark ? theme.darkTheme : theme.lightTheme);
+    apply(dark ? theme.darkTheme : theme.lightTheme, dark ? theme.lightTheme : theme.darkTheme);
   }, [theme, mode, prefersDark, version]);
   return null;
 }

@@ -7,7 +7,6 @@ import {
   configureComposeExtras,
   downloadGif,
   locationPickerRoute,
-  pickGif,
   type ComposeExtrasSettings,
 } from '../../../src/app/screens/compose_extras/index.js';
 import { RealAccount } from '../../../src/app/services/account.js';
@@ -55,12 +54,15 @@ export const extrasJourney: ExtrasJourney = {
   configureExtras: (settings) => void configureComposeExtras(settings),
   pickGif: (track) =>
     track(
-      pickGif().then(async (gif) => {
-        const file = gif && (await downloadGif(gif));
-        if (!file) return null;
-        attachments.push({ name: file.fileName, mediaType: file.mediaType, bytes: file.bytes });
-        return { name: file.fileName, size: file.bytes.length };
-      }),
+      // Loaded as the compose screen loads it, so the journey build splits it the same way.
+      import('../../../src/app/screens/compose_extras/gif_picker/giphy_picker.js')
+        .then(({ pickGif }) => pickGif())
+        .then(async (gif) => {
+          const file = gif && (await downloadGif(gif));
+          if (!file) return null;
+          attachments.push({ name: file.fileName, mediaType: file.mediaType, bytes: file.bytes });
+          return { name: file.fileName, size: file.bytes.length };
+        }),
     ),
   pickLocation: (track) =>
     track(

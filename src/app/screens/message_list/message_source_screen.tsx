@@ -1,3 +1,4 @@
+import { toolkitLabels } from '../../../platform_widgets/toolkit_labels.js';
 import {
   IonButton,
   IonButtons,
@@ -429,7 +430,7 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
     leading = <MenuWithBadge label={cupertino ? `〈 ${t.accountsTitle}` : undefined} />;
   else if (!cupertino && !source.supportsSearching) {
     leading = (
-      <IonButton aria-label="Back" onClick={() => handleBackKey(controller)}>
+      <IonButton aria-label={toolkitLabels().back} onClick={() => handleBackKey(controller)}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     );

@@ -1,3 +1,4 @@
+import { toolkitLabels } from '../../../platform_widgets/toolkit_labels.js';
 import {
   IonButton,
   IonIcon,
@@ -48,7 +49,7 @@ export function SettingsAccountsScreen() {
       void locator.get(MailService).reorderAccounts(next);
     };
     const back = (
-      <IonButton aria-label="Back" onClick={() => setReordering(undefined)}>
+      <IonButton aria-label={toolkitLabels().back} onClick={() => setReordering(undefined)}>
         <IonIcon
           slot={cupertino ? 'start' : 'icon-only'}
           icon={cupertino ? chevronBack : arrowBack}
