@@ -159,6 +159,11 @@ function ElementRow({
     setShown(current);
   }
   const element = current ?? shown;
+  // A row that shows another element (found in the cache, so nothing loaded) has its key asked
+  // again, or it would keep the key of what stood there before.
+  useEffect(() => {
+    if (shown) onLoaded();
+  }, [shown, onLoaded]);
   let row;
   if (!element) {
     row = loaded ? <div className="ml-row-none" /> : <EmptyMessage />;
