@@ -331,6 +331,9 @@ function platformText(platform: PlatformDecoding, bytes: Uint8Array): string | u
  * values the platform reads otherwise.
  */
 export class SingleByteCodec implements Charset {
+  // The platform's decoding, looked up on first use: mail decodes many short texts.
+  #platform: PlatformDecoding | null | undefined;
+
   constructor(
     readonly name: string,
     readonly decoder: BaseDecoder,
@@ -339,7 +342,9 @@ export class SingleByteCodec implements Charset {
 
   decode(bytes: ArrayLike<number>): string {
     if (bytes instanceof Uint8Array) {
-      const platform = platformDecodingFor(this.name, this.decoder);
+      if (this.#platform === undefined)
+        this.#platform = platformDecodingFor(this.name, this.decoder);
+      const platform = this.#platform;
       const text = platform ? platformText(platform, bytes) : undefined;
       if (text !== undefined) return text;
     }
