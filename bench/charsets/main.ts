@@ -15,7 +15,9 @@ import {
 } from '../common/harness.js';
 
 const size = 10 * 1024 * 1024;
-const rounds = 3;
+// Five turns: on a shared machine three left the platform-path labels 0.75-1.1x apart
+// from what is the very same decoder.
+const rounds = 5;
 const charsets = [
   'iso-8859-2',
   'iso-8859-15',
@@ -136,7 +138,8 @@ if (job) {
     // slows all alike.
     const best = new Map<Contender, Row['result']>();
     for (let round = 0; round < rounds; round++) {
-      for (const contender of agree) {
+      // Every other turn in reverse order, so that no contender always follows the same one.
+      for (const contender of round % 2 === 0 ? agree : [...agree].reverse()) {
         const result = await runChild(import.meta.filename, { contender, charset } satisfies Job);
         const kept = best.get(contender);
         if (!kept || result.perSecond > kept.perSecond) best.set(contender, result);

@@ -142,7 +142,11 @@ describe('the platform decoder of a single-byte codec', () => {
   const letters = Uint8Array.from({ length: 4096 }, (_, i) => 0xc0 + (i % 64));
   it.each(undefinedBytes.map(([name]) => name))('%s reads byte arrays as its table', (name) => {
     const codec = new codecByName[name]();
-    for (const input of [bytes, letters, bytes.subarray(7, 300)]) {
+    // One byte the platform may read otherwise, at the very end of a long text.
+    const lastUndefined = Uint8Array.from(letters);
+    const listed = undefinedBytes.find(([cls]) => cls === name)![1];
+    if (typeof listed === 'string' && listed) lastUndefined[4095] = parseInt(listed, 16);
+    for (const input of [bytes, letters, bytes.subarray(7, 300), lastUndefined]) {
       expect(codec.decode(input)).toBe(codec.decode(Array.from(input)));
     }
   });

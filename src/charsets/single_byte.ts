@@ -271,6 +271,9 @@ export class KoiEncoder extends BaseEncoder {
 interface PlatformDecoding {
   readonly decoder: TextDecoder;
   readonly differing: readonly number[];
+  // The platform's readings of the differing bytes, where each is a unit that no other byte
+  // yields: the decoded text then shows whether the bytes held one. Null where they are not.
+  readonly marks: readonly string[] | null;
 }
 
 // A platform decoder that differs at more byte values than this serves too little text.
@@ -293,11 +296,13 @@ function platformDecodingFor(label: string, decoder: BaseDecoder): PlatformDecod
       );
       // The other bytes must also read alike side by side, not one by one only.
       const rest = everyByte.filter((b) => !differing.includes(b));
-      if (
-        differing.length <= MAX_DIFFERING_BYTES &&
-        candidate.decode(rest) === decoder.convert(rest)
-      ) {
-        found = { decoder: candidate, differing };
+      const restText = candidate.decode(rest);
+      if (differing.length <= MAX_DIFFERING_BYTES && restText === decoder.convert(rest)) {
+        const marks = [
+          ...new Set(differing.map((b) => candidate.decode(everyByte.subarray(b, b + 1)))),
+        ];
+        const marked = marks.every((mark) => mark.length === 1 && !restText.includes(mark));
+        found = { decoder: candidate, differing, marks: marked ? marks : null };
       }
     } catch {
       // A label the platform does not know.
@@ -307,6 +312,18 @@ function platformDecodingFor(label: string, decoder: BaseDecoder): PlatformDecod
   return found;
 }
 
+/** The platform's text of `bytes` where it equals the table's, else undefined. */
+function platformText(platform: PlatformDecoding, bytes: Uint8Array): string | undefined {
+  const { decoder, differing, marks } = platform;
+  if (differing.length === 0) return decoder.decode(bytes);
+  if (marks) {
+    // A string scan runs at memory speed where a byte array's indexOf does not.
+    const text = decoder.decode(bytes);
+    return marks.some((mark) => text.indexOf(mark) !== -1) ? undefined : text;
+  }
+  return differing.some((b) => bytes.indexOf(b) !== -1) ? undefined : decoder.decode(bytes);
+}
+
 /**
  * A single-byte charset codec over a constant decoder and encoder. Byte arrays are decoded by
  * the platform's TextDecoder, several times faster, where it gives exactly the table's text:
@@ -314,6 +331,9 @@ function platformDecodingFor(label: string, decoder: BaseDecoder): PlatformDecod
  * values the platform reads otherwise.
  */
 export class SingleByteCodec implements Charset {
+  // The platform's decoding, looked up on first use: mail decodes many short texts.
+  #platform: PlatformDecoding | null | undefined;
+
   constructor(
     readonly name: string,
     readonly decoder: BaseDecoder,
@@ -322,11 +342,11 @@ export class SingleByteCodec implements Charset {
 
   decode(bytes: ArrayLike<number>): string {
     if (bytes instanceof Uint8Array) {
-      const platform = platformDecodingFor(this.name, this.decoder);
-      // indexOf scans bytes about twice as fast as includes does.
-      if (platform && !platform.differing.some((b) => bytes.indexOf(b) !== -1)) {
-        return platform.decoder.decode(bytes);
-      }
+      if (this.#platform === undefined)
+        this.#platform = platformDecodingFor(this.name, this.decoder);
+      const platform = this.#platform;
+      const text = platform ? platformText(platform, bytes) : undefined;
+      if (text !== undefined) return text;
     }
     return this.decoder.convert(bytes);
   }

@@ -79,7 +79,9 @@ export class MailAddress {
   /** An address from the mailbox and host names (and optional name) of an IMAP envelope. */
   static fromEnvelope(mailboxName: string, hostName: string, personalName?: string): MailAddress {
     let email: string;
-    if (mailboxName.length > 0 && hostName.length > 0) email = `${mailboxName}@${hostName}`;
+    // join gives one flat text; a template keeps both halves, and with them the whole
+    // response line they were cut from, for as long as the address lives.
+    if (mailboxName.length > 0 && hostName.length > 0) email = [mailboxName, hostName].join('@');
     else if (hostName.length === 0) email = mailboxName;
     else email = hostName;
     return MailAddress.unchecked(personalName, email);

@@ -27,8 +27,10 @@ export type EmbeddedMessageReader = (data: MimeData) => MimeMessage;
 
 /** One part of a message: headers, raw data and child parts, parsed lazily. */
 export class MimePart {
-  /** The header fields in order; absent until parsed or set. */
-  headers?: Header[];
+  #headers: Header[] | undefined;
+  // Header fields to make on first read: a list of thousands of envelopes has their fields
+  // in the envelopes already, and most are never read as header fields.
+  #makeHeaders: (() => Header[]) | undefined;
   /** The raw content; absent for built parts. */
   mimeData?: MimeData;
   /** The child parts. */
@@ -50,6 +52,27 @@ export class MimePart {
   constructor(mimeData?: MimeData, readEmbedded?: EmbeddedMessageReader) {
     this.mimeData = mimeData;
     this.#readEmbedded = readEmbedded;
+  }
+
+  /** The header fields in order; absent until parsed or set. */
+  get headers(): Header[] | undefined {
+    const make = this.#makeHeaders;
+    if (make) {
+      this.#makeHeaders = undefined;
+      this.#headers = make();
+    }
+    return this.#headers;
+  }
+
+  set headers(headers: Header[] | undefined) {
+    this.#makeHeaders = undefined;
+    this.#headers = headers;
+  }
+
+  /** Sets header fields that `make` gives when they are first read. @internal */
+  setHeadersOnRead(make: () => Header[]): void {
+    this.#makeHeaders = make;
+    this.#headers = undefined;
   }
 
   /** Parses the data into headers and children, the whole subtree at once. */

@@ -57,6 +57,24 @@ describe('FetchParser messages', () => {
     expect(message.getHeaderValue('subject')).toBe('=?utf-8?Q?Gr=C3=BC=C3=9Fe?=');
   });
 
+  it('makes the envelope headers when read, from the texts fetched, after any fetched before', () => {
+    const { result } = fetch(
+      `* 1 FETCH (BODY[HEADER.FIELDS (X-A)] {8}\r\nX-A: 1\r\n ${ENVELOPE})\n* 2 FETCH (${ENVELOPE})`,
+    );
+    const [withFields, replaced] = result!.messages;
+    withFields.envelope = undefined;
+    expect(withFields.headers?.map((h) => [h.name, h.value])).toEqual([
+      ['X-A', '1'],
+      ['Date', 'Mon, 1 Jan 2024 10:00:00 +0100'],
+      ['Subject', '=?utf-8?Q?Gr=C3=BC=C3=9Fe?='],
+      ['In-Reply-To', '<p@x>'],
+      ['Message-ID', '<m@x>'],
+    ]);
+    // Headers set before the first read take the place of the envelope's.
+    replaced.headers = undefined;
+    expect(replaced.getHeaderValue('message-id')).toBeUndefined();
+  });
+
   it('reads sender and reply-to like From, sharing its addresses where they are a copy', () => {
     const ann = '(("Ann" NIL "ann" "example.com"))';
     const bob = '(("Bob" NIL "bob" "example.com"))';

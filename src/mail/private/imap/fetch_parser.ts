@@ -399,13 +399,17 @@ export class FetchParser implements ResponseParser<FetchImapResult<MimeMessage> 
     if (!read) return;
     const { envelope, rawDate, rawSubject } = read;
     message.envelope = envelope;
-    const fields: Header[] = [];
-    if (rawDate !== undefined) fields.push(new Header('Date', rawDate));
-    if (rawSubject !== undefined) fields.push(new Header('Subject', rawSubject));
-    fields.push(new Header('In-Reply-To', envelope.inReplyTo));
-    fields.push(new Header('Message-ID', envelope.messageId));
-    // An exact copy, for the same reason as the address lists.
-    message.headers = message.headers ? message.headers.concat(fields) : fields.slice();
+    const { inReplyTo, messageId } = envelope;
+    const before = message.headers;
+    // Made when read, from the texts as they are now.
+    message.setHeadersOnRead(() => {
+      const fields: Header[] = [];
+      if (rawDate !== undefined) fields.push(new Header('Date', rawDate));
+      if (rawSubject !== undefined) fields.push(new Header('Subject', rawSubject));
+      fields.push(new Header('In-Reply-To', inReplyTo), new Header('Message-ID', messageId));
+      // An exact copy, for the same reason as the address lists.
+      return before ? before.concat(fields) : fields.slice();
+    });
   }
 
   #readSection(message: MimeMessage, name: string, value: ImapValue): void {

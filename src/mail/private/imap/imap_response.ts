@@ -21,6 +21,16 @@ const CLOSE = 0x29;
 const BRACKET_OPEN = 0x5b;
 const BRACKET_CLOSE = 0x5d;
 
+/**
+ * The text from `start` to `end` as a string of its own. A longer substring is a view that
+ * keeps the whole line alive: an envelope kept from a fetch of thousands would hold every
+ * response line it came from. A join builds a new string; short substrings are copies anyway.
+ */
+function ownText(text: string, start: number, end: number): string {
+  if (end - start < 13) return text.substring(start, end);
+  return [text.substring(start, start + 1), text.substring(start + 1, end)].join('');
+}
+
 /** Leaves the innermost list; gives the value that holds the tokens from now on. */
 function closeList(parent: ImapValue, stack: StackList<ParenthesizedListType>): ImapValue {
   const kind = stack.pop();
@@ -117,7 +127,7 @@ export class ImapResponse {
             escaped = true;
             i++;
           } else if (c === QUOTE) {
-            const raw = text.substring(start, i);
+            const raw = ownText(text, start, i);
             parent.addChild(new ImapValue(escaped ? unescapeQuoted(raw) : raw));
             start = -1;
           }
@@ -127,10 +137,10 @@ export class ImapResponse {
           if (c === BRACKET_OPEN) {
             end = BRACKET_CLOSE;
           } else if (c === SPACE) {
-            parent.addChild(new ImapValue(text.substring(start, i)));
+            parent.addChild(new ImapValue(ownText(text, start, i)));
             start = -1;
           } else if (c === CLOSE && stack.isNotEmpty) {
-            parent.addChild(new ImapValue(text.substring(start, i)));
+            parent.addChild(new ImapValue(ownText(text, start, i)));
             start = -1;
             parent = closeList(parent, stack);
           }
@@ -145,7 +155,7 @@ export class ImapResponse {
         }
       }
       if (start !== -1 && start <= length) {
-        const raw = text.substring(start);
+        const raw = ownText(text, start, length);
         parent.addChild(new ImapValue(end === QUOTE && escaped ? unescapeQuoted(raw) : raw));
       }
     }
