@@ -1,0 +1,156 @@
+// A 10,000-message inbox scrolled end to end: the mailbox is loaded once (scrolled through
+// page by page, so that every page is in the offline store), Chromium is started again on the
+// profile, and the list is flung from top to bottom, two screens a frame, at full speed and at
+// 4x CPU throttling. Long tasks (PerformanceObserver) and frame times (rAF deltas) while it
+// runs; target: no long task over 50 ms.
+import type { Page } from 'playwright-core';
+import type { Demo } from '../../scripts/demo/setup.js';
+import { fillBigMailbox } from './big_mailbox.js';
+import { firstRow, median, percentile, Profile, spread, startAppHost } from './session.js';
+
+export const longTaskTargetMs = 50;
+const user = 't-bench-big';
+const count = 10_000;
+
+interface ScrollRun {
+  longTasks: number[];
+  frames: number[];
+  ms: number;
+  lastRowShown: boolean;
+}
+
+/** The shown list's scroll element, found again by each in-page call. */
+const scrollElementScript = `
+  const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content');
+  const scroller = await pages[pages.length - 1].getScrollElement();
+`;
+
+/** Scrolls down a page of rows at a time, waiting each time until the rows there are loaded. */
+async function loadEveryPage(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    ${scrollElementScript}
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const loaded = () =>
+      document.querySelectorAll('.ml-row-empty').length === 0 &&
+      document.querySelectorAll('.ml-row-front').length > 0;
+    for (;;) {
+      const started = performance.now();
+      while (!loaded()) {
+        if (performance.now() - started > 30000) throw new Error('rows stay empty at ' + scroller.scrollTop);
+        await frame();
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return;
+      scroller.scrollTop += 1200;
+      await frame();
+    }
+  })()`);
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    ${scrollElementScript}
+    scroller.scrollTop = 0;
+  })()`);
+  await firstRow(page);
+}
+
+/** Flings the list to its end, two screens a frame, and records what the page went through. */
+async function fling(page: Page): Promise<ScrollRun> {
+  return (await page.evaluate(`(async () => {
+    ${scrollElementScript}
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const frames = [];
+    const step = scroller.clientHeight * 2;
+    const started = performance.now();
+    await new Promise((resolve) => {
+      let last;
+      let atEnd = 0;
+      const tick = (now) => {
+        if (last !== undefined) frames.push(now - last);
+        last = now;
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) atEnd++;
+        else scroller.scrollTop += step;
+        // The rows at the end load once the list stands still; their frames count too.
+        if (atEnd > 30) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const ms = performance.now() - started;
+    const last = () =>
+      [...document.querySelectorAll('[data-index="${count - 1}"] .ml-row-front')].length > 0;
+    const waitFrom = performance.now();
+    while (!last() && performance.now() - waitFrom < 10000)
+      await new Promise((r) => requestAnimationFrame(r));
+    // Long tasks are reported a moment after they end.
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    return { longTasks, frames, ms, lastRowShown: last() };
+  })()`)) as ScrollRun;
+}
+
+function describeRuns(label: string, runs: ScrollRun[]): void {
+  const longest = runs.map((r) => Math.max(0, ...r.longTasks));
+  const over = runs.map((r) => r.longTasks.filter((d) => d > longTaskTargetMs).length);
+  console.log(
+    `${label}: long tasks per run ${runs.map((r) => r.longTasks.length).join(', ')}, over ${longTaskTargetMs} ms ${over.join(', ')}; longest ${spread(longest)}; target none over ${longTaskTargetMs} ms`,
+  );
+  console.log(
+    `  frame times: median ${spread(runs.map((r) => median(r.frames)))}, p95 ${spread(runs.map((r) => percentile(r.frames, 95)))}, max ${spread(runs.map((r) => Math.max(...r.frames)))}`,
+  );
+  console.log(
+    `  ${runs[0].frames.length} frames, end to end in ${spread(runs.map((r) => r.ms))}${runs.every((r) => r.lastRowShown) ? '' : '; the last row did NOT load'}`,
+  );
+}
+
+/** Prints the scroll figures of `rounds` flings at full speed and at 4x CPU throttling. */
+export async function measureScrolling(appDir: string, demo: Demo, rounds = 3): Promise<void> {
+  const filling = Date.now();
+  await fillBigMailbox(demo, user, count);
+  console.log(`  (${count} messages appended in ${((Date.now() - filling) / 1000).toFixed(1)} s)`);
+  const app = await startAppHost(appDir, demo, user);
+  const profile = new Profile();
+  try {
+    {
+      const { context, page } = await profile.open();
+      await page.goto(app.url);
+      await firstRow(page);
+      const loading = Date.now();
+      await loadEveryPage(page);
+      console.log(
+        `  (every page loaded into the offline store in ${((Date.now() - loading) / 1000).toFixed(1)} s)`,
+      );
+      // Pages are written in the background; leave them time to land before closing.
+      await page.waitForTimeout(2000);
+      await context.close();
+    }
+    const { context, page } = await profile.open();
+    try {
+      await page.goto(app.url);
+      await firstRow(page);
+      const cdp = await context.newCDPSession(page);
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const runs: ScrollRun[] = [];
+        for (let round = 0; round < rounds; round++) {
+          await scrollToTop(page);
+          runs.push(await fling(page));
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        describeRuns(
+          `${count} messages from the offline store, ${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}`,
+          runs,
+        );
+      }
+    } finally {
+      await context.close();
+    }
+  } finally {
+    profile.remove();
+    await app.close();
+  }
+}
