@@ -1,7 +1,8 @@
 // A 10,000-message inbox scrolled end to end: the mailbox is loaded once (scrolled through
 // page by page, so that every page is in the offline store), Chromium is started again on the
-// profile, and the list is flung from top to bottom, two screens a frame, at full speed and at
-// 4x CPU throttling. Long tasks (PerformanceObserver) and frame times (rAF deltas) while it
+// profile, and the list is flung from top to bottom two screens a frame (each frame draws a screen
+// of new rows, as a drag of a fast-scroll thumb does), with the CPU at full speed and at 4x
+// throttling. Long tasks (PerformanceObserver) and frame times (rAF deltas) while it
 // runs; target: no long task over 50 ms.
 import type { Page } from 'playwright-core';
 import type { Demo } from '../../scripts/demo/setup.js';
@@ -25,8 +26,11 @@ const scrollElementScript = `
   const scroller = await pages[pages.length - 1].getScrollElement();
 `;
 
-/** Scrolls down a page of rows at a time, waiting each time until the rows there are loaded. */
-async function loadEveryPage(page: Page): Promise<void> {
+/**
+ * Scrolls down by less than a page of rows (30 rows of about 64 px) at a time, waiting each time
+ * until the rows there are loaded: every page gets rows drawn, so every page is fetched.
+ */
+export async function loadEveryPage(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     ${scrollElementScript}
     const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -40,13 +44,13 @@ async function loadEveryPage(page: Page): Promise<void> {
         await frame();
       }
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return;
-      scroller.scrollTop += 1200;
+      scroller.scrollTop += 1800;
       await frame();
     }
   })()`);
 }
 
-async function scrollToTop(page: Page): Promise<void> {
+export async function scrollToTop(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     ${scrollElementScript}
     scroller.scrollTop = 0;
@@ -55,7 +59,7 @@ async function scrollToTop(page: Page): Promise<void> {
 }
 
 /** Flings the list to its end, two screens a frame, and records what the page went through. */
-async function fling(page: Page): Promise<ScrollRun> {
+export async function fling(page: Page): Promise<ScrollRun> {
   return (await page.evaluate(`(async () => {
     ${scrollElementScript}
     const longTasks = [];
@@ -94,16 +98,16 @@ async function fling(page: Page): Promise<ScrollRun> {
 }
 
 function describeRuns(label: string, runs: ScrollRun[]): void {
+  const each = (f: (run: ScrollRun) => number) => runs.map((r) => f(r).toFixed(1)).join(', ');
   const longest = runs.map((r) => Math.max(0, ...r.longTasks));
-  const over = runs.map((r) => r.longTasks.filter((d) => d > longTaskTargetMs).length);
   console.log(
-    `${label}: long tasks per run ${runs.map((r) => r.longTasks.length).join(', ')}, over ${longTaskTargetMs} ms ${over.join(', ')}; longest ${spread(longest)}; target none over ${longTaskTargetMs} ms`,
+    `${label}: long tasks over ${longTaskTargetMs} ms per run ${runs.map((r) => r.longTasks.filter((d) => d > longTaskTargetMs).length).join(', ')} (of ${runs.map((r) => r.longTasks.length).join(', ')}); longest ${spread(longest)}; target none over ${longTaskTargetMs} ms`,
   );
   console.log(
-    `  frame times: median ${spread(runs.map((r) => median(r.frames)))}, p95 ${spread(runs.map((r) => percentile(r.frames, 95)))}, max ${spread(runs.map((r) => Math.max(...r.frames)))}`,
+    `  frame times per run (ms): median ${each((r) => median(r.frames))}; p95 ${each((r) => percentile(r.frames, 95))}; max ${each((r) => Math.max(...r.frames))}`,
   );
   console.log(
-    `  ${runs[0].frames.length} frames, end to end in ${spread(runs.map((r) => r.ms))}${runs.every((r) => r.lastRowShown) ? '' : '; the last row did NOT load'}`,
+    `  frames per run ${runs.map((r) => r.frames.length).join(', ')}, end to end in ${spread(runs.map((r) => r.ms))}${runs.every((r) => r.lastRowShown) ? '' : '; the last row did NOT load'}`,
   );
 }
 

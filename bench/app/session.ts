@@ -14,12 +14,19 @@ import { findChromium } from '../../test/browser/chromium.js';
 export const root = path.resolve(import.meta.dirname, '../..');
 
 /** Builds the app as users get it into a scratch folder, with the chunk manifest. */
-export async function buildApp(): Promise<string> {
+export async function buildApp(options: { minify?: boolean } = {}): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-bench-app-'));
   await build({
     root,
     logLevel: 'silent',
-    build: { outDir: out, emptyOutDir: true, manifest: 'manifest.json', sourcemap: false },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      manifest: 'manifest.json',
+      sourcemap: false,
+      // Unminified only to read a profile by the functions' names.
+      minify: options.minify ?? true,
+    },
   });
   return out;
 }
