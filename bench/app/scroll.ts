@@ -58,8 +58,15 @@ export async function scrollToTop(page: Page): Promise<void> {
   await firstRow(page);
 }
 
-/** Flings the list to its end, two screens a frame, and records what the page went through. */
-export async function fling(page: Page): Promise<ScrollRun> {
+/**
+ * Scrolls the list by `step` (a number of pixels, or "screens" for two screens) a frame, to its
+ * end or for `maxFrames`, and records what the page went through.
+ */
+export async function fling(
+  page: Page,
+  step: number | 'screens' = 'screens',
+  maxFrames = Infinity,
+): Promise<ScrollRun> {
   return (await page.evaluate(`(async () => {
     ${scrollElementScript}
     const longTasks = [];
@@ -68,7 +75,8 @@ export async function fling(page: Page): Promise<ScrollRun> {
     });
     observer.observe({ type: 'longtask' });
     const frames = [];
-    const step = scroller.clientHeight * 2;
+    const step = ${step === 'screens' ? 'scroller.clientHeight * 2' : step};
+    const maxFrames = ${Number.isFinite(maxFrames) ? maxFrames : 'Infinity'};
     const started = performance.now();
     await new Promise((resolve) => {
       let last;
@@ -76,7 +84,11 @@ export async function fling(page: Page): Promise<ScrollRun> {
       const tick = (now) => {
         if (last !== undefined) frames.push(now - last);
         last = now;
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) atEnd++;
+        if (
+          scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 ||
+          frames.length >= maxFrames
+        )
+          atEnd++;
         else scroller.scrollTop += step;
         // The rows at the end load once the list stands still; their frames count too.
         if (atEnd > 30) resolve();
@@ -86,6 +98,7 @@ export async function fling(page: Page): Promise<ScrollRun> {
     });
     const ms = performance.now() - started;
     const last = () =>
+      maxFrames !== Infinity ||
       [...document.querySelectorAll('[data-index="${count - 1}"] .ml-row-front')].length > 0;
     const waitFrom = performance.now();
     while (!last() && performance.now() - waitFrom < 10000)
@@ -107,7 +120,7 @@ function describeRuns(label: string, runs: ScrollRun[]): void {
     `  frame times per run (ms): median ${each((r) => median(r.frames))}; p95 ${each((r) => percentile(r.frames, 95))}; max ${each((r) => Math.max(...r.frames))}`,
   );
   console.log(
-    `  frames per run ${runs.map((r) => r.frames.length).join(', ')}, end to end in ${spread(runs.map((r) => r.ms))}${runs.every((r) => r.lastRowShown) ? '' : '; the last row did NOT load'}`,
+    `  frames per run ${runs.map((r) => r.frames.length).join(', ')}, taking ${spread(runs.map((r) => r.ms))}${runs.every((r) => r.lastRowShown) ? '' : '; the last row did NOT load'}`,
   );
 }
 
@@ -144,11 +157,18 @@ export async function measureScrolling(appDir: string, demo: Demo, rounds = 3): 
           await scrollToTop(page);
           runs.push(await fling(page));
         }
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         describeRuns(
           `${count} messages from the offline store, ${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}`,
           runs,
         );
+        // A finger's fast fling for three seconds: 200 px a frame, 12,000 px a second.
+        const flicks: ScrollRun[] = [];
+        for (let round = 0; round < rounds; round++) {
+          await scrollToTop(page);
+          flicks.push(await fling(page, 200, 180));
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        describeRuns(`  a fast fling of 200 px a frame for 180 frames, same CPU`, flicks);
       }
     } finally {
       await context.close();

@@ -123,10 +123,12 @@ function ElementRow({
   index,
   context,
   onLoaded,
+  isScrolling,
 }: {
   index: number;
   context: RowContext;
   onLoaded: () => void;
+  isScrolling: boolean;
 }) {
   const { sectioned } = context;
   const cached = sectioned.getCachedElementAt(index);
@@ -135,18 +137,22 @@ function ElementRow({
   useEffect(() => {
     if (isCached) return;
     let alive = true;
-    const timer = setTimeout(() => {
-      void sectioned.getElementAt(index).then((element) => {
-        if (!alive) return;
-        setLoaded({ element });
-        onLoaded();
-      });
-    }, loadDelayMs);
+    // A list standing still (the first page at start-up) loads its rows at once.
+    const timer = setTimeout(
+      () => {
+        void sectioned.getElementAt(index).then((element) => {
+          if (!alive) return;
+          setLoaded({ element });
+          onLoaded();
+        });
+      },
+      isScrolling ? loadDelayMs : 0,
+    );
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [isCached, index, sectioned, onLoaded]);
+  }, [isCached, index, sectioned, onLoaded, isScrolling]);
   const element = cached ?? loaded?.element;
   let row;
   if (!element) {
@@ -249,7 +255,12 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
           className="ml-virtual-row"
           style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
         >
-          <ElementRow index={item.index} context={context} onLoaded={onLoaded} />
+          <ElementRow
+            index={item.index}
+            context={context}
+            onLoaded={onLoaded}
+            isScrolling={virtualizer.isScrolling}
+          />
         </div>
       ))}
     </div>
