@@ -203,20 +203,15 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
   }, [scrollElement, scrollMargin, count]);
   const { sectioned } = context;
   // Loaded rows take their message's key at the next frame, all of a frame's rows at once.
-  const [loadedVersion, setLoadedVersion] = useState(0);
-  const getItemKey = useCallback(
-    (index: number) => elementKey(sectioned.getCachedElementAt(index), index),
-    // A new function makes the list ask for the keys again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [sectioned, loadedVersion, count],
-  );
+  const [, setLoadedVersion] = useState(0);
+  // The virtualizer measures by position: a key function of its own would make it go over
+  // every row of a 10,000-message list again each time rows load.
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it each render
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
-    getItemKey,
     scrollMargin,
   });
 
@@ -245,24 +240,27 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
       role="list"
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {items.map((item) => (
-        <div
-          key={keyOf(String(item.key), item.index)}
-          data-index={item.index}
-          data-key={item.key}
-          ref={virtualizer.measureElement}
-          role="listitem"
-          className="ml-virtual-row"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-        >
-          <ElementRow
-            index={item.index}
-            context={context}
-            onLoaded={onLoaded}
-            isScrolling={virtualizer.isScrolling}
-          />
-        </div>
-      ))}
+      {items.map((item) => {
+        const key = elementKey(sectioned.getCachedElementAt(item.index), item.index);
+        return (
+          <div
+            key={keyOf(key, item.index)}
+            data-index={item.index}
+            data-key={key}
+            ref={virtualizer.measureElement}
+            role="listitem"
+            className="ml-virtual-row"
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            <ElementRow
+              index={item.index}
+              context={context}
+              onLoaded={onLoaded}
+              isScrolling={virtualizer.isScrolling}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 }
