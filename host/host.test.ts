@@ -33,6 +33,8 @@ beforeAll(async () => {
   );
   fs.mkdirSync(path.join(root, 'js'));
   fs.writeFileSync(path.join(root, 'js', 'app.js'), 'export {};');
+  fs.mkdirSync(path.join(root, 'assets'));
+  fs.writeFileSync(path.join(root, 'assets', 'index-Ab12Cd.js'), 'export {};');
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'narvo-outside-'));
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for pages');
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'leak.txt'));
@@ -100,6 +102,10 @@ describe('static files', () => {
     const script = await fetch(`${host.url}js/app.js`);
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
     expect(await script.text()).not.toContain(host.token);
+    // Only the build's content-hashed files may be kept for good.
+    expect(script.headers.get('cache-control')).toBeNull();
+    const hashed = await fetch(`${host.url}assets/index-Ab12Cd.js`);
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc/passwd', '/js/..%5c..%5cx', '/%00'])(

@@ -137,6 +137,10 @@ export async function serveStatic(
     body = Buffer.from(injectToken(body.toString('utf8'), token), 'utf8');
     // The token changes at every start; a cached page would carry a stale one.
     headers['cache-control'] = 'no-store';
+  } else if (urlPath.startsWith('/assets/')) {
+    // The build names these files by their content hash: a cached copy is never stale, and a
+    // cached script keeps its compiled code, which halves the start-up's script evaluation.
+    headers['cache-control'] = 'public, max-age=31536000, immutable';
   }
   headers['content-length'] = String(body.length);
   res.writeHead(200, headers);

@@ -1,6 +1,38 @@
 // The app in Chromium as its users meet it, measured against the targets of its design.
-// Never part of `npm test`: run with `npm run bench app`.
+// Never part of `npm test`: run with `npm run bench app`. The app is built once; the demo's
+// Dovecot and Postfix serve every part, each part with a host and a browser profile of its own.
+import { rmSync } from 'node:fs';
+import { serversUnavailable } from '../../test/servers/servers.js';
 import { measureJsSizes } from './js_sizes.js';
+import { measureNewsletter } from './newsletter.js';
+import { measureScrolling } from './scroll.js';
+import { measureSending } from './send.js';
+import { browserUnavailable, buildApp, startServers } from './session.js';
+import { measureStartup } from './startup.js';
 
-console.log('## JavaScript sizes');
-await measureJsSizes();
+const appDir = await buildApp();
+try {
+  console.log('## JavaScript sizes');
+  measureJsSizes(appDir);
+  const missing = browserUnavailable() ?? serversUnavailable();
+  if (missing) {
+    console.log(`the browser parts need Chromium and the test mail servers: ${missing}`);
+    if (process.env.CI) process.exitCode = 1;
+  } else {
+    const demo = await startServers();
+    try {
+      console.log('## Start-up');
+      await measureStartup(appDir, demo);
+      console.log('## Scrolling a big mailbox');
+      await measureScrolling(appDir, demo);
+      console.log('## Opening a newsletter');
+      await measureNewsletter(appDir, demo);
+      console.log('## Sending a big attachment');
+      await measureSending(appDir, demo);
+    } finally {
+      await demo.stop();
+    }
+  }
+} finally {
+  rmSync(appDir, { recursive: true, force: true });
+}

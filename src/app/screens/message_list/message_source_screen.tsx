@@ -127,10 +127,12 @@ function ElementRow({
   index,
   context,
   onLoaded,
+  isScrolling,
 }: {
   index: number;
   context: RowContext;
   onLoaded: () => void;
+  isScrolling: boolean;
 }) {
   const { sectioned } = context;
   const cached = sectioned.getCachedElementAt(index);
@@ -139,18 +141,22 @@ function ElementRow({
   useEffect(() => {
     if (isCached) return;
     let alive = true;
-    const timer = setTimeout(() => {
-      void sectioned.getElementAt(index).then((element) => {
-        if (!alive) return;
-        setLoaded({ element });
-        onLoaded();
-      });
-    }, loadDelayMs);
+    // A list standing still (the first page at start-up) loads its rows at once.
+    const timer = setTimeout(
+      () => {
+        void sectioned.getElementAt(index).then((element) => {
+          if (!alive) return;
+          setLoaded({ element });
+          onLoaded();
+        });
+      },
+      isScrolling ? loadDelayMs : 0,
+    );
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [isCached, index, sectioned, onLoaded]);
+  }, [isCached, index, sectioned, onLoaded, isScrolling]);
   // While a refresh loads the row again it keeps what it showed, so a row under a finger
   // stays mounted and its swipe goes on.
   const [shown, setShown] = useState<SectionElement>();
@@ -159,11 +165,6 @@ function ElementRow({
     setShown(current);
   }
   const element = current ?? shown;
-  // A row that shows another element (found in the cache, so nothing loaded) has its key asked
-  // again, or it would keep the key of what stood there before.
-  useEffect(() => {
-    if (shown) onLoaded();
-  }, [shown, onLoaded]);
   let row;
   if (!element) {
     row = loaded ? <div className="ml-row-none" /> : <EmptyMessage />;
@@ -213,32 +214,27 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
   }, [scrollElement, scrollMargin, count]);
   const { sectioned } = context;
   // Loaded rows take their message's key at the next frame, all of a frame's rows at once.
-  const [loadedVersion, setLoadedVersion] = useState(0);
+  const [, setLoadedVersion] = useState(0);
+  // The virtualizer measures by position: a key function of its own would make it go over
+  // every row of a 10,000-message list again each time rows load.
   // The key each position had last: a refresh empties the cache, and rows keyed anew by
   // position would be mounted again under a finger that is swiping them.
   const [keysOf] = useState(() => new WeakMap<DateSectionedMessageSource, Map<number, string>>());
-  const sourceVersion = sectioned.messageSource.version;
-  const getItemKey = useCallback(
-    (index: number) => {
-      let keys = keysOf.get(sectioned);
-      if (!keys) keysOf.set(sectioned, (keys = new Map()));
-      const element = sectioned.getCachedElementAt(index);
-      if (!element) return keys.get(index) ?? elementKey(undefined, index);
-      const key = elementKey(element, index);
-      keys.set(index, key);
-      return key;
-    },
-    // A new function makes the list ask for the keys again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [sectioned, loadedVersion, count, sourceVersion],
-  );
+  let lastKeys = keysOf.get(sectioned);
+  if (!lastKeys) keysOf.set(sectioned, (lastKeys = new Map()));
+  const keyAt = (index: number): string => {
+    const element = sectioned.getCachedElementAt(index);
+    if (!element) return lastKeys.get(index) ?? elementKey(undefined, index);
+    const key = elementKey(element, index);
+    lastKeys.set(index, key);
+    return key;
+  };
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it each render
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
-    getItemKey,
     scrollMargin,
   });
 
@@ -267,19 +263,27 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
       role="list"
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {items.map((item) => (
-        <div
-          key={keyOf(String(item.key), item.index)}
-          data-index={item.index}
-          data-key={item.key}
-          ref={virtualizer.measureElement}
-          role="listitem"
-          className="ml-virtual-row"
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
-        >
-          <ElementRow index={item.index} context={context} onLoaded={onLoaded} />
-        </div>
-      ))}
+      {items.map((item) => {
+        const key = keyAt(item.index);
+        return (
+          <div
+            key={keyOf(key, item.index)}
+            data-index={item.index}
+            data-key={key}
+            ref={virtualizer.measureElement}
+            role="listitem"
+            className="ml-virtual-row"
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            <ElementRow
+              index={item.index}
+              context={context}
+              onLoaded={onLoaded}
+              isScrolling={virtualizer.isScrolling}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 }
