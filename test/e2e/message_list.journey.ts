@@ -359,7 +359,8 @@ if (unavailable) {
           .toContain('ml-flagged');
         await swipe(page, rowOf(page, s('archive')), -0.7);
         await eventually(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
-        expect(await flagsOf(s('archive'))).toBeUndefined();
+        // Dovecot's move copies before it expunges: another reader may see both for a moment.
+        await eventually(() => flagsOf(s('archive'))).toBeUndefined();
         await useSettings(app, { swipeRightToLeftAction: 'markJunk' });
         await swipe(page, rowOf(page, s('junk')), -0.7);
         await eventually(() => flagsOf(s('junk'), 'Junk')).toBeDefined();
