@@ -7,6 +7,7 @@ import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { swipeRow } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -71,7 +72,6 @@ function eventually<T>(read: () => Promise<T> | T) {
   return expect.poll(read, { timeout: 10_000 });
 }
 
-/** A message row of the shown list, once it holds its message for good. */
 /** The subjects of the inbox's messages that Dovecot finds for a search query. */
 async function serverSubjects(query: string[]): Promise<string[]> {
   const out = await run([
@@ -105,30 +105,6 @@ async function started(app: JourneyApp): Promise<void> {
     .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
     .toBe(true);
   await app.settle();
-}
-
-/** Drags a row sideways by a part of its width, as a finger would. */
-async function swipe(page: Page, row: Locator, part: number, hold = false): Promise<void> {
-  await row.waitFor({ timeout: 15_000 });
-  // Where the row comes to rest: after a pull the list still slides back up, after a swipe
-  // the row slides back into place.
-  let box = await row.boundingBox();
-  await expect
-    .poll(async () => {
-      const before = box;
-      box = await row.boundingBox();
-      return box !== null && before !== null && box.x === before.x && box.y === before.y;
-    })
-    .toBe(true);
-  if (!box) throw new Error('the row is not shown');
-  const y = box.y + box.height / 2;
-  // Away from the left edge, where iOS swipes back to the page below.
-  const x = part > 0 ? box.x + box.width * 0.2 : box.x + box.width - 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
-  if (!hold) await page.mouse.up();
 }
 
 /** The colours of what shows under a swipe (or on a tile of the swipe page): background, icon, label. */
@@ -286,12 +262,12 @@ if (unavailable) {
         const s = (name: string) => `Swipe ${name} ${app.look}`;
         await save([s('delete'), s('read')]);
         await useSettings(app, {});
-        await swipe(page, rowOf(page, s('read')), 0.6);
+        await swipeRow(page, rowOf(page, s('read')), 0.6);
         await eventually(() => flagsOf(s('read'))).toContain('\\Seen');
         // Short of half the width a delete slides back and does nothing.
-        await swipe(page, rowOf(page, s('delete')), -0.3);
+        await swipeRow(page, rowOf(page, s('delete')), -0.3);
         expect(await flagsOf(s('delete'))).toBeDefined();
-        await swipe(page, rowOf(page, s('delete')), -0.7);
+        await swipeRow(page, rowOf(page, s('delete')), -0.7);
         await expect.poll(() => rowOf(page, s('delete')).count()).toBe(0);
         await eventually(() => flagsOf(s('delete'))).toBeUndefined();
         await app.shot('swipe_deleted_snack_bar');
@@ -313,7 +289,7 @@ if (unavailable) {
         for (const n of tries) {
           await pull(page);
           // At once, while the list loads again: the row keeps its place and its gesture.
-          await swipe(page, rowOf(page, s(n)), 0.6);
+          await swipeRow(page, rowOf(page, s(n)), 0.6);
           await eventually(() => flagsOf(s(n))).toContain('\\Seen');
           await refresherClosed(page);
         }
@@ -330,7 +306,7 @@ if (unavailable) {
         const shown: string[][] = [];
         // Short of the thresholds: nothing happens when the finger lifts.
         for (const part of [0.2, -0.3]) {
-          await swipe(page, rowOf(page, subject), part, true);
+          await swipeRow(page, rowOf(page, subject), part, true);
           shown.push(await colours(page.locator('.ml-swipe-bg').first()));
           await page.mouse.up();
         }
@@ -352,17 +328,17 @@ if (unavailable) {
           swipeLeftToRightAction: 'flag',
           swipeRightToLeftAction: 'archive',
         });
-        await swipe(page, rowOf(page, s('flag')), 0.4);
+        await swipeRow(page, rowOf(page, s('flag')), 0.4);
         await eventually(() => flagsOf(s('flag'))).toContain('\\Flagged');
         await expect
           .poll(() => rowOf(page, s('flag')).getAttribute('class'))
           .toContain('ml-flagged');
-        await swipe(page, rowOf(page, s('archive')), -0.7);
+        await swipeRow(page, rowOf(page, s('archive')), -0.7);
         await eventually(() => flagsOf(s('archive'), 'Archive')).toBeDefined();
         // Dovecot's move copies before it expunges: another reader may see both for a moment.
         await eventually(() => flagsOf(s('archive'))).toBeUndefined();
         await useSettings(app, { swipeRightToLeftAction: 'markJunk' });
-        await swipe(page, rowOf(page, s('junk')), -0.7);
+        await swipeRow(page, rowOf(page, s('junk')), -0.7);
         await eventually(() => flagsOf(s('junk'), 'Junk')).toBeDefined();
         await useSettings(app, {});
       });
@@ -379,7 +355,7 @@ if (unavailable) {
         const row = rowOf(page, subject);
         await row.waitFor({ timeout: 15_000 });
         await run(['mailbox', 'delete', '-u', user, folder]);
-        await swipe(page, row, -0.7);
+        await swipeRow(page, row, -0.7);
         await snackBar(page, 'could not be deleted');
         await expect.poll(() => row.isVisible()).toBe(true);
         await app.shot('swipe_refused');

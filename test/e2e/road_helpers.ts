@@ -164,10 +164,27 @@ export async function snackBar(page: Page, text: string | RegExp): Promise<Locat
   return toast;
 }
 
-/** Drags an element sideways by a part of its width, as a finger would. */
-export async function swipeRow(page: Page, row: Locator, part: number): Promise<void> {
+/**
+ * Drags an element sideways by a part of its width, as a finger would; with `hold` the finger
+ * stays down.
+ */
+export async function swipeRow(
+  page: Page,
+  row: Locator,
+  part: number,
+  hold = false,
+): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
-  const box = await row.boundingBox();
+  // Where the row comes to rest: after a pull the list still slides back up, after a swipe
+  // the row slides back into place.
+  let box = await row.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await row.boundingBox();
+      return box !== null && before !== null && box.x === before.x && box.y === before.y;
+    })
+    .toBe(true);
   if (!box) throw new Error('the row is not shown');
   const y = box.y + box.height / 2;
   // Away from the left edge, where iOS swipes back to the page below.
@@ -176,7 +193,7 @@ export async function swipeRow(page: Page, row: Locator, part: number): Promise<
   await page.mouse.down();
   const steps = 12;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (part * box.width * i) / steps, y);
-  await page.mouse.up();
+  if (!hold) await page.mouse.up();
 }
 
 /** The message shown in the details screen's pager. */
