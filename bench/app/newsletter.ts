@@ -71,6 +71,7 @@ const watchViewer = `
   const bench = (globalThis.narvoBench = {
     taps: [],
     inserted: [],
+    loaded: [],
     shown: [],
     longTasks: [],
   });
@@ -81,6 +82,7 @@ const watchViewer = `
     'load',
     (event) => {
       if (!event.target?.classList?.contains('narvo-viewer-frame')) return;
+      bench.loaded.push(performance.now());
       requestAnimationFrame(() => bench.shown.push(performance.now()));
     },
     true,
@@ -103,6 +105,8 @@ interface Open {
   shownMs: number;
   /** Until the frame with the converted page is in the document. */
   insertedMs: number;
+  /** Until the frame's page has loaded (parsed; laid out when the viewer measured it). */
+  loadedMs: number;
   longestMs: number;
 }
 
@@ -120,6 +124,7 @@ async function openOnce(page: Page): Promise<Open> {
             taps: number[];
             shown: number[];
             inserted: number[];
+            loaded: number[];
             longTasks: { start: number; duration: number }[];
           };
         }
@@ -129,9 +134,11 @@ async function openOnce(page: Page): Promise<Open> {
       if (shown === undefined) return undefined;
       const during = bench.longTasks.filter((t) => t.start + t.duration > tap && t.start < shown);
       const inserted = bench.inserted.find((t) => t > tap) ?? NaN;
+      const loaded = bench.loaded.find((t) => t > tap) ?? NaN;
       return {
         shownMs: shown - tap,
         insertedMs: inserted - tap,
+        loadedMs: loaded - tap,
         longestMs: Math.max(0, ...during.map((t) => t.duration)),
       };
     },
@@ -170,7 +177,7 @@ export async function measureNewsletter(appDir: string, demo: Demo, rounds = 5):
         `  opened again (offline store): ${spread(again.map((o) => o.shownMs))}; target at most ${newsletterTargetMs} ms`,
       );
       console.log(
-        `  (until the converted page's frame is inserted: ${spread(again.map((o) => o.insertedMs))})`,
+        `  (until the converted page's frame is inserted: ${spread(again.map((o) => o.insertedMs))}; until its page has loaded: ${spread(again.map((o) => o.loadedMs))})`,
       );
       console.log(
         `  longest UI-thread task meanwhile: ${spread(again.map((o) => o.longestMs))}; target none over 50 ms`,

@@ -122,3 +122,41 @@ describe('quote requests', () => {
     expect(response.html).not.toContain('<html');
   });
 });
+
+describe('kept pages', () => {
+  it('shows a message opened again without converting it, for the same options only', async () => {
+    const worker = new HeldWorker();
+    const client = new HtmlWorkerClient(() => worker);
+    const open = () => new MessageHtmlConversion(client, message);
+    const first = open().generate(options(true));
+    await worker.held[0].release();
+    const again = await open().generate(options(true));
+    expect(again?.html).toBe((await first)?.html);
+    expect(worker.held).toHaveLength(1);
+    const unblocked = open().generate(options(false));
+    expect(worker.held).toHaveLength(2);
+    await worker.held[1].release();
+    expect((await unblocked)?.html).toContain('src="https://t.example/p.png"');
+  });
+
+  it('tries a failed conversion again, and keeps only the last pages', async () => {
+    const worker = new HeldWorker();
+    const client = new HtmlWorkerClient(() => worker);
+    const failed = new MessageHtmlConversion(client, message).generate(options(true));
+    worker.emit('error', { message: 'out of memory' });
+    expect((await failed)?.errorDetails).toContain('out of memory');
+    const messages = Array.from({ length: 9 }, (_, i) =>
+      MimeMessage.parseFromText(`Subject: ${i}\r\nContent-Type: text/html\r\n\r\n<p>${i}</p>`),
+    );
+    for (const m of [message, ...messages]) {
+      const page = new MessageHtmlConversion(client, m).generate(options(true));
+      await worker.held[worker.held.length - 1].release();
+      expect((await page)?.html).toBeDefined();
+    }
+    const posted = worker.held.length;
+    await new MessageHtmlConversion(client, messages[8]).generate(options(true));
+    expect(worker.held).toHaveLength(posted);
+    void new MessageHtmlConversion(client, message).generate(options(true));
+    expect(worker.held).toHaveLength(posted + 1);
+  });
+});

@@ -25,6 +25,12 @@ export class HtmlWorkerClient {
   private worker?: WorkerPort;
   private nextId = 1;
   private readonly pending = new Map<number, (result: HtmlGenerationResult) => void>();
+  // The last pages made, newest last: a message opened again is shown without converting it anew.
+  private readonly pages = new Map<
+    MimeMessage,
+    { options: HtmlGenerationOptions; result: HtmlGenerationResult }
+  >();
+  private static readonly keptPages = 8;
 
   constructor(private readonly createWorker: () => WorkerPort) {}
 
@@ -44,6 +50,30 @@ export class HtmlWorkerClient {
         resolve({ blockedExternalReferences: 0, errorDetails: String(e) });
       }
     });
+  }
+
+  /** The page last made for the message, when it was made with these options. */
+  keptPage(message: MimeMessage, options: HtmlGenerationOptions): HtmlGenerationResult | undefined {
+    const kept = this.pages.get(message);
+    if (kept === undefined || !sameOptions(kept.options, options)) return undefined;
+    this.pages.delete(message);
+    this.pages.set(message, kept);
+    return kept.result;
+  }
+
+  /** Keeps a page that was made; failed conversions are tried again next time. */
+  keepPage(
+    message: MimeMessage,
+    options: HtmlGenerationOptions,
+    result: HtmlGenerationResult,
+  ): void {
+    if (result.html === undefined) return;
+    this.pages.delete(message);
+    this.pages.set(message, { options: { ...options }, result });
+    for (const oldest of this.pages.keys()) {
+      if (this.pages.size <= HtmlWorkerClient.keptPages) break;
+      this.pages.delete(oldest);
+    }
   }
 
   /** Ends the worker; requests still held fail. */
@@ -96,8 +126,11 @@ export class MessageHtmlConversion {
   /** The page for these options, or absent when other options were asked for meanwhile. */
   async generate(options: HtmlGenerationOptions): Promise<HtmlGenerationResult | undefined> {
     this.latest = { ...options };
+    const kept = this.client.keptPage(this.message, options);
+    if (kept !== undefined) return kept;
     const record = (this.record ??= this.message.toRecord());
     const result = await this.client.convert(record, options);
+    this.client.keepPage(this.message, options, result);
     return sameOptions(this.latest, options) ? result : undefined;
   }
 }

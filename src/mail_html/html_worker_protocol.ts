@@ -2,6 +2,8 @@ import { MediaSubtype } from '../mail/index.js';
 import { MimeMessage, type MimeMessageRecord } from '../mail/index.js';
 import { print } from '../platform/print.js';
 import type { ImageCodec } from './image_codec.js';
+import { serialize } from 'parse5';
+import { declaredTableWidth } from './declared_width.js';
 import { HtmlTransform } from './html_transform.js';
 
 /** The settings of one conversion in the worker: plain values only. */
@@ -28,6 +30,8 @@ export interface HtmlGenerationResult {
   blockedExternalReferences: number;
   /** Whether the message has an HTML part anywhere (found here, so the page need not parse it). */
   isHtmlMessage?: boolean;
+  /** The widest fixed width a table of the page declares, in CSS pixels. */
+  declaredWidth?: number;
   errorDetails?: string;
 }
 
@@ -68,12 +72,14 @@ export async function handleHtmlGenerationRequest(
       });
       return { id: request.id, html, blockedExternalReferences: 0 };
     }
-    const result = await HtmlTransform.transformToHtmlResult(message, {
-      ...request.options,
-      imageCodec,
-    });
+    const { document, blockedExternalReferences } = await HtmlTransform.transformToDocument(
+      message,
+      { ...request.options, imageCodec },
+    );
+    const html = serialize(document, { scriptingEnabled: false });
     const isHtmlMessage = message.hasPart(MediaSubtype.textHtml);
-    return { id: request.id, ...result, isHtmlMessage };
+    const declaredWidth = isHtmlMessage ? declaredTableWidth(document) : undefined;
+    return { id: request.id, html, blockedExternalReferences, isHtmlMessage, declaredWidth };
   } catch (e) {
     const stack = e instanceof Error ? (e.stack ?? '') : '';
     print(`ERROR: unable to transform mime message to HTML: ${String(e)} ${stack}`);

@@ -53,7 +53,7 @@ export interface MimeMessageViewerProps {
  * does not fill it is measured by the body's box instead, or a short message would keep the
  * frame's first height.
  */
-function measuredHeight(document: Document): number {
+function measuredHeight(document: Document, zoom: number): number {
   const root = document.documentElement;
   const body = document.body;
   if (!body || root.scrollHeight > root.clientHeight) {
@@ -62,8 +62,16 @@ function measuredHeight(document: Document): number {
   const margin = Number.parseFloat(
     document.defaultView?.getComputedStyle(body).marginBottom ?? '0',
   );
-  return Math.ceil(body.getBoundingClientRect().bottom + (Number.isNaN(margin) ? 0 : margin));
+  return Math.ceil(
+    body.getBoundingClientRect().bottom + (Number.isNaN(margin) ? 0 : margin * zoom),
+  );
 }
+
+/** The least zoom a page is fitted with, and how much wider than its frame a page may stay. */
+const minimumZoom = 0.5;
+const widthSlack = 10;
+/** The body's default margin, left of a page's widest table. */
+const defaultBodyMargin = 8;
 
 /**
  * Shows a message's body: as an image when the message is one, else as its converted HTML in
@@ -96,7 +104,7 @@ function HtmlViewer(props: MimeMessageViewerProps) {
   // The page shown, with the settings it was made for; another key means a new one is on its way.
   const key = JSON.stringify([blockExternalImages, preferPlainText, enableDarkMode, maxImageWidth]);
   const [page, setPage] = useState<
-    { key: string; html?: string; isHtmlMessage: boolean } | undefined
+    { key: string; html?: string; isHtmlMessage: boolean; declaredWidth?: number } | undefined
   >();
   const [isLoading, setLoading] = useState(true);
   const [height, setHeight] = useState<number | undefined>();
@@ -114,7 +122,12 @@ function HtmlViewer(props: MimeMessageViewerProps) {
       .then((result) => {
         // A result for other settings, or for a view that is gone, is never shown.
         if (!shown || result === undefined) return;
-        setPage({ key, html: result.html, isHtmlMessage: result.isHtmlMessage ?? false });
+        setPage({
+          key,
+          html: result.html,
+          isHtmlMessage: result.isHtmlMessage ?? false,
+          declaredWidth: result.declaredWidth,
+        });
         if (result.html === undefined) latest.current.onError?.(result.errorDetails ?? '');
         else latest.current.onBlockedExternalReferences?.(result.blockedExternalReferences);
       });
@@ -149,21 +162,40 @@ function HtmlViewer(props: MimeMessageViewerProps) {
   );
 
   const isHtmlMessage = page?.isHtmlMessage ?? false;
+  const declaredWidth = page?.declaredWidth;
+  // A page whose tables fix a width wider than the frame is zoomed before its first layout, so
+  // that 1 MB of tables is not laid out once more at the fitting zoom after it loaded.
+  const onDocument = useCallback(
+    (frame: HTMLIFrameElement, document: Document) => {
+      if (!adjustHeight || !isHtmlMessage || declaredWidth === undefined) return;
+      const width = frame.clientWidth;
+      const contentWidth = declaredWidth + defaultBodyMargin;
+      if (width > 0 && contentWidth > width + widthSlack) {
+        document.documentElement.style.zoom = String(Math.max(minimumZoom, width / contentWidth));
+      }
+    },
+    [adjustHeight, isHtmlMessage, declaredWidth],
+  );
   const onLoaded = useCallback(
     (frame: HTMLIFrameElement) => {
       const document = frame.contentDocument;
       if (document !== null && adjustHeight) {
         const root = document.documentElement;
-        const contentHeight = measuredHeight(document);
-        const contentWidth = Math.max(root.scrollWidth, document.body?.scrollWidth ?? 0);
+        // Sizes of a zoomed root come in the frame's pixels, those of its body in its own.
+        let factor = Number.parseFloat(root.style.zoom) || 1;
         const width = frame.clientWidth;
-        let factor = 1;
-        if (isHtmlMessage && width > 0 && contentWidth > width + 10) {
-          factor = Math.max(0.5, width / contentWidth);
-          root.style.zoom = String(factor);
-          latest.current.onZoomed?.(factor);
+        if (isHtmlMessage && width > 0) {
+          const shownWidth =
+            factor === 1
+              ? Math.max(root.scrollWidth, document.body?.scrollWidth ?? 0)
+              : root.scrollWidth;
+          if (shownWidth > width + widthSlack) {
+            factor = Math.max(minimumZoom, (factor * width) / shownWidth);
+            root.style.zoom = String(factor);
+          }
+          if (factor < 1) latest.current.onZoomed?.(factor);
         }
-        setHeight(Math.ceil(contentHeight * factor) + 10);
+        setHeight(measuredHeight(document, factor) + 10);
       }
       setLoading(false);
     },
@@ -185,7 +217,13 @@ function HtmlViewer(props: MimeMessageViewerProps) {
   return (
     <div className="narvo-viewer" style={adjustHeight ? { height: boxHeight } : { height: '100%' }}>
       {html === undefined ? null : (
-        <MessageFrame key={html} html={html} onLink={onLink} onLoaded={onLoaded} />
+        <MessageFrame
+          key={html}
+          html={html}
+          onLink={onLink}
+          onDocument={onDocument}
+          onLoaded={onLoaded}
+        />
       )}
       {isLoading ? <PlatformProgressIndicator className="narvo-viewer-loading" /> : null}
     </div>
@@ -199,21 +237,30 @@ function HtmlViewer(props: MimeMessageViewerProps) {
 function MessageFrame(props: {
   html: string;
   onLink: (target: LinkTarget) => void;
+  /** Told once the page's document has its root, before its first layout. */
+  onDocument: (frame: HTMLIFrameElement, document: Document) => void;
   onLoaded: (frame: HTMLIFrameElement) => void;
 }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const { onLink, onLoaded } = props;
+  const onDocument = useRef(props.onDocument);
+  useLayoutEffect(() => {
+    onDocument.current = props.onDocument;
+  });
   const hooked = useRef<Document | undefined>(undefined);
   const release = useRef<(() => void) | undefined>(undefined);
 
   // Links are taken from the moment the page's document exists, not only after it loaded.
   const hook = useCallback(() => {
-    const document = frameRef.current?.contentDocument;
-    if (document === null || document === undefined || hooked.current === document) return;
-    if (document.URL !== 'about:srcdoc') return;
+    const frame = frameRef.current;
+    const document = frame?.contentDocument;
+    if (frame === null || document === null || document === undefined) return;
+    if (hooked.current === document || document.URL !== 'about:srcdoc') return;
+    if (document.documentElement === null) return;
     release.current?.();
     hooked.current = document;
     release.current = interceptFrameLinks(document, (target) => onLink(target));
+    onDocument.current(frame, document);
   }, [onLink]);
 
   useEffect(() => {
