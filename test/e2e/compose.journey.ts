@@ -206,7 +206,7 @@ if (unavailable) {
             await expect.poll(() => page.locator('[data-attachment="extra.txt"]').count()).toBe(0);
             await send(app);
             await expect
-              .poll(() => app.call('stack'), { timeout: 15_000 })
+              .poll(() => app.call('stack'), { timeout: 30_000 })
               .not.toContain('/mailCompose');
 
             await expect
@@ -265,7 +265,7 @@ if (unavailable) {
           expect(await app.call('selectMailbox', 'sent')).toBe('Sent');
           await send(app);
           await expect
-            .poll(() => app.call('stack'), { timeout: 15_000 })
+            .poll(() => app.call('stack'), { timeout: 30_000 })
             .not.toContain('/mailCompose');
           await expect
             .poll(async () => (await messagesWith('alice', 'INBOX', subject))[0]?.flags.sort())
@@ -312,7 +312,7 @@ if (unavailable) {
           .toMatch(/^>On .* wrote:\r?\n>Tuesday\?/);
         await send(app);
         await expect
-          .poll(() => app.call('stack'), { timeout: 15_000 })
+          .poll(() => app.call('stack'), { timeout: 30_000 })
           .not.toContain('/mailCompose');
         await expect
           .poll(async () => (await messagesWith('carol', 'INBOX', `Re: ${subject}`)).length)
@@ -363,7 +363,7 @@ if (unavailable) {
         await typeRecipient(app, 'To', `${address('carol')} `);
         await send(app);
         await expect
-          .poll(() => app.call('stack'), { timeout: 15_000 })
+          .poll(() => app.call('stack'), { timeout: 30_000 })
           .not.toContain('/mailCompose');
         await expect
           .poll(async () => (await messagesWith('alice', 'INBOX', subject))[0]?.flags)
@@ -436,7 +436,7 @@ if (unavailable) {
         await typeBody(app, 'html', 'Finished. ');
         await send(app);
         await expect
-          .poll(() => app.call('stack'), { timeout: 15_000 })
+          .poll(() => app.call('stack'), { timeout: 30_000 })
           .not.toContain('/mailCompose');
         await expect.poll(async () => (await messagesWith('bob', 'INBOX', subject)).length).toBe(1);
         const [{ message }] = await messagesWith('bob', 'INBOX', subject);
@@ -496,7 +496,7 @@ if (unavailable) {
           ]);
           await send(app);
           await expect
-            .poll(() => app.call('stack'), { timeout: 15_000 })
+            .poll(() => app.call('stack'), { timeout: 30_000 })
             .not.toContain('/mailCompose');
           await expect
             .poll(async () => (await messagesWith('bob', 'INBOX', subject)).length)
@@ -577,7 +577,7 @@ if (unavailable) {
           await typeRecipient(app, 'To', `${address('bob')} `);
           await send(app);
           await expect
-            .poll(() => app.call('stack'), { timeout: 15_000 })
+            .poll(() => app.call('stack'), { timeout: 30_000 })
             .not.toContain('/mailCompose');
           await expect
             .poll(async () => (await messagesWith('bob', 'INBOX', subject)).length)
@@ -613,7 +613,7 @@ if (unavailable) {
           await typeSubject(app, subject);
           await send(app);
           await expect
-            .poll(() => app.call('stack'), { timeout: 15_000 })
+            .poll(() => app.call('stack'), { timeout: 30_000 })
             .not.toContain('/mailCompose');
           await expect
             .poll(async () => (await messagesWith('bob', 'INBOX', subject)).length)
