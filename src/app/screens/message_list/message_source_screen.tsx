@@ -252,7 +252,7 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
     count,
     getScrollElement: () => scrollElement,
     estimateSize: (index) => (sectionRows.has(index) ? 0 : rowHeight),
-    overscan: 6,
+    overscan: 3,
     scrollMargin,
   });
 
@@ -315,7 +315,9 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
               index={item.index}
               context={context}
               onLoaded={onLoaded}
-              isScrolling={virtualizer.isScrolling}
+              // Only a row still to load waits on it: the others stay as they are when a
+              // fling starts or ends.
+              isScrolling={element ? false : virtualizer.isScrolling}
               cachedMessage={element?.message}
               cachedSection={element?.section}
             />
