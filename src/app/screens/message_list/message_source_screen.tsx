@@ -252,7 +252,11 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
     count,
     getScrollElement: () => scrollElement,
     estimateSize: (index) => (sectionRows.has(index) ? 0 : rowHeight),
-    overscan: 3,
+    // Rows come in a task of their own after the scroll event, not inside it: a frame's
+    // rendering and the rows' rendering are two tasks. The rows overscanned cover the frame
+    // they come late by, at a finger's fast fling.
+    overscan: 4,
+    useFlushSync: false,
     scrollMargin,
   });
 
@@ -278,7 +282,7 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
       calibrated.current = true;
       if (measured !== rowHeight) {
         setRowHeight(measured);
-        virtualizer.measure();
+        virtualizer.measure({ keepMeasured: true });
       }
       return;
     }
