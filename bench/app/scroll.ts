@@ -27,7 +27,7 @@ const scrollElementScript = `
 `;
 
 /**
- * Scrolls down by less than a page of rows (30 rows of about 64 px) at a time, waiting each time
+ * Scrolls down by less than a page of rows (30 rows of 57 px) at a time, waiting each time
  * until the rows there are loaded: every page gets rows drawn, so every page is fetched.
  */
 export async function loadEveryPage(page: Page): Promise<void> {
@@ -44,7 +44,7 @@ export async function loadEveryPage(page: Page): Promise<void> {
         await frame();
       }
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return;
-      scroller.scrollTop += 1800;
+      scroller.scrollTop += 1500;
       await frame();
     }
   })()`);

@@ -6,7 +6,7 @@ import {
   checkmark,
   flagOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MimeMessage } from '../../../mail/index.js';
 import { useLongPress } from '../../../platform_widgets/long_press.js';
 import type { AppLocalizations } from '../../l10n/app_localizations.js';
@@ -177,7 +177,7 @@ export interface MessageOverviewProps {
  * configured actions. A moving action slides the row out; should the message stay in the
  * list (the server refused), the row slides back once the action has ended.
  */
-export function MessageOverview(props: MessageOverviewProps) {
+export const MessageOverview = memo(function MessageOverview(props: MessageOverviewProps) {
   const { message, isInSelectionMode, texts } = props;
   useNotifier(message);
   const [offset, setOffset] = useState(0);
@@ -310,4 +310,4 @@ export function MessageOverview(props: MessageOverviewProps) {
       </div>
     </div>
   );
-}
+});

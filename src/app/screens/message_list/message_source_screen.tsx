@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, arrowBack, closeCircle, close, search } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MessageBuilder } from '../../../mail/index.js';
 import { note } from './diagnostics.js';
 import { useIonElement } from '../../../platform_widgets/element_events.js';
@@ -64,7 +64,9 @@ import './message_list.css';
 
 // Rows not yet loaded wait this long before they load, so a fling loads nothing it passes.
 const loadDelayMs = 90;
-const estimatedRowHeight = 64;
+// A message row's height in each look (the avatar, two lines of text, the padding, the line).
+const materialRowHeight = 57;
+const cupertinoRowHeight = 57;
 
 function texts(): AppLocalizations {
   return locator.get(I18nService).localizations;
@@ -123,19 +125,29 @@ interface RowContext {
   cupertino: boolean;
 }
 
-function ElementRow({
+// Memoised: a scrolled frame renders only the rows that came into view. The cached element
+// comes in as its parts, since the source hands out a new element object at each call.
+const ElementRow = memo(function ElementRow({
   index,
   context,
   onLoaded,
   isScrolling,
+  cachedMessage,
+  cachedSection,
 }: {
   index: number;
   context: RowContext;
   onLoaded: () => void;
   isScrolling: boolean;
+  cachedMessage: Message | undefined;
+  cachedSection: SectionElement['section'];
 }) {
   const { sectioned } = context;
-  const cached = sectioned.getCachedElementAt(index);
+  const cached: SectionElement | undefined = cachedMessage
+    ? { message: cachedMessage }
+    : cachedSection
+      ? { section: cachedSection }
+      : undefined;
   const [loaded, setLoaded] = useState<{ element: SectionElement | undefined }>();
   const isCached = cached !== undefined;
   useEffect(() => {
@@ -192,7 +204,7 @@ function ElementRow({
       {index > 2 && index % 10 === 0 && <NativeAdWidget />}
     </>
   );
-}
+});
 
 /** The rows in view of the list's scroll element, positioned over the whole list's height. */
 function VirtualRows({ context, count }: { context: RowContext; count: number }) {
@@ -222,19 +234,29 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
   const [keysOf] = useState(() => new WeakMap<DateSectionedMessageSource, Map<number, string>>());
   let lastKeys = keysOf.get(sectioned);
   if (!lastKeys) keysOf.set(sectioned, (lastKeys = new Map()));
-  const keyAt = (index: number): string => {
-    const element = sectioned.getCachedElementAt(index);
+  const keyAt = (index: number, element: SectionElement | undefined): string => {
     if (!element) return lastKeys.get(index) ?? elementKey(undefined, index);
     const key = elementKey(element, index);
     lastKeys.set(index, key);
     return key;
   };
+  // Every message row has the same height in a look: estimated right, the virtualizer never
+  // has to move the rows (and the scroll position) once it has measured them. Section rows
+  // draw nothing.
+  const [rowHeight, setRowHeight] = useState(
+    context.cupertino ? cupertinoRowHeight : materialRowHeight,
+  );
+  const sectionRows = new Set(sectioned.sections?.map((section) => section.sourceStartIndex));
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it each render
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 6,
+    estimateSize: (index) => (sectionRows.has(index) ? 0 : rowHeight),
+    // Rows come in a task of their own after the scroll event, not inside it: a frame's
+    // rendering and the rows' rendering are two tasks. The rows overscanned cover the frame
+    // they come late by, at a finger's fast fling.
+    overscan: 4,
+    useFlushSync: false,
     scrollMargin,
   });
 
@@ -248,6 +270,23 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
   }, []);
   useEffect(() => () => cancelAnimationFrame(frame.current ?? 0), []);
   const items = virtualizer.getVirtualItems();
+  // Should the fonts make a message row taller or shorter than thought, the first measured
+  // one sets the estimate for all others.
+  const calibrated = useRef(false);
+  useLayoutEffect(() => {
+    if (calibrated.current) return;
+    for (const item of items) {
+      if (!sectioned.getCachedElementAt(item.index)?.message) continue;
+      const measured = virtualizer.itemSizeCache.get(item.index);
+      if (measured === undefined) continue;
+      calibrated.current = true;
+      if (measured !== rowHeight) {
+        setRowHeight(measured);
+        virtualizer.measure({ keepMeasured: true });
+      }
+      return;
+    }
+  }, [items, sectioned, virtualizer, rowHeight]);
   // A message can stand twice for a moment (an undo and the server's report of it): its
   // second row takes its position into its key.
   const used = new Set<string>();
@@ -264,7 +303,8 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
       {items.map((item) => {
-        const key = keyAt(item.index);
+        const element = sectioned.getCachedElementAt(item.index);
+        const key = keyAt(item.index, element);
         return (
           <div
             key={keyOf(key, item.index)}
@@ -279,7 +319,11 @@ function VirtualRows({ context, count }: { context: RowContext; count: number })
               index={item.index}
               context={context}
               onLoaded={onLoaded}
-              isScrolling={virtualizer.isScrolling}
+              // Only a row still to load waits on it: the others stay as they are when a
+              // fling starts or ends.
+              isScrolling={element ? false : virtualizer.isScrolling}
+              cachedMessage={element?.message}
+              cachedSection={element?.section}
             />
           </div>
         );
