@@ -1,11 +1,12 @@
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { virtualAuthenticator } from './virtual_authenticator.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -113,36 +114,6 @@ async function started(app: JourneyApp) {
   await expect
     .poll(() => app.page.locator('.ml-list').first().isVisible(), { timeout: 15_000 })
     .toBe(true);
-}
-
-async function virtualAuthenticator(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const add = async () =>
-    (
-      await cdp.send('WebAuthn.addVirtualAuthenticator', {
-        options: {
-          protocol: 'ctap2',
-          transport: 'internal',
-          hasResidentKey: true,
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      })
-    ).authenticatorId;
-  let id = await add();
-  return {
-    verifies: (yes: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: yes }),
-    credentials: async () =>
-      (await cdp.send('WebAuthn.getCredentials', { authenticatorId: id })).credentials.length,
-    /** The device forgot everything: a new authenticator without the app's credential. */
-    replace: async () => {
-      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: id });
-      id = await add();
-    },
-  };
 }
 
 async function awayAndBack(app: JourneyApp, awayMs = 0) {

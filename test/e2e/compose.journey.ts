@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { ImapFlow } from 'imapflow';
 import { describe, expect } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { MailAddress, type MimePart } from '../../src/mail/index.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
@@ -57,6 +58,20 @@ async function started(app: JourneyApp): Promise<void> {
 }
 
 const frame = composeFrame;
+
+function composePage(app: JourneyApp): Locator {
+  return app.page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: app.page.locator('[data-compose="send"]') });
+}
+
+/** Whether the sender row of the open compose page shows in full below its app bar. */
+async function belowAppBar(app: JourneyApp): Promise<boolean> {
+  const page = composePage(app).last();
+  const bar = await page.locator('ion-header').first().boundingBox();
+  const from = await page.locator('.compose-from-label').boundingBox();
+  return bar !== null && from !== null && from.y >= bar.y + bar.height - 0.5;
+}
 
 async function typeRecipient(app: JourneyApp, label: string, text: string): Promise<void> {
   await recipients(app.page, label).locator('input').click();
@@ -129,6 +144,9 @@ if (unavailable) {
             const subject = `New ${mode} ${app.look} ${Date.now()}`;
             await app.call('composeNew', { mode });
             await composeReady(app);
+            // The whole form starts below the app bar, its sender row first.
+            await app.shot(`compose_open_${mode}`);
+            expect(await belowAppBar(app)).toBe(true);
             await typeRecipient(app, 'To', `${address('bob')}, `);
             await expect.poll(() => chips(page, 'To')).toEqual([address('bob')]);
             // A contact from the Sent mailbox is offered after two letters.
@@ -147,7 +165,16 @@ if (unavailable) {
             await typeRecipient(app, 'BCC', address('dora'));
             await typeSubject(app, subject);
             await expect.poll(() => chips(page, 'BCC')).toEqual([address('dora')]);
-            await typeBody(app, mode, 'Hello Bob');
+            if (mode === 'html') {
+              // A click into the empty body writes where a person expects: above the signature.
+              await frame(app).locator('#editor').click();
+              await page.keyboard.type('Hello Bob');
+              await expect
+                .poll(() => frame(app).locator('#editor').innerText())
+                .toMatch(/^\s*Hello Bob\s*---\s*Sent with Narvo\s*$/);
+            } else {
+              await typeBody(app, mode, 'Hello Bob');
+            }
             await attach(app, 'File', [
               { name: 'data.bin', mimeType: 'application/octet-stream', buffer: binary },
             ]);
@@ -159,6 +186,15 @@ if (unavailable) {
             const dot = page.locator('[data-attachment="dot.png"]').last();
             await expect.poll(() => dot.getByRole('img', { name: 'dot.png' }).count()).toBe(1);
             await app.shot(`compose_new_${mode}`);
+            // Scrolled back up, the grown form still starts below the app bar.
+            await composePage(app)
+              .last()
+              .locator('ion-content')
+              .evaluate((content) =>
+                (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+              );
+            expect(await belowAppBar(app)).toBe(true);
+            await app.shot(`compose_new_top_${mode}`);
             await dot.getByRole('button', { name: 'dot.png' }).click();
             await expect.poll(async () => (await app.call('top')).name).toBe('/interactiveMedia');
             await app.settle();

@@ -248,6 +248,9 @@ if (unavailable) {
           expect(await app.page.locator('.narvo-pager-page').count()).toBe(3);
           const [newer, older, oldest] = [ids[index - 1], ids[index + 1], ids[index + 2]];
           await expect.poll(() => flagsOf('thread-2')).toContain('\\Seen');
+          // The page opened shows its message read: no unread dot before its subject.
+          await expect.poll(() => page.locator('.narvo-details-unread').count()).toBe(0);
+          await app.shot('message_details_read');
           expect(await flagsOf(newer)).not.toContain('\\Seen');
           expect(await flagsOf(older)).not.toContain('\\Seen');
 
@@ -264,6 +267,7 @@ if (unavailable) {
           // The menu names the state of the message shown and changes that message only.
           await chooseInMenu(app, 'Is read');
           await expect.poll(() => flagsOf(newer)).not.toContain('\\Seen');
+          await expect.poll(() => activePage(app).locator('.narvo-details-unread').count()).toBe(1);
           expect(await flagsOf('thread-2')).toContain('\\Seen');
           await chooseInMenu(app, 'Is not flagged');
           await expect.poll(() => flagsOf(newer)).toContain('\\Flagged');

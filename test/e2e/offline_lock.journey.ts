@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
@@ -7,6 +7,7 @@ import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
 import { chooseInDropdown } from './settings_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
+import { virtualAuthenticator } from './virtual_authenticator.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -75,28 +76,6 @@ function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
     Object.defineProperty(doc, 'hidden', { configurable: true, get: () => state === 'hidden' });
     doc.dispatchEvent(new Event('visibilitychange'));
   }, state);
-}
-
-/** Chromium's virtual authenticator: a platform authenticator that verifies its user. */
-async function virtualAuthenticator(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    verifies: (yes: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
-    credentials: async () =>
-      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
-  };
 }
 
 /**

@@ -294,7 +294,10 @@ describe('MailService: clients and removal', () => {
     await mail.init(en);
     await mail.removeAccount(mail.accounts[1]);
     expect(happened).toEqual(['notifications b@example.test']);
-    expect(await boxStore.boxNames()).toEqual([mailboxBoxName(a, inbox, 'ids')]);
+    // The start looked into a's stored inbox too; of b nothing is left.
+    const boxes = await boxStore.boxNames();
+    expect(boxes).toContain(mailboxBoxName(a, inbox, 'ids'));
+    expect(boxes.filter((name) => name.startsWith('b@'))).toEqual([]);
     const stored = JSON.parse(storage.values.get(accountsStorageKey)!) as { email: string }[];
     expect(stored.map((r) => r.email)).toEqual(['a@example.test']);
     expect(mail.unifiedAccount?.accounts.map((a) => a.name)).toEqual(['a']);
@@ -526,6 +529,71 @@ describe('MailService: OAuth token refresh', () => {
 });
 
 describe('MailService: without the server', () => {
+  it('starts the unified inbox on the stored inboxes of the accounts it cannot reach', async () => {
+    let attempts = 0;
+    const counting: SocketConnector = {
+      connect: (options) => {
+        attempts++;
+        return refusing.connect(options);
+      },
+    };
+    const storageFactory = new OfflineMimeStorageFactory(
+      new IndexedDbBoxStore({ databaseName: 'offline-unified-start' }),
+    );
+    const [a, b, c] = ['a', 'b', 'c'].map((n) => record(`${n}@example.test`));
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [],
+      pathSeparator: '/',
+    });
+    inbox.uidValidity = 7;
+    // a holds two messages, b one that lies between them; c has nothing stored.
+    const stored: [MailAccount, string, number][] = [
+      [a, 'a old', 1],
+      [a, 'a new', 3],
+      [b, 'b mid', 2],
+    ];
+    for (const account of [a, b]) {
+      const mine = stored.filter(([owner]) => owner === account);
+      await storageFactory
+        .getMailboxStorage(account, inbox)
+        .saveMessageEnvelopes(
+          mine.map(([, subject, day], i) =>
+            MimeMessage.fromEnvelope(
+              new Envelope({ subject, date: new Date(Date.UTC(2025, 0, day)) }),
+              { uid: 10 + i, guid: 900 + i, sequenceId: i + 1 },
+            ),
+          ),
+        );
+    }
+    const { mail } = service({
+      stored: [a, b, c],
+      clientOptions: { connector: counting },
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
+      ),
+    });
+    await mail.init(en);
+    expect(mail.currentAccount).toBe(mail.unifiedAccount);
+    const source = mail.messageSource as MultipleMessageSource;
+    expect(source).toBeInstanceOf(MultipleMessageSource);
+    expect(source.name).toBe('Unified Inbox');
+    expect(source.size).toBe(3);
+    const subjects = [];
+    for (let i = 0; i < 3; i++) {
+      subjects.push((await source.getMessageAt(i)).mimeMessage.decodeSubject());
+    }
+    expect(subjects).toEqual(['a new', 'b mid', 'a old']);
+    // Every account stays in error, so a resume connects each anew.
+    expect(mail.accountsWithErrors.map((x) => x.name)).toEqual(['a', 'b', 'c']);
+    attempts = 0;
+    await mail.resume();
+    expect(attempts).toBe(3);
+    expect(mail.accountsWithErrors.map((x) => x.name)).toEqual(['a', 'b', 'c']);
+    expect(mail.messageSource).toBe(source);
+  });
+
   it('starts on the inbox as stored, keeps the account in error, and tries it again on resume', async () => {
     let attempts = 0;
     const counting: SocketConnector = {

@@ -640,6 +640,13 @@ export class MailService implements MimeSourceSubscriber {
   }
 
   async #storedInboxSource(account: RealAccount): Promise<MessageSource | undefined> {
+    const mimeSource = await this.#storedInboxMimeSource(account);
+    if (!mimeSource) return undefined;
+    return this.#sources.mailbox(mimeSource, account.mailAccount.email, mimeSource.mailbox.name);
+  }
+
+  /** The account's inbox from the offline store, for a start without its server. */
+  async #storedInboxMimeSource(account: RealAccount): Promise<AsyncMimeSource | undefined> {
     const factory = this.#sources.mimeSources;
     if (!factory.createStoredInboxMimeSource) return undefined;
     try {
@@ -658,7 +665,7 @@ export class MailService implements MimeSourceSubscriber {
         if (names[0]) mimeSource.mailbox.name = names[0];
       }
       mimeSource.addSubscriber(this);
-      return this.#sources.mailbox(mimeSource, account.mailAccount.email, mimeSource.mailbox.name);
+      return mimeSource;
     } catch (error) {
       print(`mail service: the stored inbox of ${account.name} cannot be read: ${describe(error)}`);
       return undefined;
@@ -680,8 +687,10 @@ export class MailService implements MimeSourceSubscriber {
       unified.accounts.map(async (account) => {
         const client = await this.#getClientAndStopPolling(account);
         if (!client) {
+          // Offline: the inbox as stored takes part, the account still in error.
           this.#addError(account);
-          return undefined;
+          if (flag !== MailboxFlag.inbox) return undefined;
+          return this.#storedInboxMimeSource(account);
         }
         try {
           let found = client.getMailbox(flag);

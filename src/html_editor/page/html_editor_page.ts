@@ -268,6 +268,38 @@ import type {
     return own[own.length - 1];
   }
 
+  /**
+   * A tap into the blank part of a body that holds nothing but the signature puts the caret
+   * where the message is written, above the signature, and not behind it.
+   */
+  function placeCaretAboveSignature(event: MouseEvent): void {
+    if (event.target !== editor) return;
+    const selection = document.getSelection();
+    if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return;
+    const signature = Array.from(editor.children).find((child) =>
+      child.classList.contains(signatureClass),
+    );
+    if (!signature) return;
+    const before = document.createRange();
+    before.setStart(editor, 0);
+    before.setEndBefore(signature);
+    // A caret already above the signature stays where it was put.
+    if (selection.getRangeAt(0).compareBoundaryPoints(Range.END_TO_END, before) < 0) return;
+    const content = before.cloneContents();
+    if (content.textContent?.replace(/[\s\u00a0]/g, '') || content.querySelector('img')) return;
+    let target = signature.previousElementSibling;
+    if (!(target instanceof HTMLElement)) {
+      target = document.createElement('p');
+      target.append(document.createElement('br'));
+      signature.before(target);
+    }
+    const range = document.createRange();
+    range.selectNodeContents(target);
+    range.collapse(true);
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+
   type Operations = {
     [K in OperationName]: (args: OperationArguments[K]) => OperationResults[K];
   };
@@ -375,6 +407,7 @@ import type {
     document.addEventListener('selectionchange', onSelectionChange);
     editor.addEventListener('input', reportHeight);
     editor.addEventListener('keydown', onKeyDown);
+    editor.addEventListener('click', placeCaretAboveSignature);
     editor.addEventListener('focus', () => post('InternalUpdate', 'onfocus'));
     // A control of the app that takes the focus must still find the selection.
     const keepSelection = () => {

@@ -259,7 +259,11 @@ export function MessageContent(props: MessageContentProps) {
     <MessageWidget message={message}>
       <div className="narvo-details-content" data-guid={mime.guid}>
         <div className="narvo-details-subject">
-          <span className="narvo-details-subject-icon" aria-hidden="true" />
+          {/* Filled while unread, as the list's dot; a ring once the message was read. */}
+          <span
+            className={`narvo-details-subject-icon${mime.isSeen ? '' : ' narvo-details-unread'}`}
+            aria-hidden="true"
+          />
           {mime.decodeSubject() || texts.messageNoSubject}
         </div>
         <div className="narvo-details-date">{date ? formatMessageDate(date, locale) : ''}</div>
