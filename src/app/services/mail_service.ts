@@ -301,8 +301,13 @@ export class MailService implements MimeSourceSubscriber {
   /** Takes the texts, sets up the sources, loads the accounts and builds the first source. */
   async init(localizations: AppLocalizations): Promise<void> {
     this.#localizations = localizations;
-    await this.#sourceFactory?.mimeSources.init();
-    await this.#loadAccounts();
+    // The offline store's set-up and the read of the accounts wait on different things.
+    const storeReady = this.#sourceFactory?.mimeSources.init();
+    try {
+      await this.#loadAccounts();
+    } finally {
+      await storeReady;
+    }
     this.messageSource = await this.#initMessageSource();
   }
 
