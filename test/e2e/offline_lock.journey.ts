@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { serversUnavailable } from '../servers/servers.js';
@@ -349,6 +349,75 @@ if (unavailable) {
         servers = ownServers(demo.servers);
         const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
         await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        return demo.hostOptions;
+      },
+      tearDown: async () => {
+        await demo?.stop();
+      },
+    },
+  );
+
+  const bobsMail = { subject: 'For Bob alone', body: 'Only Bob reads this.' };
+  describeJourneys(
+    'offline with two accounts',
+    (journey) => {
+      journey(
+        'offline: the unified inbox shows the stored inboxes of both accounts, and both reconnect by themselves',
+        async (app) => {
+          const { page } = app;
+          const run = Date.now();
+          await started(app);
+          expect(await app.call('mail')).toMatchObject({ current: 'Unified account', errors: [] });
+          await expect.poll(() => rowOf(page, bobsMail.subject).count()).toBeGreaterThan(0);
+          await expect.poll(() => rowOf(page, welcome.subject).count()).toBeGreaterThan(0);
+          // Opened once, so that its body is stored too.
+          await readMessage(app, bobsMail);
+
+          await servers!.stop();
+          try {
+            // Started again without the servers: each account's inbox comes from the store.
+            await app.reload();
+            await listShown(app);
+            expect(await app.call('mail')).toMatchObject({
+              current: 'Unified account',
+              errors: [address('alice'), address('bob')],
+            });
+            await expect.poll(() => rowOf(page, bobsMail.subject).count()).toBeGreaterThan(0);
+            await expect.poll(() => rowOf(page, welcome.subject).count()).toBeGreaterThan(0);
+            await app.shot('offline_unified');
+            await readMessage(app, bobsMail);
+          } finally {
+            if (!servers!.isRunning) await servers!.start();
+          }
+
+          // Looked at again with the servers back, both accounts connect anew.
+          await setVisibility(page, 'hidden');
+          await setVisibility(page, 'visible');
+          await expect
+            .poll(async () => (await app.call('mail')).errors, { timeout: 20_000 })
+            .toEqual([]);
+          const arrived = `For Bob after the outage ${app.look} ${run}`;
+          await servers!.deliver('bob', arrived, 'Delivered once the servers were back.');
+          await expect.poll(() => rowOf(page, arrived).count(), { timeout: 20_000 }).toBe(1);
+          await app.settle();
+          await app.shot('back_online_unified');
+        },
+      );
+    },
+    {
+      setUp: async (dataDir) => {
+        demo = await startDemo();
+        servers = ownServers(demo.servers);
+        await servers.deliver('bob', bobsMail.subject, bobsMail.body);
+        await vi.waitFor(
+          async () => expect(await servers!.subjects('bob')).toContain(bobsMail.subject),
+          { timeout: 15_000 },
+        );
+        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
+        await secrets.write(
+          'accts',
+          JSON.stringify(['alice', 'bob'].map((user) => demoAccount(demo!.servers, user).toJson())),
+        );
         return demo.hostOptions;
       },
       tearDown: async () => {

@@ -583,14 +583,18 @@ export class MailService implements MimeSourceSubscriber {
           print(`mail service: resuming ${client.account.name} failed: ${describe(error)}`);
         }
       });
-    const reconnected = failed.map(async (account) => {
-      try {
-        await this.reconnect(account);
-      } catch (error) {
-        print(`mail service: reconnecting ${account.name} failed: ${describe(error)}`);
+    // One after another: each reconnect rebuilds a unified list over the others' clients,
+    // and one done meanwhile would close a client that list holds, or mark it in error again.
+    const reconnected = (async () => {
+      for (const account of failed) {
+        try {
+          await this.reconnect(account);
+        } catch (error) {
+          print(`mail service: reconnecting ${account.name} failed: ${describe(error)}`);
+        }
       }
-    });
-    await Promise.all([...resumed, ...reconnected]);
+    })();
+    await Promise.all([...resumed, reconnected]);
   }
 
   async #getClientAndStopPolling(account: Account): Promise<MailClient | undefined> {
