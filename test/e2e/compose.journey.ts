@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { ImapFlow } from 'imapflow';
 import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { MailAddress, type MimePart } from '../../src/mail/index.js';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
