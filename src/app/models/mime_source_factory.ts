@@ -46,14 +46,9 @@ export class AsyncMimeSourceFactory {
   /**
    * The account's inbox as the offline store last saw it, for a start without the server:
    * none without offline mode or when nothing of it is stored. The client need not be
-   * connected; the source asks the server only for what the store lacks. With `connecting`,
-   * the client is being connected: the server operations wait for it, and no polling starts,
-   * as the live inbox takes over when that resolves true.
+   * connected; the source asks the server only for what the store lacks.
    */
-  async createStoredInboxMimeSource(
-    mailClient: MailClient,
-    connecting?: Promise<boolean>,
-  ): Promise<AsyncMimeSource | undefined> {
+  async createStoredInboxMimeSource(mailClient: MailClient): Promise<AsyncMimeSource | undefined> {
     const storageFactory = this.storageFactory;
     if (!this.isOfflineModeSupported || !storageFactory) return undefined;
     const inbox = new Mailbox({
@@ -69,7 +64,6 @@ export class AsyncMimeSourceFactory {
     inbox.messagesExists = stored.messagesExists;
     inbox.uidValidity = stored.uidValidity;
     const online = new AsyncMailboxMimeSource(inbox, mailClient);
-    online.connecting = connecting;
     return new OfflineMailboxMimeSource(inbox, online, storage);
   }
 
