@@ -4,6 +4,17 @@ import { print } from '../platform/print.js';
 const htmlTagRegex = /<[^>]*>/gm;
 const htmlEntityRegex = /&(#?)([a-zA-Z0-9]+?);/g;
 
+/** Whether the output's last line holds more than quote marks and spaces; reads back only to it. */
+function lastLineHasText(out: readonly string[]): boolean {
+  for (let i = out.length - 1; i >= 0; i--) {
+    const part = out[i];
+    const end = part.lastIndexOf('\n');
+    if (/[^>\s]/.test(end < 0 ? part : part.substring(end + 1))) return true;
+    if (end >= 0) return false;
+  }
+  return false;
+}
+
 /**
  * Turns HTML into readable plain text in one pass over its tags, without building a tree:
  * paragraphs and breaks become line breaks, block quotes become ">" prefixes, list items
@@ -38,8 +49,7 @@ export const HtmlToPlainTextConverter = {
         }
       } else if (text.startsWith('<blockquote')) {
         // A quote starts its own line: glued to the text before, its ">" would read as text.
-        const sofar = out.join('');
-        if (/[^>\s]/.test(sofar.substring(sofar.lastIndexOf('\n') + 1))) {
+        if (lastLineHasText(out)) {
           out.push('\n', '>'.repeat(Math.max(0, quoteDepth)));
         }
         out.push('>');

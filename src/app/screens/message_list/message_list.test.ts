@@ -40,6 +40,26 @@ function account(): MailAccount {
   });
 }
 
+/** The snack bars shown during each test of the suite, with the printer and warnings quiet. */
+function collectSnackBars(): SnackBar[] {
+  let restorePrinter: ReturnType<typeof setPrinter>;
+  const shown: SnackBar[] = [];
+  beforeEach(() => {
+    restorePrinter = setPrinter(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const messenger = new ScaffoldMessengerService(() => en);
+    messenger.attach({ showSnackBar: (bar) => shown.push(bar) });
+    locator.registerSingleton(ScaffoldMessengerService, messenger);
+  });
+  afterEach(() => {
+    setPrinter(restorePrinter);
+    locator.reset();
+    shown.length = 0;
+    vi.restoreAllMocks();
+  });
+  return shown;
+}
+
 describe('the panel search', () => {
   it.each([
     [0, undefined, SearchQueryType.allTextHeaders, SearchMessageType.all],
@@ -99,21 +119,7 @@ describe('swipe actions', () => {
 });
 
 describe('a swipe the server refuses', () => {
-  let restorePrinter: ReturnType<typeof setPrinter>;
-  const shown: SnackBar[] = [];
-  beforeEach(() => {
-    restorePrinter = setPrinter(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const messenger = new ScaffoldMessengerService(() => en);
-    messenger.attach({ showSnackBar: (bar) => shown.push(bar) });
-    locator.registerSingleton(ScaffoldMessengerService, messenger);
-  });
-  afterEach(() => {
-    setPrinter(restorePrinter);
-    locator.reset();
-    shown.length = 0;
-    vi.restoreAllMocks();
-  });
+  const shown = collectSnackBars();
 
   async function listOf(count: number, flags: MailboxFlag[] = [MailboxFlag.inbox]) {
     const box = new Mailbox({
@@ -155,21 +161,7 @@ describe('a swipe the server refuses', () => {
 });
 
 describe('delete all', () => {
-  let restorePrinter: ReturnType<typeof setPrinter>;
-  const shown: SnackBar[] = [];
-  beforeEach(() => {
-    restorePrinter = setPrinter(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const messenger = new ScaffoldMessengerService(() => en);
-    messenger.attach({ showSnackBar: (bar) => shown.push(bar) });
-    locator.registerSingleton(ScaffoldMessengerService, messenger);
-  });
-  afterEach(() => {
-    setPrinter(restorePrinter);
-    locator.reset();
-    shown.length = 0;
-    vi.restoreAllMocks();
-  });
+  const shown = collectSnackBars();
 
   async function trash() {
     const box = new Mailbox({
