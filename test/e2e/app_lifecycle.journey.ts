@@ -6,6 +6,7 @@ import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { setVisibility } from './road_helpers.js';
 import { virtualAuthenticator } from './virtual_authenticator.js';
 
 const unavailable = serversUnavailable();
@@ -52,16 +53,6 @@ function inbox() {
       run(['move', '-u', 'alice', 'Archive', 'mailbox', 'INBOX', 'uid', `${uid}`]),
     remove: (uid: number) => run(['expunge', '-u', 'alice', 'mailbox', 'INBOX', 'uid', `${uid}`]),
   };
-}
-
-/** Hides or shows the page as switching tabs or apps would. */
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((state) => {
-    const doc = (globalThis as unknown as { document: EventTarget & object }).document;
-    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(doc, 'hidden', { configurable: true, get: () => state === 'hidden' });
-    doc.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /** A real tap cannot be driven: the worker gets a synthetic click on the notification. */

@@ -5,6 +5,7 @@ import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
+import { setVisibility } from './road_helpers.js';
 import { chooseInDropdown } from './settings_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
 import { virtualAuthenticator } from './virtual_authenticator.js';
@@ -66,16 +67,6 @@ async function readMessage(
   await page.goBack();
   await expect.poll(() => app.call('top')).toMatchObject({ name: '/messageSource' });
   await app.settle();
-}
-
-/** Hides or shows the page as switching tabs or apps would. */
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((state) => {
-    const doc = (globalThis as unknown as { document: EventTarget & object }).document;
-    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(doc, 'hidden', { configurable: true, get: () => state === 'hidden' });
-    doc.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /**

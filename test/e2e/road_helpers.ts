@@ -210,3 +210,13 @@ export async function chooseInMenu(
   await app.page.locator('ion-header').last().getByRole('button', { name: menu }).click();
   await app.page.getByRole('menuitem', { name: label }).last().click();
 }
+
+/** Hides or shows the page as switching tabs or apps would. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((state) => {
+    const doc = (globalThis as unknown as { document: EventTarget & object }).document;
+    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(doc, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    doc.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
