@@ -11,10 +11,28 @@ export const startupTargetMs = 300;
 const watchFirstRow = `
   const bench = (globalThis.narvoBench = {});
   const selector = '.ml-row-front .ml-row-subject:not([elementtiming])';
+  // A row put into a page that is still fading in is painted transparent, and the fade runs
+  // on the compositor: no element entry comes for it. Its first frame with some opacity counts.
+  const opacity = (element) => {
+    let value = 1;
+    for (let e = element; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity);
+    return value;
+  };
+  const watchFade = (row) => {
+    const frame = () => {
+      if (bench.rowPaint !== undefined) return;
+      if (opacity(row) > 0) bench.rowPaint = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
   const mark = () => {
     const found = document.querySelectorAll(selector);
     if (found.length === 0) return;
-    bench.rowInserted ??= performance.now();
+    if (bench.rowInserted === undefined) {
+      bench.rowInserted = performance.now();
+      if (opacity(found[0]) === 0) watchFade(found[0]);
+    }
     for (const element of found) element.setAttribute('elementtiming', 'narvo-row');
   };
   // Mutation records are handled before the next frame is drawn, so the row is marked in time.

@@ -20,6 +20,11 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
    * them for both.
    */
   followsEvents = true;
+  /**
+   * Set on a stored inbox shown while its client still connects: each server operation waits
+   * for it, and polling is left to the live inbox that takes over (true) or to a resume.
+   */
+  connecting: Promise<boolean> | undefined;
 
   constructor(
     readonly mailbox: Mailbox,
@@ -38,18 +43,28 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
 
   async init(): Promise<void> {
     if (this.followsEvents) this.subscribeMailEvents();
+    if (this.connecting) return;
     await this.mailClient.startPolling();
+  }
+
+  async #connected(): Promise<void> {
+    await this.connecting;
   }
 
   dispose(): void {
     this.unsubscribeMailEvents();
   }
 
-  loadMessages(sequence: MessageSequence): Promise<MimeMessage[]> {
+  async loadMessages(sequence: MessageSequence): Promise<MimeMessage[]> {
+    await this.#connected();
     return this.mailClient.fetchMessageSequence(sequence, { mailbox: this.mailbox });
   }
 
-  fetchMessageContents(message: MimeMessage, options: ContentsOptions = {}): Promise<MimeMessage> {
+  async fetchMessageContents(
+    message: MimeMessage,
+    options: ContentsOptions = {},
+  ): Promise<MimeMessage> {
+    await this.#connected();
     return this.mailClient.fetchMessageContents(message, { ...options, mailbox: this.mailbox });
   }
 
@@ -57,13 +72,15 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
     return new AsyncSearchMimeSource(search, this.mailbox, this.mailClient, this);
   }
 
-  store(messages: MimeMessage[], flags: string[], action: StoreAction = StoreAction.add) {
+  async store(messages: MimeMessage[], flags: string[], action: StoreAction = StoreAction.add) {
+    await this.#connected();
     return this.mailClient.store(MessageSequence.fromMessages(messages), flags, action, {
       mailbox: this.mailbox,
     });
   }
 
-  storeAll(flags: string[], action: StoreAction = StoreAction.add): Promise<void> {
+  async storeAll(flags: string[], action: StoreAction = StoreAction.add): Promise<void> {
+    await this.#connected();
     return this.mailClient.store(MessageSequence.fromAll(), flags, action, {
       mailbox: this.mailbox,
     });
@@ -88,6 +105,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
     this.removeFromCache(messages);
     let result: R;
     try {
+      await this.#connected();
       result = await operation(MessageSequence.fromMessages(messages));
     } catch (error) {
       for (const message of messages) if (!this.isKnown(message)) this.addMessage(message);
@@ -98,6 +116,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   async undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
+    await this.#connected();
     const undone = await this.mailClient.undoDeleteMessages(result);
     this.putBack(undone.messages);
     AsyncSearchMimeSource.messagesReturned(this.mailClient, this.mailbox);
@@ -106,6 +125,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
 
   async deleteAllMessages(options: { expunge?: boolean } = {}): Promise<DeleteResult[]> {
     this.clear();
+    await this.#connected();
     return [await this.mailClient.deleteAllMessages(this.mailbox, options.expunge ?? false)];
   }
 
@@ -122,6 +142,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   async undoMoveMessages(result: MoveResult): Promise<MoveResult> {
+    await this.#connected();
     const undone = await this.mailClient.undoMoveMessages(result);
     this.putBack(undone.messages);
     AsyncSearchMimeSource.messagesReturned(this.mailClient, this.mailbox);

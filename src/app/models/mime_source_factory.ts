@@ -46,9 +46,14 @@ export class AsyncMimeSourceFactory {
   /**
    * The account's inbox as the offline store last saw it, for a start without the server:
    * none without offline mode or when nothing of it is stored. The client need not be
-   * connected; the source asks the server only for what the store lacks.
+   * connected; the source asks the server only for what the store lacks. With `connecting`,
+   * the client is being connected: the server operations wait for it, and no polling starts,
+   * as the live inbox takes over when that resolves true.
    */
-  async createStoredInboxMimeSource(mailClient: MailClient): Promise<AsyncMimeSource | undefined> {
+  async createStoredInboxMimeSource(
+    mailClient: MailClient,
+    connecting?: Promise<boolean>,
+  ): Promise<AsyncMimeSource | undefined> {
     const storageFactory = this.storageFactory;
     if (!this.isOfflineModeSupported || !storageFactory) return undefined;
     const inbox = new Mailbox({
@@ -64,6 +69,7 @@ export class AsyncMimeSourceFactory {
     inbox.messagesExists = stored.messagesExists;
     inbox.uidValidity = stored.uidValidity;
     const online = new AsyncMailboxMimeSource(inbox, mailClient);
+    online.connecting = connecting;
     return new OfflineMailboxMimeSource(inbox, online, storage);
   }
 

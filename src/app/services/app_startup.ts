@@ -74,12 +74,17 @@ export function defaultStartupSteps(
     services;
   const localizations =
     services.localizations ?? (foundation && (() => foundation.i18n.localizations));
+  // The key file needs nothing of the steps before it: it is read while they run.
+  let keysRead: Promise<void> | undefined;
+  const readKeys = () => (keysRead ??= keys ? keys().init() : Promise.resolve());
   return [
     {
       name: 'settings',
       essential: true,
       run: foundation
         ? async (state) => {
+            // Its failure is the key file step's own.
+            readKeys().catch(() => {});
             state.settings = await foundation.settings.init();
             state.lockEnabled = state.settings.enableBiometricLock;
           }
@@ -110,7 +115,7 @@ export function defaultStartupSteps(
     {
       name: 'key file',
       essential: false,
-      run: keys ? () => keys().init() : notYet('the key service', 'no service keys are loaded'),
+      run: keys ? readKeys : notYet('the key service', 'no service keys are loaded'),
     },
     {
       name: 'mail service',

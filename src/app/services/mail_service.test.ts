@@ -635,6 +635,7 @@ describe('MailService: without the server', () => {
     expect(source.name).toBe('Inbox');
     expect(source.size).toBe(3);
     expect((await source.getMessageAt(0)).mimeMessage.decodeSubject()).toBe('Stored 3');
+    expect(await mail.inboxTakeover).toBe(false);
     expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['a']);
     // An account with nothing stored still shows as in error.
     const other = await mail.getMessageSourceFor(mail.accounts[1]);
@@ -645,6 +646,64 @@ describe('MailService: without the server', () => {
     // Each account in error is connected anew; both are refused and stay in error.
     expect(attempts).toBe(2);
     expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['a', 'b']);
+    expect(mail.messageSource).toBe(source);
+  });
+
+  it('shows the stored inbox before the server answered, and its actions wait for the server', async () => {
+    let refuse!: () => void;
+    const answered = new Promise<void>((resolve) => (refuse = resolve));
+    const slow: SocketConnector = {
+      connect: async (options) => {
+        await answered;
+        return refusing.connect(options);
+      },
+    };
+    const storageFactory = new OfflineMimeStorageFactory(
+      new IndexedDbBoxStore({ databaseName: 'offline-early-start' }),
+    );
+    const account = record('a@example.test');
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [],
+      pathSeparator: '/',
+    });
+    inbox.uidValidity = 7;
+    await storageFactory.getMailboxStorage(account, inbox).saveMessageEnvelopes([
+      MimeMessage.fromEnvelope(new Envelope({ subject: 'Stored' }), {
+        uid: 11,
+        guid: 901,
+        sequenceId: 1,
+      }),
+    ]);
+    const state = new MailServiceState();
+    const { mail } = service({
+      stored: [account],
+      mailState: () => state,
+      clientOptions: { connector: slow },
+      messageSources: new MessageSources(
+        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
+      ),
+    });
+    await mail.init(en);
+    const source = mail.messageSource as MailboxMessageSource;
+    state.messageSource = source;
+    await source.init();
+    const message = await source.getMessageAt(0);
+    expect(message.mimeMessage.decodeSubject()).toBe('Stored');
+    // Still connecting: not in error yet, and a flag change waits for the connection.
+    expect(mail.hasAccountsWithErrors).toBe(false);
+    let stored = false;
+    const flagging = source.mimeSource.store([message.mimeMessage], ['\\Seen']).then(
+      () => (stored = true),
+      () => (stored = true),
+    );
+    await Promise.resolve();
+    expect(stored).toBe(false);
+    refuse();
+    expect(await mail.inboxTakeover).toBe(false);
+    await flagging;
+    expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['a']);
     expect(mail.messageSource).toBe(source);
   });
 });

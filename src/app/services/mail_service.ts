@@ -185,6 +185,11 @@ export class MailService implements MimeSourceSubscriber {
   unifiedAccount: UnifiedAccount | undefined;
   /** Flips 50 ms after a mailbox tree was loaded on demand. */
   readonly mailboxTreeLoaded = new ToggleNotifier();
+  /**
+   * Settles once the account of the stored inbox shown at start has connected or failed to;
+   * true when its live inbox took over.
+   */
+  inboxTakeover: Promise<boolean> = Promise.resolve(false);
 
   readonly #sourceFactory: MessageSourceFactory | undefined;
   readonly #options: MailServiceOptions;
@@ -296,8 +301,13 @@ export class MailService implements MimeSourceSubscriber {
   /** Takes the texts, sets up the sources, loads the accounts and builds the first source. */
   async init(localizations: AppLocalizations): Promise<void> {
     this.#localizations = localizations;
-    await this.#sourceFactory?.mimeSources.init();
-    await this.#loadAccounts();
+    // The offline store's set-up and the read of the accounts wait on different things.
+    const storeReady = this.#sourceFactory?.mimeSources.init();
+    try {
+      await this.#loadAccounts();
+    } finally {
+      await storeReady;
+    }
     this.messageSource = await this.#initMessageSource();
   }
 
@@ -364,7 +374,92 @@ export class MailService implements MimeSourceSubscriber {
     const account = this.unifiedAccount ?? this.accounts[0];
     if (!account) return undefined;
     this.currentAccount = account;
+    if (account instanceof RealAccount) {
+      const stored = await this.#storedInboxAtStart(account);
+      if (stored) return stored;
+    }
     return this.#createMessageSource(undefined, account);
+  }
+
+  /**
+   * The inbox as stored, shown at once while the account connects in the background; the
+   * live inbox takes its place once connected. None when nothing of it is stored.
+   */
+  async #storedInboxAtStart(account: RealAccount): Promise<MessageSource | undefined> {
+    let settle!: (takenOver: boolean) => void;
+    const connecting = new Promise<boolean>((resolve) => (settle = resolve));
+    const mimeSource = await this.#storedInboxMimeSource(account, connecting);
+    if (!mimeSource) {
+      settle(false);
+      return undefined;
+    }
+    const stored = this.#sources.mailbox(
+      mimeSource,
+      account.mailAccount.email,
+      mimeSource.mailbox.name,
+    );
+    this.inboxTakeover = this.#takeOver(account, stored, mimeSource).then(
+      (takenOver) => {
+        settle(takenOver);
+        return takenOver;
+      },
+      (error: unknown) => {
+        print(`mail service: ${account.name} did not take over its inbox: ${describe(error)}`);
+        settle(false);
+        return false;
+      },
+    );
+    return stored;
+  }
+
+  /**
+   * Connects the account of the stored inbox shown and hands the screens its live inbox.
+   * True when the live inbox took over.
+   */
+  async #takeOver(
+    account: RealAccount,
+    stored: MessageSource,
+    storedMimeSource: AsyncMimeSource,
+  ): Promise<boolean> {
+    const client = await this.#getClientAndStopPolling(account);
+    let live: MessageSource | undefined;
+    let liveMimeSource: AsyncMimeSource | undefined;
+    if (client) {
+      try {
+        const selected = await client.selectInbox();
+        liveMimeSource = this.#mimeSourceFor(client, selected);
+        live = this.#sources.mailbox(liveMimeSource, account.mailAccount.email, selected.name);
+      } catch (error) {
+        print(`mail service: ${account.name} cannot open its mailbox: ${describe(error)}`);
+      }
+    }
+    const state = this.#state();
+    const shown = this.messageSource === stored;
+    if (!live || !liveMimeSource) {
+      // The stored inbox stays, the account in error, so that a resume connects it anew.
+      this.#addError(account);
+      if (shown && state) state.accounts = [...this.accounts];
+      return false;
+    }
+    this.#removeError(account);
+    if (!shown) {
+      liveMimeSource.removeSubscriber(this);
+      liveMimeSource.dispose();
+      return false;
+    }
+    // Followed from now on, so new mail is announced also before the list shows it.
+    await live.init().catch((error: unknown) => {
+      print(
+        `mail service: the live inbox of ${account.name} does not follow its mail: ${describe(error)}`,
+      );
+    });
+    if (this.messageSource !== stored) return false;
+    // It no longer follows the mail: the live inbox announces what arrives.
+    storedMimeSource.removeSubscriber(this);
+    storedMimeSource.dispose();
+    this.messageSource = live;
+    if (state) state.messageSource = live;
+    return true;
   }
 
   // ---- clients
@@ -649,13 +744,19 @@ export class MailService implements MimeSourceSubscriber {
     return this.#sources.mailbox(mimeSource, account.mailAccount.email, mimeSource.mailbox.name);
   }
 
-  /** The account's inbox from the offline store, for a start without its server. */
-  async #storedInboxMimeSource(account: RealAccount): Promise<AsyncMimeSource | undefined> {
+  /**
+   * The account's inbox from the offline store, for a start without its server. With
+   * `connecting`, its operations wait until the account connected or failed to.
+   */
+  async #storedInboxMimeSource(
+    account: RealAccount,
+    connecting?: Promise<boolean>,
+  ): Promise<AsyncMimeSource | undefined> {
     const factory = this.#sources.mimeSources;
     if (!factory.createStoredInboxMimeSource) return undefined;
     try {
       const client = this.createMailClient(account.mailAccount);
-      const mimeSource = await factory.createStoredInboxMimeSource(client);
+      const mimeSource = await factory.createStoredInboxMimeSource(client, connecting);
       if (!mimeSource) return undefined;
       // Kept as the account's client: a send or the next source tries to connect it.
       this.#cacheClient(account.key, client);

@@ -26,6 +26,8 @@ export interface AsyncMimeSource {
   readonly isInbox: boolean;
   /** Starts following the mailbox's mail events. */
   init(): Promise<void>;
+  /** Stops following the mail events. */
+  dispose(): void;
   addSubscriber(subscriber: MimeSourceSubscriber): void;
   removeSubscriber(subscriber: MimeSourceSubscriber): void;
 }
@@ -35,8 +37,14 @@ export interface AsyncMimeSourceFactory {
   /** Runs once before the first source is made (the offline store's global set-up). */
   init(): Promise<void>;
   createMailboxMimeSource(mailClient: MailClient, mailbox: Mailbox): AsyncMimeSource;
-  /** The account's inbox from the offline store alone, when the server cannot be reached. */
-  createStoredInboxMimeSource?(mailClient: MailClient): Promise<AsyncMimeSource | undefined>;
+  /**
+   * The account's inbox from the offline store alone, when the server cannot be reached or
+   * is still being connected: then its server operations wait for `connecting`.
+   */
+  createStoredInboxMimeSource?(
+    mailClient: MailClient,
+    connecting?: Promise<boolean>,
+  ): Promise<AsyncMimeSource | undefined>;
   /** Deletes what the offline store keeps of the account's mailboxes. */
   deleteAccountStorage(account: MailAccount): Promise<void>;
 }

@@ -226,6 +226,62 @@ describe('delete all', () => {
   });
 });
 
+describe('a new source of the service', () => {
+  function inbox(subject: string) {
+    const box = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [MailboxFlag.inbox],
+      pathSeparator: '/',
+    });
+    box.messagesExists = 1;
+    box.uidValidity = 7;
+    const client = new MailClient(account(), { eventBus: new EventBus() });
+    const mime = MimeMessage.fromEnvelope(new Envelope({ subject }), {
+      uid: 1,
+      guid: 5,
+      sequenceId: 1,
+      flags: [],
+    });
+    const fetch = vi.spyOn(client, 'fetchMessageSequence').mockResolvedValue([mime]);
+    vi.spyOn(client, 'startPolling').mockResolvedValue();
+    const source = new MailboxMessageSource(new AsyncMailboxMimeSource(box, client), 'a', 'Inbox');
+    return { source, fetch };
+  }
+
+  it('is shown once it has its first messages; the rows before stay until then', async () => {
+    const stored = inbox('stored');
+    const controller = new MessageListController(stored.source, () => en);
+    controller.followServiceSource(stored.source);
+    await controller.loaded;
+    const live = inbox('live');
+    let answer!: () => void;
+    live.fetch.mockImplementation(async () => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return [
+        MimeMessage.fromEnvelope(new Envelope({ subject: 'live' }), {
+          uid: 1,
+          guid: 5,
+          sequenceId: 1,
+          flags: [],
+        }),
+      ];
+    });
+    controller.followServiceSource(live.source);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect([controller.source, controller.isLoaded]).toEqual([stored.source, true]);
+    // Asked again while loading, as each drawing does: it loads only once.
+    controller.followServiceSource(live.source);
+    answer();
+    await controller.loaded;
+    expect(controller.source).toBe(live.source);
+    expect(live.fetch).toHaveBeenCalledTimes(1);
+    const first = await controller.sectioned.messageSource.getMessageAt(0);
+    expect(first.mimeMessage.decodeSubject()).toBe('live');
+    controller.dispose();
+  });
+});
+
 describe('the name of a row', () => {
   const mime = (envelope: ConstructorParameters<typeof Envelope>[0]) =>
     MimeMessage.fromEnvelope(new Envelope(envelope), { uid: 1 });

@@ -68,6 +68,8 @@ export class MessageListController extends ChangeNotifier {
   isLoaded = false;
   #loader: Promise<void> = Promise.resolve();
   isShowingServiceSource = false;
+  // The service's new source, loading while the rows of the one before still show.
+  #next: DateSectionedMessageSource | undefined;
 
   isInSelectionMode = false;
   selectedMessages: Message[] = [];
@@ -114,24 +116,56 @@ export class MessageListController extends ChangeNotifier {
 
   /**
    * Follows a change of the app's current source while this screen showed the previous one:
-   * the list then shows the new current source, loading again.
+   * the list then shows the new current source, once that has loaded its first messages.
    */
   followServiceSource(service: ServiceSource | undefined): void {
     const current = service && asListSource(service);
     if (current === this.source) {
       this.isShowingServiceSource = true;
+      this.#dropNext();
       return;
     }
+    if (current && this.#next?.messageSource === current) return;
     if (!this.isShowingServiceSource) return;
-    this.isShowingServiceSource = false;
-    if (!current) return;
+    if (!current) {
+      this.isShowingServiceSource = false;
+      this.#dropNext();
+      return;
+    }
+    if (!this.isLoaded) {
+      this.isShowingServiceSource = false;
+      this.#dropNext();
+      this.#replaceSectioned(this.#attach(current));
+      return;
+    }
+    // The rows shown stay until the new source has its first ones: the same messages keep
+    // their rows, with no empty list in between.
+    this.#dropNext();
+    const next = new DateSectionedMessageSource(current);
+    this.#next = next;
+    this.#loader = next.init().finally(() => {
+      if (this.#next !== next) return;
+      this.#next = undefined;
+      next.addListener(this.#update);
+      this.#replaceSectioned(next);
+      this.notifyListeners();
+    });
+  }
+
+  #dropNext(): void {
+    this.#next?.dispose();
+    this.#next = undefined;
+  }
+
+  #replaceSectioned(next: DateSectionedMessageSource): void {
     this.sectioned.removeListener(this.#update);
     this.sectioned.dispose();
-    this.sectioned = this.#attach(current);
+    this.sectioned = next;
   }
 
   override dispose(): void {
     this.#disposed = true;
+    this.#dropNext();
     this.sectioned.removeListener(this.#update);
     this.sectioned.dispose();
     super.dispose();
