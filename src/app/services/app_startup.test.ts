@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collectPrinted } from '../../test_support/printed.js';
 import { MessageSources } from '../models/message_sources.js';
 import { AsyncMimeSourceFactory } from '../models/mime_source_factory.js';
@@ -119,6 +119,70 @@ describe('AppStartup', () => {
       // Material: the message list replaced the splash; iOS: it lies on the drawer page.
       expect(navigation.stack.map((e) => e.name)).toEqual(expected);
       expect(navigation.top.arguments).toBe(source);
+    },
+  );
+
+  it.each([
+    [false, false, ['/messageSource', '/mailDetails']],
+    [true, false, ['/appDrawer', '/messageSource', '/mailDetails']],
+    [false, true, ['/messageSource', '/mailDetails']],
+  ])(
+    'the message of a launching tap opens above the first list (iOS %s, locked %s)',
+    async (isCupertino, lockEnabled, expected) => {
+      const navigation = new NavigationService({ isCupertino });
+      const source = { init: async () => {} } as MessageSource;
+      const account = {};
+      // The client comes only after the start's own pages were pushed, as it does while the
+      // account still connects behind the stored inbox.
+      let connect!: () => void;
+      const connected = new Promise<void>((resolve) => (connect = resolve));
+      const client = { selectedMailbox: { hasFlag: () => true } };
+      const mail = {
+        messageSource: source,
+        init: async () => {},
+        getAccountForEmail: () => account,
+        getClientFor: async () => {
+          await connected;
+          return client;
+        },
+        singleMessageFor: () => ({ single: true }),
+      } as unknown as MailService;
+      const facility = new MemoryNotifications();
+      facility.launchDetails = {
+        id: 7,
+        payload: `msg:${JSON.stringify({
+          guid: 7,
+          uid: 3,
+          id: 1,
+          'account-email': 'a@example.test',
+          subject: 'Hi',
+          size: 10,
+        })}`,
+      };
+      const biometrics = new FakeBiometrics();
+      biometrics.answer = true;
+      const steps = defaultStartupSteps(navigation, isCupertino, undefined, {
+        mailService: () => mail,
+        notifications: () =>
+          new NotificationService(facility, {
+            mailService: () => mail,
+            navigation: () => navigation,
+          }),
+        biometrics: () => new BiometricsService(biometrics, { isCupertino }),
+      });
+      const firstScreen = steps.findIndex((s) => s.name === 'first screen');
+      steps.splice(firstScreen, 0, {
+        name: 'lock setting',
+        essential: false,
+        run: (state) => void (state.lockEnabled = lockEnabled),
+      });
+      const done = new AppStartup(navigation, steps).run();
+      await vi.waitFor(() => expect(facility.isInitialized).toBe(true));
+      connect();
+      await done;
+      expect(navigation.isLocked).toBe(false);
+      expect(navigation.stack.map((e) => e.name)).toEqual(expected);
+      expect(navigation.top.arguments).toEqual({ single: true });
     },
   );
 

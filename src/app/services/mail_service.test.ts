@@ -698,10 +698,18 @@ describe('MailService: without the server', () => {
       () => (stored = true),
       () => (stored = true),
     );
+    // The account's client is answered only once its connection was tried, so that a
+    // tapped notification does not work on a client that is not connected yet.
+    let clientAnswered = false;
+    const asked = mail.getClientFor(mail.accounts[0]).then((client) => {
+      clientAnswered = true;
+      return client;
+    });
     await Promise.resolve();
-    expect(stored).toBe(false);
+    expect([stored, clientAnswered]).toEqual([false, false]);
     refuse();
     expect(await mail.inboxTakeover).toBe(false);
+    expect(await asked).toBe(message.mailClient);
     await flagging;
     expect(mail.accountsWithErrors.map((a) => a.name)).toEqual(['a']);
     expect(mail.messageSource).toBe(source);

@@ -199,6 +199,8 @@ export class MailService implements MimeSourceSubscriber {
   #errors: Account[] | undefined;
   readonly #clients = new Map<string, MailClient>();
   readonly #pendingClients = new Map<string, Promise<MailClient>>();
+  // The connection of an account whose stored inbox was shown at start, while it is tried.
+  readonly #startConnections = new Map<string, Promise<void>>();
   readonly #mailboxTrees = new Map<string, Tree<Mailbox>>();
   readonly #saves = new SerialQueue();
   // Set when the stored text could not be read: it is then never written over.
@@ -398,7 +400,14 @@ export class MailService implements MimeSourceSubscriber {
       account.mailAccount.email,
       mimeSource.mailbox.name,
     );
-    this.inboxTakeover = this.#takeOver(account, stored, mimeSource).then(
+    // Whoever asks for the account's client meanwhile (a tapped notification, the mailbox
+    // tree) gets it once this connection has been tried, not while it is still unconnected.
+    const connection = this.#getClientAndStopPolling(account);
+    this.#startConnections.set(
+      account.key,
+      connection.then(() => void this.#startConnections.delete(account.key)),
+    );
+    this.inboxTakeover = this.#takeOver(account, stored, mimeSource, connection).then(
       (takenOver) => {
         settle(takenOver);
         return takenOver;
@@ -420,8 +429,9 @@ export class MailService implements MimeSourceSubscriber {
     account: RealAccount,
     stored: MessageSource,
     storedMimeSource: AsyncMimeSource,
+    connection: Promise<MailClient | undefined>,
   ): Promise<boolean> {
-    const client = await this.#getClientAndStopPolling(account);
+    const client = await connection;
     let live: MessageSource | undefined;
     let liveMimeSource: AsyncMimeSource | undefined;
     if (client) {
@@ -511,6 +521,8 @@ export class MailService implements MimeSourceSubscriber {
     if (!(account instanceof RealAccount)) {
       return Promise.reject(new Error('only a stored account has a mail client'));
     }
+    const starting = this.#startConnections.get(account.key);
+    if (starting) return starting.then(() => this.getClientFor(account));
     const cached = this.#clients.get(account.key);
     if (cached) return Promise.resolve(cached);
     // One client per account, also when several callers ask at once.
