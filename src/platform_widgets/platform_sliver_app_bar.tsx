@@ -68,9 +68,9 @@ export function isScrollingSliverBar(node: ReactNode): boolean {
   );
 }
 
-// The bar sticks to the top with a negative offset: it gives up as much of its height as the
-// list scrolled down since the user last scrolled up, so it slides away with the rows and
-// back at once. Only its offset changes; the rows below it never move.
+// The bar sticks to the top and is moved up by as much of its height as the list scrolled
+// down since the user last scrolled up, so it slides away with the rows and back at once.
+// Only a transform changes: no layout while scrolling, and the rows below it never move.
 function useFloating(header: React.RefObject<HTMLIonHeaderElement | null>, enabled: boolean) {
   useEffect(() => {
     const bar = header.current;
@@ -89,7 +89,7 @@ function useFloating(header: React.RefObject<HTMLIonHeaderElement | null>, enabl
       last = top;
       if (next === hidden) return;
       hidden = next;
-      bar.style.top = `${-hidden}px`;
+      bar.style.transform = hidden === 0 ? '' : `translateY(${-hidden}px)`;
     };
     let alive = true;
     void content.getScrollElement().then((element) => {
@@ -102,7 +102,7 @@ function useFloating(header: React.RefObject<HTMLIonHeaderElement | null>, enabl
       alive = false;
       sizes.disconnect();
       scroller?.removeEventListener('scroll', onScroll);
-      bar.style.top = '';
+      bar.style.transform = '';
     };
   }, [header, enabled]);
 }
