@@ -277,12 +277,7 @@ function MessageFrame(props: {
     if (document.documentElement === null) return;
     release.current?.();
     hooked.current = document;
-    const links = interceptFrameLinks(document, (target) => onLink(target));
-    const shown = hideWhileParsing(document);
-    release.current = () => {
-      links();
-      shown();
-    };
+    release.current = interceptFrameLinks(document, (target) => onLink(target));
     onDocument.current(frame, document);
   }, [onLink]);
 
@@ -311,23 +306,6 @@ function MessageFrame(props: {
       }}
     />
   );
-}
-
-/**
- * Keeps a page's root out of layout until its parser is done: a long page is parsed in slices,
- * and each frame meanwhile (and each hit test of the pointer over it) would lay out all that
- * was parsed so far once more. Gives back what shows the page at once.
- */
-function hideWhileParsing(document: Document): () => void {
-  if (document.readyState !== 'loading') return () => {};
-  const root = document.documentElement;
-  root.style.setProperty('display', 'none', 'important');
-  const show = () => {
-    document.removeEventListener('DOMContentLoaded', show);
-    root.style.removeProperty('display');
-  };
-  document.addEventListener('DOMContentLoaded', show);
-  return show;
 }
 
 /** A part shown in place of the page until it is closed. */
