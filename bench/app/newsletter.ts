@@ -71,17 +71,23 @@ const watchViewer = `
   const bench = (globalThis.narvoBench = {
     taps: [],
     inserted: [],
+    parsed: [],
     loaded: [],
     shown: [],
     longTasks: [],
   });
   addEventListener('click', (event) => bench.taps.push(event.timeStamp), true);
+  // Only the frame of the page shown counts: the details screen's neighbour pages, hidden and
+  // inert, have frames of their own, a small message's loading long before the newsletter's.
+  const shownFrame = (target) =>
+    target?.classList?.contains('narvo-viewer-frame') === true &&
+    target.closest('[inert], [aria-hidden="true"]') === null;
   // A frame's load event does not bubble, and never reaches the window: the document sees it
   // in the capture phase.
   document.addEventListener(
     'load',
     (event) => {
-      if (!event.target?.classList?.contains('narvo-viewer-frame')) return;
+      if (!shownFrame(event.target)) return;
       bench.loaded.push(performance.now());
       requestAnimationFrame(() => bench.shown.push(performance.now()));
     },
@@ -90,9 +96,20 @@ const watchViewer = `
   const frames = new WeakSet();
   new MutationObserver(() => {
     for (const frame of document.querySelectorAll('iframe.narvo-viewer-frame')) {
-      if (frames.has(frame)) continue;
+      if (frames.has(frame) || !shownFrame(frame)) continue;
       frames.add(frame);
       bench.inserted.push(performance.now());
+      // The page's own document replaces the frame's first, empty one once it starts.
+      const parsed = () => {
+        const page = frame.contentDocument;
+        if (page?.URL !== 'about:srcdoc') {
+          if (frame.isConnected) requestAnimationFrame(parsed);
+          return;
+        }
+        if (page.readyState !== 'loading') bench.parsed.push(performance.now());
+        else page.addEventListener('DOMContentLoaded', () => bench.parsed.push(performance.now()));
+      };
+      parsed();
     }
   }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
@@ -105,6 +122,8 @@ interface Open {
   shownMs: number;
   /** Until the frame with the converted page is in the document. */
   insertedMs: number;
+  /** Until the frame's page was parsed (its DOMContentLoaded). */
+  parsedMs: number;
   /** Until the frame's page has loaded (parsed; laid out when the viewer measured it). */
   loadedMs: number;
   longestMs: number;
@@ -124,6 +143,7 @@ async function openOnce(page: Page): Promise<Open> {
             taps: number[];
             shown: number[];
             inserted: number[];
+            parsed: number[];
             loaded: number[];
             longTasks: { start: number; duration: number }[];
           };
@@ -134,10 +154,12 @@ async function openOnce(page: Page): Promise<Open> {
       if (shown === undefined) return undefined;
       const during = bench.longTasks.filter((t) => t.start + t.duration > tap && t.start < shown);
       const inserted = bench.inserted.find((t) => t > tap) ?? NaN;
+      const parsed = bench.parsed.find((t) => t > tap) ?? NaN;
       const loaded = bench.loaded.find((t) => t > tap) ?? NaN;
       return {
         shownMs: shown - tap,
         insertedMs: inserted - tap,
+        parsedMs: parsed - tap,
         loadedMs: loaded - tap,
         longestMs: Math.max(0, ...during.map((t) => t.duration)),
       };
@@ -177,7 +199,7 @@ export async function measureNewsletter(appDir: string, demo: Demo, rounds = 5):
         `  opened again (offline store): ${spread(again.map((o) => o.shownMs))}; target at most ${newsletterTargetMs} ms`,
       );
       console.log(
-        `  (until the converted page's frame is inserted: ${spread(again.map((o) => o.insertedMs))}; until its page has loaded: ${spread(again.map((o) => o.loadedMs))})`,
+        `  (until the converted page's frame is inserted: ${spread(again.map((o) => o.insertedMs))}; until its page was parsed: ${spread(again.map((o) => o.parsedMs))}; until it has loaded: ${spread(again.map((o) => o.loadedMs))})`,
       );
       console.log(
         `  longest UI-thread task meanwhile: ${spread(again.map((o) => o.longestMs))}; target none over 50 ms`,

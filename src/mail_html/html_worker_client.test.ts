@@ -94,6 +94,23 @@ describe('HtmlWorkerClient', () => {
     expect((await next).html).toContain('<p>Hi<img></p>');
   });
 
+  it('warms a worker up once, with a page whose answer is dropped', async () => {
+    const workers: HeldWorker[] = [];
+    const client = new HtmlWorkerClient(() => {
+      workers.push(new HeldWorker());
+      return workers[workers.length - 1];
+    });
+    client.warmUp();
+    client.warmUp();
+    const page = client.convert(message.toRecord(), options(true));
+    expect(workers).toHaveLength(1);
+    expect(workers[0].held).toHaveLength(2);
+    await workers[0].held[0].release();
+    await workers[0].held[1].release();
+    expect((await page).html).toContain('<p>Hi<img></p>');
+    expect(printed).toEqual([]);
+  });
+
   it('reports a conversion that throws, with its stack, and keeps the worker', async () => {
     const worker = new HeldWorker();
     const client = new HtmlWorkerClient(() => worker);

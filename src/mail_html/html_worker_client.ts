@@ -1,4 +1,4 @@
-import type { MimeMessage, MimeMessageRecord } from '../mail/index.js';
+import { MimeMessage, type MimeMessageRecord } from '../mail/index.js';
 import {
   sameOptions,
   type HtmlGenerationOptions,
@@ -16,6 +16,14 @@ export interface WorkerPort {
   addEventListener(type: 'error' | 'messageerror', listener: (event: unknown) => void): void;
   terminate(): void;
 }
+
+const warmUpMessage =
+  'Content-Type: text/html; charset=utf-8\r\n\r\n' +
+  '<!doctype html><html><head><style>.a{color:#123}@media (max-width:600px){.a{width:100%}}</style></head>' +
+  '<body style="margin:0"><table width="600" cellpadding="0" style="background:#fff"><tr>' +
+  '<td class="a" style="padding:8px;font-size:14px"><a href="https://warm.example/a?b=1&amp;c=2">' +
+  '<img src="https://warm.example/i.png" width="20" height="20" alt=""></a>' +
+  '<p style="margin:0">Some <b>bold</b> and <i>italic</i> text.</p></td></tr></table></body></html>';
 
 /**
  * Posts messages (as records) to the conversion worker and gets their pages back. A worker
@@ -49,6 +57,22 @@ export class HtmlWorkerClient {
         this.pending.delete(id);
         resolve({ blockedExternalReferences: 0, errorDetails: String(e) });
       }
+    });
+  }
+
+  /**
+   * Starts the worker ahead of its first request (while a message is still being fetched), so
+   * that loading its script is not added to the first conversion.
+   */
+  warmUp(): void {
+    if (this.worker !== undefined) return;
+    // A small page of the usual kinds of markup runs the conversion's code once, so the first
+    // real message is not converted by code that is still being compiled. Its answer has no
+    // request waiting for it and is dropped.
+    this.ensureWorker().postMessage({
+      id: this.nextId++,
+      record: MimeMessage.parseFromText(warmUpMessage).toRecord(),
+      options: { blockExternalImages: false, preferPlainText: false, enableDarkMode: false },
     });
   }
 

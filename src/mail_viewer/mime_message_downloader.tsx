@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { MediaToptype } from '../mail/index.js';
 import type { MimeMessage } from '../mail/index.js';
 import { MailException } from '../mail/index.js';
+import { sharedHtmlWorkerClient } from './html_worker_instance.js';
 import { MimeMessageViewer, type MimeMessageViewerProps } from './mime_message_viewer.js';
 import { PlatformProgressIndicator } from './platform_progress_indicator.js';
 
@@ -49,6 +50,7 @@ export function MimeMessageDownloader(props: MimeMessageDownloaderProps) {
 
   useEffect(() => {
     if (mimeMessage.isDownloaded) return;
+    (initialProps.workerClient ?? sharedHtmlWorkerClient()).warmUp();
     let shown = true;
     void downloadMessageContents(mimeMessage, initialProps).then((result) => {
       if (!shown) return;

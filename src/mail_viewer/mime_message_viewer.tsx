@@ -67,6 +67,18 @@ function measuredHeight(document: Document, zoom: number): number {
   );
 }
 
+/** Resolves in a task of its own, after the ones already queued. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** The least zoom a page is fitted with, and how much wider than its frame a page may stay. */
 const minimumZoom = 0.5;
 const widthSlack = 10;
@@ -119,6 +131,12 @@ function HtmlViewer(props: MimeMessageViewerProps) {
     let shown = true;
     void conversion
       .generate({ blockExternalImages, preferPlainText, enableDarkMode, maxImageWidth })
+      // A kept page comes at once: its frame then goes in after the task that drew the screen,
+      // not in that task as well.
+      .then(async (result) => {
+        await nextTask();
+        return result;
+      })
       .then((result) => {
         // A result for other settings, or for a view that is gone, is never shown.
         if (!shown || result === undefined) return;
