@@ -466,13 +466,18 @@ export class IncomingImapClient extends IncomingMailClient {
   // starting a second loop; a disconnected client is not reconnected.
   #reconnectUnlessRunning(): Promise<void> {
     if (!this.mailClient.isConnected) return Promise.resolve();
-    if (this.isReconnecting && this.#reconnection) return this.#reconnection;
-    return this.reconnect();
+    return this.ensureReconnecting();
   }
 
-  /** Like {@link reconnect}, but joins a loop that is still rebuilding the connection. */
+  /**
+   * Like {@link reconnect}, but joins a loop that is still rebuilding the connection; one
+   * that waits before its next attempt makes it at once (someone needs the connection now).
+   */
   ensureReconnecting(): Promise<void> {
-    if (this.isReconnecting && this.#reconnection) return this.#reconnection;
+    if (this.isReconnecting && this.#reconnection) {
+      this.#endBackoff();
+      return this.#reconnection;
+    }
     return this.reconnect();
   }
 
