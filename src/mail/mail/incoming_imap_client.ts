@@ -466,7 +466,8 @@ export class IncomingImapClient extends IncomingMailClient {
   // starting a second loop; a disconnected client is not reconnected.
   #reconnectUnlessRunning(): Promise<void> {
     if (!this.mailClient.isConnected) return Promise.resolve();
-    return this.ensureReconnecting();
+    if (this.isReconnecting && this.#reconnection) return this.#reconnection;
+    return this.reconnect();
   }
 
   /**
