@@ -3,6 +3,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { CupertinoPageWithBar } from './cupertino_page_with_bar.js';
 import { PlatformInfo } from './platform_info.js';
 import {
+  isScrollingSliverBar,
   PlatformSliverAppBar,
   SliverLargeTitle,
   type PlatformSliverAppBarProps,
@@ -55,10 +56,13 @@ export function PlatformPageScaffold({
     );
   }
   const bottom = material?.bottomNavigationBar ?? bottomBar;
+  // A bar that scrolls is part of the scrolling content, above the body.
+  const scrolling = isScrollingSliverBar(appBar);
   return (
     <IonPage>
-      {appBar}
+      {!scrolling && appBar}
       <IonContent>
+        {scrolling && appBar}
         {material?.body ?? body}
         {material?.floatingActionButton && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -274,6 +274,10 @@ export function describeJourneys(
             await run(app);
             expect(app.errors).toEqual([]);
           } catch (error) {
+            // A journey that passes on its retry shows its first failure only here.
+            console.error(
+              `journey failed: ${title} (${look}): ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+            );
             fs.mkdirSync(failedDir, { recursive: true });
             const file = `${title.replace(/[^a-z0-9]+/gi, '_')}-${look}.png`;
             await app.page.screenshot({ path: path.join(failedDir, file) }).catch(() => {});

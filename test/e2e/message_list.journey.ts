@@ -257,6 +257,42 @@ if (unavailable) {
         await expect.poll(() => rowOf(page, subject).isVisible(), { timeout: 15_000 }).toBe(true);
       });
 
+      journey(
+        'the Material bar floats: away as the list scrolls down, back on the way up',
+        async (app) => {
+          const { page } = app;
+          await started(app);
+          // Material's bar is part of the list; iOS's stands above it.
+        const bar = page
+          .locator(
+            app.look === 'md'
+              ? '.ion-page:not(.ion-page-hidden) ion-content > ion-header'
+              : '.ion-page:not(.ion-page-hidden) > ion-header',
+          )
+          .last();
+          const barBottom = async () => {
+            const box = await bar.boundingBox();
+            return box ? Math.round(box.y + box.height) : -1;
+          };
+          const shown = await barBottom();
+          expect(shown).toBeGreaterThan(0);
+          const content = await page
+            .locator('.ion-page:not(.ion-page-hidden) ion-content')
+            .last()
+            .boundingBox();
+          if (!content) throw new Error('no content');
+          await page.mouse.move(content.x + content.width / 2, content.y + content.height / 2);
+          await page.mouse.wheel(0, 800);
+          // iOS keeps its bar; the large title has condensed into it.
+          if (app.look === 'md') await expect.poll(barBottom).toBeLessThanOrEqual(0);
+          else await expect.poll(barBottom).toBe(shown);
+          await app.shot('message_list_scrolled');
+          await page.mouse.wheel(0, -120);
+          await expect.poll(barBottom).toBe(shown);
+          await app.shot('message_list_scrolled_back');
+        },
+      );
+
       journey('the default swipes mark read and delete, with an undo', async (app) => {
         const { page } = app;
         const s = (name: string) => `Swipe ${name} ${app.look}`;

@@ -309,6 +309,34 @@ describeWithServers(
       40_000,
     );
 
+    it('fails an operation on a mailbox deleted meanwhile, and goes on in the inbox', async () => {
+      const mailbox = await newMailbox(undefined);
+      await servers.saveMessage(USER, mailbox, rawMessage('doomed'));
+      const { client, events } = await pollingClient(servers.ports.imap, mailbox);
+      const [message] = await client.fetchMessages();
+      await servers.doveadm(['mailbox', 'delete', '-u', USER, mailbox]);
+      // Dovecot ends an IDLE session whose mailbox went away with BYE.
+      await vi.waitFor(
+        () => expect(events.some((e) => e instanceof MailConnectionLostEvent)).toBe(true),
+        EVENT_TIMEOUT,
+      );
+      const outcome = await client
+        .store(MessageSequence.fromMessage(message), ['\\Seen'], StoreAction.add)
+        .then(
+          () => 'stored',
+          () => 'failed',
+        );
+      expect(outcome).toBe('failed');
+      await vi.waitFor(() => {
+        const back = events.find(
+          (e): e is MailConnectionReEstablishedEvent =>
+            e instanceof MailConnectionReEstablishedEvent,
+        );
+        expect(back?.mailbox?.path).toBe('INBOX');
+      }, EVENT_TIMEOUT);
+      expect(await client.fetchMessages()).toBeDefined();
+    }, 30_000);
+
     it('announces each new POP3 message once', async () => {
       // The POP3 maildrop is the INBOX, which the other tests of this file leave alone.
       const bus = new EventBus();

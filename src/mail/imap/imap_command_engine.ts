@@ -498,6 +498,26 @@ export abstract class ImapCommandEngine extends ClientBase {
   }
 
   /**
+   * Fails the stashed tasks that were meant for the mailbox selected when the connection was
+   * lost: those before the first stashed SELECT or EXAMINE (IDLE and NOOP stay, they are
+   * answered on apply). For when that mailbox cannot be selected again: they must not run in
+   * whichever mailbox is selected instead.
+   */
+  failStashedTasksOfSelection(error: Error): void {
+    const stash = this.#stashedQueue;
+    if (!stash) return;
+    const end = stash.findIndex((task) => /^(SELECT|EXAMINE) /i.test(task.command.commandText));
+    const failing = (end === -1 ? stash : stash.slice(0, end)).filter(
+      (task) => !['IDLE', 'NOOP'].includes(task.command.commandText),
+    );
+    this.#stashedQueue = stash.filter((task) => !failing.includes(task));
+    for (const task of failing) {
+      this.#tasks.delete(task.id);
+      task.completer.completeError(error);
+    }
+  }
+
+  /**
    * Puts the stashed tasks back in order, ahead of those queued since, and settles when they
    * have finished; IDLE and NOOP are not sent again.
    */

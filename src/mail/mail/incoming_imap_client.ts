@@ -591,9 +591,7 @@ export class IncomingImapClient extends IncomingMailClient {
       } catch (error) {
         this.logApp(`failed to re-select mailbox: ${describeError(error)}`);
         isResynced = false;
-        selected = qresync
-          ? await this.imapClient.selectMailbox(mailbox)
-          : await this.imapClient.selectMailboxByPath('INBOX');
+        selected = await this.#selectInstead(mailbox, qresync !== undefined, error);
       }
     }
     // The mailbox the connection really has selected, which the facade names too.
@@ -616,6 +614,33 @@ export class IncomingImapClient extends IncomingMailClient {
       'Error: receiver could not handle MailConnectionReEstablishedEvent: ',
     );
     return true;
+  }
+
+  // After a refused re-select: the mailbox without QRESYNC, else the inbox. A mailbox that
+  // was deleted or closed to us meanwhile is refused by a standing connection; what waited
+  // for it fails instead of running in the inbox (UIDs there name other messages).
+  async #selectInstead(
+    mailbox: Mailbox,
+    triedQresync: boolean,
+    refusal: unknown,
+  ): Promise<Mailbox> {
+    const imap = this.imapClient;
+    if (triedQresync && imap.isConnected) {
+      try {
+        return await imap.selectMailbox(mailbox);
+      } catch (error) {
+        this.logApp(`failed to select mailbox without QRESYNC: ${describeError(error)}`);
+        refusal = error;
+      }
+    }
+    // A lost link is for the next attempt.
+    if (!imap.isConnected) throw refusal;
+    imap.failStashedTasksOfSelection(
+      new MailException(
+        `The mailbox "${mailbox.path}" can no longer be selected: ${describeError(refusal)}`,
+      ),
+    );
+    return imap.selectMailboxByPath('INBOX');
   }
 
   // Announces the messages that arrived while the connection was down.

@@ -1217,6 +1217,60 @@ describe('reconnection', () => {
     await c.disconnect();
   });
 
+  it.each([
+    ['with QRESYNC', true],
+    ['without QRESYNC', false],
+  ])(
+    'fails what waited for a mailbox deleted meanwhile, %s, and goes on in the inbox',
+    async (_name, qresync) => {
+      const caps = qresync ? `${CAPS} QRESYNC` : CAPS;
+      let gone = false;
+      server.handle = (cmd) => {
+        if (cmd.startsWith('LOGIN')) return { status: `OK [CAPABILITY ${caps}] in` };
+        if (cmd.startsWith('ENABLE')) return { untagged: ['* ENABLED QRESYNC'] };
+        if (gone && cmd.startsWith('SELECT "Sent"')) {
+          return { status: 'NO [NONEXISTENT] Mailbox does not exist' };
+        }
+        return undefined;
+      };
+      const c = await connected();
+      const sent = (await c.listMailboxes()).find((m) => m.path === 'Sent') as Mailbox;
+      await c.selectMailbox(sent);
+      const original = server.connector.factory;
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      server.connector.factory = async (options) => {
+        await gate;
+        return original(options);
+      };
+      const events = heard();
+      gone = true;
+      server.connector.last.end();
+      await vi.waitFor(() => expect(server.connector.requests).toHaveLength(2));
+      // Queued for the selected mailbox, as an operation's command would be.
+      const held = (c.lowLevelIncomingMailClient as ImapClient).sendCommand(
+        new Command('UID STORE 5 +FLAGS (\\Seen)'),
+        new RawResponseParser(),
+      );
+      const outcome = held.then(
+        () => 'stored',
+        (error: unknown) => String(error),
+      );
+      release();
+      expect(await outcome).toMatch(/Sent.*can no longer be selected/);
+      await vi.waitFor(() =>
+        expect(events.at(-1)).toBeInstanceOf(MailConnectionReEstablishedEvent),
+      );
+      expect(events.at(-1)?.mailbox?.path).toBe('INBOX');
+      expect(server.commands.filter((cmd) => cmd.startsWith('SELECT')).at(-1)).toBe(
+        'SELECT "INBOX"',
+      );
+      expect(server.commands.some((cmd) => cmd.includes('STORE'))).toBe(false);
+      expect(c.selectedMailbox?.path).toBe('INBOX');
+      await c.disconnect();
+    },
+  );
+
   it('holds events back while reconnecting, drops a second loss and starts no second loop', async () => {
     answerFetches();
     const c = await connected();

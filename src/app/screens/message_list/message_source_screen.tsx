@@ -17,7 +17,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { MessageBuilder } from '../../../mail/index.js';
 import { note } from './diagnostics.js';
 import { useIonElement } from '../../../platform_widgets/element_events.js';
-import { PlatformAppBar } from '../../../platform_widgets/platform_app_bar.js';
 import { PlatformInfo } from '../../../platform_widgets/platform_info.js';
 import { PlatformPageScaffold } from '../../../platform_widgets/platform_page_scaffold.js';
 import { PlatformSliverAppBar } from '../../../platform_widgets/platform_sliver_app_bar.js';
@@ -489,7 +488,7 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
     );
   }
   let appBar;
-  if (controller.isInSelectionMode) {
+  if (cupertino && controller.isInSelectionMode) {
     appBar = (
       <IonHeader className="ml-header">
         <IonToolbar>
@@ -497,7 +496,7 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
         </IonToolbar>
       </IonHeader>
     );
-  } else if (controller.isInSearchMode) {
+  } else if (cupertino && controller.isInSearchMode) {
     appBar = (
       <IonHeader className="ml-header ml-search-header">
         <IonToolbar>
@@ -518,12 +517,34 @@ export function MessageSourceScreen({ messageSource }: { messageSource: ServiceS
         previousPageTitle={source.parentName ?? t.accountsTitle}
       />
     );
+  } else if (controller.isInSelectionMode) {
+    // One bar in each mode, part of the list: it floats except while searching.
+    appBar = (
+      <PlatformSliverAppBar
+        className="ml-header"
+        title={<SelectionBar controller={controller} texts={t} />}
+        leading={leading}
+        actions={[]}
+        floating
+      />
+    );
+  } else if (controller.isInSearchMode) {
+    appBar = (
+      <PlatformSliverAppBar
+        className="ml-header ml-search-header"
+        title={<SearchField controller={controller} texts={t} />}
+        leading={leading}
+        actions={actions}
+        flexibleSpace={<SearchPanel controller={controller} texts={t} />}
+      />
+    );
   } else {
     appBar = (
-      <PlatformAppBar
+      <PlatformSliverAppBar
         title={Base.buildTitle(title, messageCountText)}
         leading={leading}
         actions={actions}
+        floating
       />
     );
   }
