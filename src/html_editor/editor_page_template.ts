@@ -17,11 +17,25 @@ blockquote {
 }
 `;
 
+// Drawn in place of a web image that the page holds back, instead of the broken-image sign.
+const heldImageIcon =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="-6 -6 36 36"><path fill="#8888" ' +
+      'd="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 ' +
+      '13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z"/></svg>',
+  );
+
 /** The editor's own look inside the page; never part of what is sent. */
 const pageOnlyStyles = `
 html, body { overflow: hidden; background: transparent; }
 body { font-family: sans-serif; overflow-wrap: break-word; }
 img { max-width: 100%; }
+img[data-narvo-held-src] {
+  display: inline-block; min-width: 24px; min-height: 24px; box-sizing: border-box;
+  background: rgba(127, 127, 127, 0.12); outline: 1px dashed rgba(127, 127, 127, 0.6);
+  content: url("${heldImageIcon}");
+}
 `;
 
 // Forced dark rendering of a frame does not exist in a browser: the page darkens itself.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeEditorHtml } from './editor_sanitizer.js';
+import { holdWebImages, releaseWebImages, sanitizeEditorHtml } from './editor_sanitizer.js';
 
 describe('sanitizeEditorHtml', () => {
   it('removes code and handlers, keeps the text', () => {
@@ -25,5 +25,35 @@ describe('sanitizeEditorHtml', () => {
 
   it('balances what it gets, so it cannot close the element around it', () => {
     expect(sanitizeEditorHtml('</div></div><p>a')).toBe('<p>a</p>');
+  });
+});
+
+describe('holdWebImages', () => {
+  it.each([
+    [
+      'a web image, its address aside',
+      '<p><img src="https://i.example/b.png" alt="Banner" width="240"></p>',
+      '<p><img alt="Banner" width="240" data-narvo-held-src="https://i.example/b.png"></p>',
+    ],
+    [
+      'an address without scheme',
+      '<img src="//i.example/b.png">',
+      '<img data-narvo-held-src="//i.example/b.png">',
+    ],
+    ['an embedded image as it is', '<img src="data:image/png;base64,AA">', null],
+    ['an image of a part as it is', '<img src="cid:part1">', null],
+    ['text without images as it is', '<p>src="https://i.example/"</p>', null],
+  ])('holds %s', (_, html, held) => {
+    expect(holdWebImages(html)).toBe(held ?? html);
+  });
+
+  it('gives the sent HTML the addresses back', () => {
+    expect(
+      releaseWebImages(
+        '<blockquote><img alt="B" data-narvo-held-src="https://i.example/b.png"><img src="data:,"></blockquote>',
+      ),
+    ).toBe(
+      '<blockquote><img alt="B" src="https://i.example/b.png"><img src="data:,"></blockquote>',
+    );
   });
 });

@@ -3,7 +3,7 @@ import { createPageToken, EditorBridge } from './editor_bridge.js';
 import type { EditorHtml } from './editor_html.js';
 import { generateHtmlDocument } from './editor_page_template.js';
 import type { ReportName, SelectionRect } from './editor_protocol.js';
-import { editorHtmlText } from './editor_sanitizer.js';
+import { editorHtmlText, holdWebImages } from './editor_sanitizer.js';
 import {
   decodeAlign,
   decodeColorSettings,
@@ -52,13 +52,16 @@ export class EditorSession {
     this.minHeight = options.minHeight;
     const token = createPageToken();
     this.bridge = new EditorBridge(token, () => this.frame?.contentWindow, this.onReport);
+    const blocking = options.blockExternalImages;
+    const held = (html: string) => (blocking ? holdWebImages(html) : html);
     this.api = new HtmlEditorApi({
       onDocumentChanged: async () => this.heightRule(await this.bridge.request('measure', {})),
+      blockExternalImages: blocking,
     });
     this.api.setBridge(this.bridge);
     this.page = generateHtmlDocument(
-      editorHtmlText(options.initialContent),
-      options.signature === undefined ? undefined : editorHtmlText(options.signature),
+      held(editorHtmlText(options.initialContent)),
+      options.signature === undefined ? undefined : held(editorHtmlText(options.signature)),
       { ...options, token },
     );
   }

@@ -28,7 +28,7 @@ class FakePage {
   }
 }
 
-function editor() {
+function editor(blockExternalImages = false) {
   const page = new FakePage();
   const reports: [ReportName, unknown][] = [];
   let measured = 0;
@@ -41,6 +41,7 @@ function editor() {
     onDocumentChanged: async () => {
       measured++;
     },
+    blockExternalImages,
   });
   api.setBridge(page.bridge);
   return { page, api, reports, measured: () => measured };
@@ -151,6 +152,29 @@ describe('HtmlEditorApi', () => {
     // A text that does not occur still loads the page again.
     expect(await api.replaceAll('three', 'x')).toBe('<p>one two one</p>');
     expect(page.requests.filter((r) => r.op === 'setContent')).toHaveLength(3);
+  });
+
+  it('blocking web images, the page gets them without address and the text gives it back', async () => {
+    const { page, api } = editor(true);
+    page.report('Loaded', 0);
+    const quote = '<blockquote><img src="https://i.example/b.png" alt="B"></blockquote>';
+    const held =
+      '<blockquote><img alt="B" data-narvo-held-src="https://i.example/b.png"></blockquote>';
+    await api.setText(quote);
+    await api.insertHtml(quote);
+    await api.setSignature(quote);
+    expect(page.requests.map((r) => r.args)).toEqual([
+      { html: held },
+      { name: 'insertHTML', value: held },
+      { html: held },
+    ]);
+    page.answer = (r) => (r.op === 'getText' ? `<p>Hello</p>${held}` : undefined);
+    expect(await api.getText()).toBe(
+      '<p>Hello</p><blockquote><img alt="B" src="https://i.example/b.png"></blockquote>',
+    );
+    // Replacing goes through the sent form and loads the held one again.
+    await api.replaceAll('Hello', 'Bye');
+    expect(page.requests.at(-1)?.args).toEqual({ html: `<p>Bye</p>${held}` });
   });
 
   it('answers no selected text for an empty selection, and the text as it is otherwise', async () => {

@@ -6,7 +6,7 @@ import type { EditorBridge } from './editor_bridge.js';
 import { fullHtml } from './editor_page_template.js';
 import type { PageCommand } from './editor_protocol.js';
 import type { EditorHtml } from './editor_html.js';
-import { editorHtmlText } from './editor_sanitizer.js';
+import { editorHtmlText, holdWebImages, releaseWebImages } from './editor_sanitizer.js';
 import {
   colorText,
   fontSizes,
@@ -24,6 +24,8 @@ import {
 export interface HtmlEditorHost {
   /** Measures the page again after a change of its content. */
   onDocumentChanged(): Promise<void>;
+  /** The page loads no web image: what goes in holds their addresses aside. */
+  blockExternalImages?: boolean;
 }
 
 export type ColorListener = (setting: ColorSetting) => void;
@@ -137,7 +139,7 @@ export class HtmlEditorApi {
 
   /** Inserts HTML at the caret; outside HTML is sanitised first. */
   async insertHtml(html: EditorHtml): Promise<void> {
-    await this.execCommand('insertHTML', editorHtmlText(html));
+    await this.execCommand('insertHTML', this.pageHtml(editorHtmlText(html)));
     await this.editor.onDocumentChanged();
   }
 
@@ -186,14 +188,19 @@ export class HtmlEditorApi {
     return text ? text : undefined;
   }
 
-  /** The editor's HTML. */
+  /** The editor's HTML, with the web images the page holds back as they are sent. */
   async getText(): Promise<string> {
-    return (await this.channel.request('getText', {})) ?? '';
+    return releaseWebImages((await this.channel.request('getText', {})) ?? '');
+  }
+
+  /** Safe editor HTML as the page takes it. */
+  private pageHtml(html: string): string {
+    return this.editor.blockExternalImages ? holdWebImages(html) : html;
   }
 
   /** Replaces the content; outside HTML is sanitised first. */
   async setText(html: EditorHtml): Promise<void> {
-    await this.channel.request('setContent', { html: editorHtmlText(html) });
+    await this.channel.request('setContent', { html: this.pageHtml(editorHtmlText(html)) });
     await this.editor.onDocumentChanged();
   }
 
@@ -212,7 +219,7 @@ export class HtmlEditorApi {
     }
     // What is loaded is what comes back: the replacement is outside HTML and is cleaned.
     const loaded = editorHtmlText(result);
-    await this.channel.request('setContent', { html: loaded });
+    await this.channel.request('setContent', { html: this.pageHtml(loaded) });
     await this.editor.onDocumentChanged();
     return loaded;
   }
@@ -223,7 +230,7 @@ export class HtmlEditorApi {
    * of the text, a quoted original holding the same signature included, stays as it is.
    */
   async setSignature(html: EditorHtml | undefined): Promise<void> {
-    const text = html === undefined ? '' : editorHtmlText(html);
+    const text = html === undefined ? '' : this.pageHtml(editorHtmlText(html));
     await this.channel.request('setSignature', text === '' ? {} : { html: text });
     await this.editor.onDocumentChanged();
   }

@@ -255,6 +255,7 @@ if (unavailable) {
           expect(imageRequests).toContain(`/${stamp}/banner.png`);
           await app.shot('road_en_newsletter_images');
 
+          const requested = imageRequests.length;
           await chooseInMenu(app, t.messageActionReply);
           await expect.poll(() => topName(app)).toBe('/mailCompose');
           await composeReady(app);
@@ -263,13 +264,13 @@ if (unavailable) {
             .poll(() => composeFrame(app).locator('#editor').textContent())
             .toContain('The road is open again.');
           // The quote keeps the banner for the sent message; the editor, which blocks external
-          // images as the settings say, does not load it.
+          // images as the settings say, holds its address aside and shows a placeholder in its
+          // place: no load is tried, so neither a request nor a broken image.
           const quoted = composeFrame(app).locator('#editor img[alt="Banner"]');
           await expect
-            .poll(() => quoted.getAttribute('src'))
+            .poll(() => quoted.getAttribute('data-narvo-held-src'))
             .toBe(`https://${imageHost}/${stamp}/banner.png`);
-          const held: string[] = [];
-          await expect.poll(() => editorBlocked(app, held)).toEqual([`${stamp}/banner.png`]);
+          expect(await quoted.getAttribute('src')).toBe(null);
           await typeBody(app, 'html', 'Good to hear, thanks! ');
           await app.shot('road_en_reply');
           await sendButton(page).click();
@@ -301,7 +302,10 @@ if (unavailable) {
           expect(message.decodeTextHtmlPart()).toContain(
             `https://${imageHost}/${stamp}/banner.png`,
           );
-          expect(editorBlocked(app, held)).toEqual([`${stamp}/banner.png`]);
+          expect(message.decodeTextHtmlPart()).not.toContain('data-narvo-held-src');
+          // The editor never asked for it, and its policy had nothing to refuse.
+          expect(imageRequests.length).toBe(requested);
+          expect(editorBlocked(app, [])).toEqual([]);
           await app.shot('road_en_after_send');
         },
       );

@@ -470,9 +470,15 @@ export class IncomingImapClient extends IncomingMailClient {
     return this.reconnect();
   }
 
-  /** Like {@link reconnect}, but joins a loop that is still rebuilding the connection. */
+  /**
+   * Like {@link reconnect}, but joins a loop that is still rebuilding the connection; one
+   * that waits before its next attempt makes it at once (someone needs the connection now).
+   */
   ensureReconnecting(): Promise<void> {
-    if (this.isReconnecting && this.#reconnection) return this.#reconnection;
+    if (this.isReconnecting && this.#reconnection) {
+      this.#endBackoff();
+      return this.#reconnection;
+    }
     return this.reconnect();
   }
 

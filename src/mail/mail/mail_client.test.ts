@@ -1078,6 +1078,34 @@ describe('reconnection', () => {
     expect(attempts).toEqual([0, 5_000, 305_000, 905_000]);
   });
 
+  it('tries at once when resumed while it waits before its next attempt', async () => {
+    const scheduler = new FakeScheduler();
+    const c = await connected(account(), { scheduler });
+    await withInbox(c);
+    const attempts: number[] = [];
+    const start = scheduler.now();
+    const original = server.connector.factory;
+    let refusing = true;
+    server.connector.factory = async (options) => {
+      attempts.push(scheduler.now() - start);
+      if (refusing) throw new SocketException('refused', 'refused');
+      return original(options);
+    };
+    const loop = imapOf(c).reconnect();
+    await scheduler.advance(5_000);
+    await vi.waitFor(() => expect(attempts).toEqual([0, 5_000]));
+    // Held until the connection is back, with polling paused meanwhile.
+    const held = c.listMailboxes();
+    // The server is back; the next attempt would come only after 300 s.
+    refusing = false;
+    await c.resume();
+    await vi.waitFor(() => expect(imapOf(c).isReconnecting).toBe(false));
+    await loop;
+    expect(attempts).toEqual([0, 5_000, 5_000]);
+    expect((await held).length).toBeGreaterThan(0);
+    await c.disconnect();
+  });
+
   it('makes no connection attempt after a disconnect while polling stops', async () => {
     const c = await connected();
     await withInbox(c);

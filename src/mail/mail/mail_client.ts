@@ -295,11 +295,17 @@ export class MailClient {
 
   /**
    * Restarts polling, e.g. when the app returns to the foreground; when that fails,
-   * re-establishes the connection first. Never fails; problems are logged.
+   * re-establishes the connection first; a reconnection that waits tries at once. Never
+   * fails; problems are logged.
    */
   async resume(): Promise<void> {
     const incoming = this.#incoming;
     incoming.logApp('resume mail client');
+    // Someone wants the connection now: a reconnection waiting for its next attempt tries
+    // at once (an operation held meanwhile may keep polling from being restarted below).
+    if (incoming instanceof IncomingImapClient && incoming.isReconnecting) {
+      void incoming.ensureReconnecting();
+    }
     try {
       await this.stopPolling();
       await this.startPolling();

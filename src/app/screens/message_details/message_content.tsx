@@ -30,6 +30,7 @@ import {
   MimeMediaProviderFactory,
   TextMediaProvider,
 } from '../media/index.js';
+import { downloadInTime } from './content_download.js';
 import { AttachmentList } from './header_parts.js';
 import {
   ElevatedButton,
@@ -229,13 +230,16 @@ export function MessageContent(props: MessageContentProps) {
       key={attempt}
       mimeMessage={mime}
       contentFetcher={(m, options) =>
-        message.source.fetchMessageContents(message, {
-          maxSize: options.maxSize,
-          // Fetched unseen: only the page shown marks it as read, through the list.
-          markAsSeen: false,
-          includedInlineTypes: [...options.includedInlineTypes],
-          responseTimeout: options.responseTimeout,
-        })
+        // Offline, the retry view comes instead of a spinner that waits for the reconnection.
+        downloadInTime(message.mailClient, () =>
+          message.source.fetchMessageContents(message, {
+            maxSize: options.maxSize,
+            // Fetched unseen: only the page shown marks it as read, through the list.
+            markAsSeen: false,
+            includedInlineTypes: [...options.includedInlineTypes],
+            responseTimeout: options.responseTimeout,
+          }),
+        )
       }
       maxDownloadSize={maxDownloadSize}
       maxImageWidth={320}
