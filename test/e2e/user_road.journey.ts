@@ -376,11 +376,19 @@ if (unavailable) {
           await snackBar(page, t.homeDeleted);
           await expect.poll(() => inInbox('carol', gone), { timeout: 10_000 }).toBe(0);
           await expect.poll(() => inTrash('carol', gone), { timeout: 10_000 }).toBe(1);
-          // The snack bar goes by itself; the message stays in the trash.
+          // The snack bar goes by itself; the message stays in the trash. (A toast that was
+          // replaced while it was still dismissing can be left in the page, hidden.)
           await expect
-            .poll(() => page.locator('ion-toast', { hasText: t.homeDeleted }).count(), {
-              timeout: 15_000,
-            })
+            .poll(
+              () =>
+                page
+                  .locator('ion-toast', { hasText: t.homeDeleted })
+                  .filter({ visible: true })
+                  .count(),
+              {
+                timeout: 15_000,
+              },
+            )
             .toBe(0);
           expect(await inTrash('carol', gone)).toBe(1);
           expect(await inInbox('carol', gone)).toBe(0);

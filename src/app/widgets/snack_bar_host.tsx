@@ -33,7 +33,20 @@ export function SnackBarHost({ messenger }: { messenger?: ScaffoldMessengerServi
       message={bar.text}
       duration={snackBarMilliseconds}
       position="bottom"
-      buttons={action ? [{ text: action.label, handler: () => action.onPressed() }] : undefined}
+      // The bar goes at the tap: the toast would wait for a returned promise (an undo's
+      // round trip) and could still be dismissing when the next bar replaced it.
+      buttons={
+        action
+          ? [
+              {
+                text: action.label,
+                handler: () => {
+                  action.onPressed();
+                },
+              },
+            ]
+          : undefined
+      }
       onDidDismiss={() => setShown((current) => (current?.key === key ? undefined : current))}
     />
   );
