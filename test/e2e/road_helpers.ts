@@ -174,6 +174,24 @@ export async function swipeRow(
   part: number,
   hold = false,
 ): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await swipeOnce(page, row, part, hold);
+    // A row drawn anew under the finger (its page just loaded) loses the gesture: a person
+    // whose swipe did not take swipes again.
+    if (!hold || attempt === 3) return;
+    const shown = await expect
+      .poll(() => page.locator('.ml-swipe-bg').count(), { timeout: 3_000 })
+      .toBeGreaterThan(0)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (shown) return;
+    await page.mouse.up();
+  }
+}
+
+async function swipeOnce(page: Page, row: Locator, part: number, hold: boolean): Promise<void> {
   await row.waitFor({ timeout: 15_000 });
   // Where the row comes to rest: after a pull the list still slides back up, after a swipe
   // the row slides back into place.
