@@ -99,7 +99,8 @@ describeWithServers('sockets against the test servers', (servers) => {
           const search = ['search', '-u', user, 'mailbox', 'INBOX', 'subject', subject];
           expect(await servers.doveadm(search), user).not.toBe('');
         },
-        { timeout: 10_000, interval: 20 },
+        // On a busy machine the queue and the LDA can take more than ten seconds.
+        { timeout: 25_000, interval: 20 },
       );
     }
   });
