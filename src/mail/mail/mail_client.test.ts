@@ -1408,3 +1408,37 @@ describe('POP3 accounts', () => {
     await expect(Promise.resolve().then(() => call(c))).rejects.toThrow(message);
   });
 });
+
+describe('a mailbox selected from what was stored, before the mailboxes are listed', () => {
+  it.each<[string, (c: MailClient, inbox: Mailbox) => Promise<unknown>, RegExp]>([
+    [
+      'a delete goes to the trash',
+      (c, inbox) =>
+        c.deleteMessages(MessageSequence.fromId(3, { isUidSequence: true }), { mailbox: inbox }),
+      /^UID COPY 3 "?Trash"?$/,
+    ],
+    [
+      'a move by flag finds its mailbox',
+      (c, inbox) =>
+        c.moveMessagesToFlag(
+          MessageSequence.fromId(3, { isUidSequence: true }),
+          MailboxFlag.sent,
+          undefined,
+          { mailbox: inbox },
+        ),
+      /^UID COPY 3 "?Sent"?$/,
+    ],
+  ])('%s', async (_name, operate, command) => {
+    const c = await connected();
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [MailboxFlag.inbox],
+      pathSeparator: '/',
+    });
+    await operate(c, inbox);
+    expect(server.operations.some((cmd) => cmd.startsWith('LIST'))).toBe(true);
+    expect(server.operations.some((cmd) => command.test(cmd))).toBe(true);
+    await c.disconnect();
+  });
+});

@@ -605,7 +605,9 @@ export class MailClient {
       return incoming.deleteMessages(sequence, options.messages);
     }
     const imap = this.#imap('deleteMessages');
-    const trash = this.getMailbox(MailboxFlag.trash);
+    // Not known yet (a mailbox selected from what was stored), the trash would be taken for
+    // missing and the messages only flagged.
+    const trash = this.getMailbox(MailboxFlag.trash, await this.#knownMailboxes());
     const mailbox = await this.#mailboxFor(options.mailbox);
     return imap.inMailbox(mailbox, () => deleteMessages(imap, sequence, trash, options.messages));
   }
@@ -652,18 +654,16 @@ export class MailClient {
   }
 
   /** Moves messages to the mailbox with the given flag, such as archive or junk. */
-  moveMessagesToFlag(
+  async moveMessagesToFlag(
     sequence: MessageSequence,
     flag: MailboxFlag,
     messages?: MimeMessage[],
     options: MailboxOption = {},
   ): Promise<MoveResult> {
-    const target = this.getMailbox(flag);
+    const target = this.getMailbox(flag, await this.#knownMailboxes());
     if (!target) {
-      return Promise.reject(
-        new InvalidArgumentException(
-          `Move target mailbox with flag ${mailboxFlagText(flag)} not found`,
-        ),
+      throw new InvalidArgumentException(
+        `Move target mailbox with flag ${mailboxFlagText(flag)} not found`,
       );
     }
     return this.moveMessages(sequence, target, messages, options);
