@@ -7,7 +7,7 @@ import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
-import { swipeRow } from './road_helpers.js';
+import { swipeRow, listStarted as started } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -97,14 +97,6 @@ function rowOf(page: Page, subject: string): Locator {
   return page
     .locator('.ion-page:not(.ion-page-hidden) [data-key^="m"] .ml-row-front', { hasText: subject })
     .last();
-}
-
-async function started(app: JourneyApp): Promise<void> {
-  await expect.poll(() => app.call('isInitialized'), { timeout: 20_000 }).toBe(true);
-  await expect
-    .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
-    .toBe(true);
-  await app.settle();
 }
 
 /** The colours of what shows under a swipe (or on a tile of the swipe page): background, icon, label. */
@@ -263,13 +255,13 @@ if (unavailable) {
           const { page } = app;
           await started(app);
           // Material's bar is part of the list; iOS's stands above it.
-        const bar = page
-          .locator(
-            app.look === 'md'
-              ? '.ion-page:not(.ion-page-hidden) ion-content > ion-header'
-              : '.ion-page:not(.ion-page-hidden) > ion-header',
-          )
-          .last();
+          const bar = page
+            .locator(
+              app.look === 'md'
+                ? '.ion-page:not(.ion-page-hidden) ion-content > ion-header'
+                : '.ion-page:not(.ion-page-hidden) > ion-header',
+            )
+            .last();
           const barBottom = async () => {
             const box = await bar.boundingBox();
             return box ? Math.round(box.y + box.height) : -1;

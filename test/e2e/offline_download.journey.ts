@@ -6,7 +6,8 @@ import { describe, expect, vi } from 'vitest';
 import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { serversUnavailable } from '../servers/servers.js';
-import { describeJourneys, type JourneyApp } from './harness.js';
+import { describeJourneys } from './harness.js';
+import { listStarted as started } from './road_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
 
 // Stopping and starting the servers takes a few seconds each, and the download gives up
@@ -39,14 +40,6 @@ function shownPage(page: Page): Locator {
 async function sessionsOn(port: number): Promise<number> {
   const { stdout } = await run('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]);
   return stdout.split('\n').filter((line) => line.trim() !== '').length;
-}
-
-async function started(app: JourneyApp): Promise<void> {
-  await expect.poll(() => app.call('isInitialized'), { timeout: 20_000 }).toBe(true);
-  await expect
-    .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
-    .toBe(true);
-  await app.settle();
 }
 
 if (unavailable) {

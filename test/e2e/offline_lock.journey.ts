@@ -5,7 +5,7 @@ import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
-import { setVisibility } from './road_helpers.js';
+import { setVisibility, listShown, listStarted as started } from './road_helpers.js';
 import { chooseInDropdown } from './settings_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
 import { virtualAuthenticator } from './virtual_authenticator.js';
@@ -37,18 +37,6 @@ function shownBody(page: Page): Locator {
 
 function address(user: string): string {
   return `${user}@${demo!.servers.domain}`;
-}
-
-async function listShown(app: JourneyApp): Promise<void> {
-  await expect
-    .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
-    .toBe(true);
-  await app.settle();
-}
-
-async function started(app: JourneyApp): Promise<void> {
-  await expect.poll(() => app.call('isInitialized'), { timeout: 20_000 }).toBe(true);
-  await listShown(app);
 }
 
 /** Opens a message from the list, checks its body, and goes back as the browser's back does. */

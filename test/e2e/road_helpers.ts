@@ -238,3 +238,17 @@ export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<
     doc.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/** Waits until the message list shows its first row and has settled. */
+export async function listShown(app: JourneyApp): Promise<void> {
+  await expect
+    .poll(() => app.page.locator('.ml-row-front').first().isVisible(), { timeout: 20_000 })
+    .toBe(true);
+  await app.settle();
+}
+
+/** Waits until the app has started and shows its message list. */
+export async function listStarted(app: JourneyApp): Promise<void> {
+  await expect.poll(() => app.call('isInitialized'), { timeout: 20_000 }).toBe(true);
+  await listShown(app);
+}
