@@ -50,6 +50,21 @@ describe('Message', () => {
   });
 
   it.each([
+    ['read while it downloaded', ['\\Seen'], [], ['\\Seen']],
+    ['flags not known yet', undefined, ['\\Flagged'], ['\\Flagged']],
+  ])('keeps its own flags over a downloaded form: %s', (_, own, fetched, expected) => {
+    const mime = new MimeMessage();
+    mime.flags = own;
+    const { message } = model(mime);
+    const downloaded = new MimeMessage();
+    downloaded.flags = fetched;
+    message.updateMime(downloaded);
+    expect(message.mimeMessage).toBe(downloaded);
+    expect(message.isSeen).toBe(expected.includes('\\Seen'));
+    expect(downloaded.flags).toEqual(expected);
+  });
+
+  it.each([
     [300_000, true],
     [200_000, false],
   ])(

@@ -146,7 +146,14 @@ export class Message extends ChangeNotifier {
     return account;
   }
 
+  /**
+   * Takes over a fuller form of the message, such as its downloaded contents. The flags
+   * stay the model's: a download's are those of when it was fetched, and a change made
+   * meanwhile (opening the message marks it read) would be undone on screen.
+   */
   updateMime(mimeMessage: MimeMessage): void {
+    const flags = this.mimeMessage.flags;
+    if (flags !== undefined && mimeMessage !== this.mimeMessage) mimeMessage.flags = [...flags];
     this.mimeMessage = mimeMessage;
     this.#attachments = undefined;
     this.notifyListeners();

@@ -155,8 +155,6 @@ export function MessageContent(props: MessageContentProps) {
     (downloaded: MimeMessage) => {
       if (!mounted.current) return;
       if (downloaded !== message.mimeMessage) {
-        // The fetched form carries no flags the list does not know: the list's win.
-        if (downloaded.flags === undefined) downloaded.flags = message.mimeMessage.flags;
         // After the downloader has taken its result: the model's change redraws this page.
         setTimeout(() => {
           if (mounted.current && message.mimeMessage !== downloaded) message.updateMime(downloaded);
