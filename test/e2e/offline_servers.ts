@@ -21,33 +21,44 @@ export interface OwnServers {
 }
 
 export function ownServers(servers: TestServersInfo): OwnServers {
-  let running = true;
+  // Each daemon on its own: a start that failed half way is retried for the other one only,
+  // and its error is not hidden by a second Dovecot refusing to run beside the first.
+  let dovecotUp = true;
+  let postfixUp = true;
   const { dovecot, postfix } = servers;
   return {
     get isRunning() {
-      return running;
+      return dovecotUp && postfixUp;
     },
     stop: async () => {
-      running = false;
+      postfixUp = false;
       await stopPostfix(postfix);
+      dovecotUp = false;
       await stopDovecot(dovecot);
     },
     start: async () => {
       // The config files name the ports they were first given.
-      startDaemon('dovecot', ['-c', dovecot.configPath], dovecot.logPath);
-      try {
-        await waitForListen(Object.values(dovecot.ports), 'dovecot');
-        await waitForFiles([dovecot.lmtpSocket, dovecot.authSocket], 'dovecot');
-      } catch (error) {
-        throw new Error(`${String(error)}\n${tail(dovecot.logPath)}`, { cause: error });
+      if (!dovecotUp) {
+        startDaemon('dovecot', ['-c', dovecot.configPath], dovecot.logPath);
+        try {
+          await waitForListen(Object.values(dovecot.ports), 'dovecot');
+          await waitForFiles([dovecot.lmtpSocket, dovecot.authSocket], 'dovecot');
+        } catch (error) {
+          await stopDovecot(dovecot);
+          throw new Error(`${String(error)}\n${tail(dovecot.logPath)}`, { cause: error });
+        }
+        dovecotUp = true;
       }
-      startDaemon('postfix', ['-c', postfix.configDir, 'start'], postfix.logPath);
-      try {
-        await waitForListen(Object.values(postfix.ports), 'postfix');
-      } catch (error) {
-        throw new Error(`${String(error)}\n${tail(postfix.logPath)}`, { cause: error });
+      if (!postfixUp) {
+        startDaemon('postfix', ['-c', postfix.configDir, 'start'], postfix.logPath);
+        try {
+          await waitForListen(Object.values(postfix.ports), 'postfix');
+        } catch (error) {
+          await stopPostfix(postfix);
+          throw new Error(`${String(error)}\n${tail(postfix.logPath)}`, { cause: error });
+        }
+        postfixUp = true;
       }
-      running = true;
     },
     deliver: async (to, subject, text) => {
       const bob = servers.users.find((u) => u.name === 'bob');

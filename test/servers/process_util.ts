@@ -166,7 +166,10 @@ export async function terminate(pid: number | undefined, timeoutMs = 10_000): Pr
   try {
     await waitUntil(() => !isAlive(pid), `process ${pid} to exit`, timeoutMs);
   } catch {
-    if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+    if (!isAlive(pid)) return;
+    process.kill(pid, 'SIGKILL');
+    // A daemon started again before this one is gone refuses to run beside it.
+    await waitUntil(() => !isAlive(pid), `process ${pid} to exit after KILL`, 5_000);
   }
 }
 
