@@ -96,12 +96,14 @@ function useFloating(header: React.RefObject<HTMLIonHeaderElement | null>, enabl
       if (!alive) return;
       scroller = element;
       last = Math.max(element.scrollTop, 0);
-      element.addEventListener('scroll', onScroll, { passive: true });
+      // Ahead of the scroller's other listeners: read after theirs had run, the position
+      // forced a layout of its own in every frame of a fling.
+      element.addEventListener('scroll', onScroll, { passive: true, capture: true });
     });
     return () => {
       alive = false;
       sizes.disconnect();
-      scroller?.removeEventListener('scroll', onScroll);
+      scroller?.removeEventListener('scroll', onScroll, { capture: true });
       bar.style.transform = '';
     };
   }, [header, enabled]);
