@@ -277,7 +277,24 @@ function MessageFrame(props: {
     if (document.documentElement === null) return;
     release.current?.();
     hooked.current = document;
-    release.current = interceptFrameLinks(document, (target) => onLink(target));
+    const links = interceptFrameLinks(document, (target) => onLink(target));
+    // A long page is parsed in slices, and each frame between them lays out all that was
+    // parsed so far again (a 1 MB newsletter of tables: most of a second). Left out of
+    // rendering until it is parsed, it is laid out once.
+    const root = document.documentElement;
+    let show: (() => void) | undefined;
+    if (document.readyState === 'loading') {
+      root.style.setProperty('display', 'none', 'important');
+      show = () => {
+        root.style.removeProperty('display');
+        document.removeEventListener('DOMContentLoaded', show!);
+      };
+      document.addEventListener('DOMContentLoaded', show);
+    }
+    release.current = () => {
+      links();
+      show?.();
+    };
     onDocument.current(frame, document);
   }, [onLink]);
 

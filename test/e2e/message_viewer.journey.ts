@@ -165,6 +165,22 @@ describeInChromium('message viewer', () => {
     await viewer.context.close();
   });
 
+  it('a page long enough to be parsed in slices shows whole once parsed', async () => {
+    const viewer = await openViewer(session);
+    const rows = Array.from(
+      { length: 4_000 },
+      (_, i) =>
+        `<tr><td style="padding:4px">Row ${i} of a long table, with some text in it</td></tr>`,
+    ).join('');
+    await viewer.show(htmlMessage(`<table>${rows}</table><p id="end">The end</p>`), {
+      blockExternalImages: true,
+    });
+    const end = viewer.page.frameLocator('iframe').locator('#end');
+    await expect.poll(() => end.isVisible()).toBe(true);
+    expect(await end.evaluate((p) => p.ownerDocument.documentElement.style.display)).toBe('');
+    await viewer.context.close();
+  });
+
   it('shows web images once allowed, as https, and never a late blocked-free page over the blocking one', async () => {
     const viewer = await openViewer(session, {
       remote: (url) =>
