@@ -139,13 +139,19 @@ export async function waitForFiles(paths: readonly string[], who: string): Promi
   );
 }
 
-/** Whether process `pid` still exists. */
+/** Whether process `pid` still runs: one that has ended but was not reaped yet does not. */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    // The state follows the command's closing parenthesis; Z is a zombie.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }
 
