@@ -285,11 +285,8 @@ function MessageFrame(props: {
     let show: (() => void) | undefined;
     if (document.readyState === 'loading') {
       root.style.setProperty('display', 'none', 'important');
-      show = () => {
-        root.style.removeProperty('display');
-        document.removeEventListener('DOMContentLoaded', show!);
-      };
-      document.addEventListener('DOMContentLoaded', show);
+      show = () => root.style.removeProperty('display');
+      document.addEventListener('DOMContentLoaded', show, { once: true });
     }
     release.current = () => {
       links();

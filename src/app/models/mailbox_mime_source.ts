@@ -47,16 +47,12 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
     await this.mailClient.startPolling();
   }
 
-  async #connected(): Promise<void> {
-    await this.connecting;
-  }
-
   dispose(): void {
     this.unsubscribeMailEvents();
   }
 
   async loadMessages(sequence: MessageSequence): Promise<MimeMessage[]> {
-    await this.#connected();
+    await this.connecting;
     return this.mailClient.fetchMessageSequence(sequence, { mailbox: this.mailbox });
   }
 
@@ -64,7 +60,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
     message: MimeMessage,
     options: ContentsOptions = {},
   ): Promise<MimeMessage> {
-    await this.#connected();
+    await this.connecting;
     return this.mailClient.fetchMessageContents(message, { ...options, mailbox: this.mailbox });
   }
 
@@ -73,14 +69,14 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   async store(messages: MimeMessage[], flags: string[], action: StoreAction = StoreAction.add) {
-    await this.#connected();
+    await this.connecting;
     return this.mailClient.store(MessageSequence.fromMessages(messages), flags, action, {
       mailbox: this.mailbox,
     });
   }
 
   async storeAll(flags: string[], action: StoreAction = StoreAction.add): Promise<void> {
-    await this.#connected();
+    await this.connecting;
     return this.mailClient.store(MessageSequence.fromAll(), flags, action, {
       mailbox: this.mailbox,
     });
@@ -105,7 +101,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
     this.removeFromCache(messages);
     let result: R;
     try {
-      await this.#connected();
+      await this.connecting;
       result = await operation(MessageSequence.fromMessages(messages));
     } catch (error) {
       for (const message of messages) if (!this.isKnown(message)) this.addMessage(message);
@@ -116,7 +112,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   async undoDeleteMessages(result: DeleteResult): Promise<DeleteResult> {
-    await this.#connected();
+    await this.connecting;
     const undone = await this.mailClient.undoDeleteMessages(result);
     this.putBack(undone.messages);
     AsyncSearchMimeSource.messagesReturned(this.mailClient, this.mailbox);
@@ -125,7 +121,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
 
   async deleteAllMessages(options: { expunge?: boolean } = {}): Promise<DeleteResult[]> {
     this.clear();
-    await this.#connected();
+    await this.connecting;
     return [await this.mailClient.deleteAllMessages(this.mailbox, options.expunge ?? false)];
   }
 
@@ -142,7 +138,7 @@ export class AsyncMailboxMimeSource extends PagedCachedMimeSource {
   }
 
   async undoMoveMessages(result: MoveResult): Promise<MoveResult> {
-    await this.#connected();
+    await this.connecting;
     const undone = await this.mailClient.undoMoveMessages(result);
     this.putBack(undone.messages);
     AsyncSearchMimeSource.messagesReturned(this.mailClient, this.mailbox);
