@@ -1,12 +1,10 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
-import { setVisibility } from './road_helpers.js';
+import { setVisibility, storeDemoAccounts } from './road_helpers.js';
 import { virtualAuthenticator } from './virtual_authenticator.js';
 
 const unavailable = serversUnavailable();
@@ -384,8 +382,7 @@ if (unavailable) {
     {
       setUp: async (dataDir) => {
         demo = await startDemo();
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         return demo.hostOptions;
       },
       tearDown: async () => {

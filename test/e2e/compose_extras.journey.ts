@@ -6,12 +6,12 @@ import { simpleParser, type Attachment } from 'mailparser';
 import { describe, expect } from 'vitest';
 import { appLocalizationsDe } from '../../src/app/l10n/app_localizations_de.js';
 import { appLocalizationsEn } from '../../src/app/l10n/app_localizations_en.js';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { startExtrasServer, type ExtrasServer } from '../servers/extras_server.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
 import { chooseInDropdown } from './settings_helpers.js';
+import { storeDemoAccounts } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -399,8 +399,7 @@ if (unavailable) {
       setUp: async (dataDir) => {
         demo = await startDemo();
         extras = await startExtrasServer();
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         fs.writeFileSync(path.join(dataDir, 'keys.txt'), `giphy: ${extras.key}\n`);
         return {
           ...demo.hostOptions,

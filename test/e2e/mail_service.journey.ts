@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { describe, expect } from 'vitest';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys } from './harness.js';
+import { storeDemoAccounts } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -37,8 +36,7 @@ if (unavailable) {
       setUp: async (dataDir) => {
         demo = await startDemo();
         // Where the host keeps the page's secrets, as if the account had been added before.
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         return demo.hostOptions;
       },
       tearDown: async () => {

@@ -2,13 +2,11 @@
 // the viewers show images, PDF, text and sound, an SVG runs nothing, an attached message opens
 // as a message, the media screen forwards and shares, and invitations are answered by mail.
 import fs from 'node:fs';
-import path from 'node:path';
 import ICAL from 'ical.js';
 import { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import { describe, expect } from 'vitest';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { doveadm } from '../servers/dovecot.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, looks, type JourneyApp } from './harness.js';
@@ -18,6 +16,7 @@ import {
   recipientsMessage,
   videoMessage,
 } from './media_fixtures.js';
+import { storeDemoAccounts } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -573,8 +572,7 @@ if (unavailable) {
             }),
           );
         }
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         return demo.hostOptions;
       },
       tearDown: async () => {

@@ -7,13 +7,12 @@ import path from 'node:path';
 import { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import { describe, expect } from 'vitest';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { doveadm } from '../servers/dovecot.js';
 import { makeTestCertificate } from '../servers/certs.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
-import { activePage, chooseInMenu } from './road_helpers.js';
+import { activePage, chooseInMenu, storeDemoAccounts } from './road_helpers.js';
 
 const unavailable = serversUnavailable();
 let demo: Demo | undefined;
@@ -535,8 +534,7 @@ if (unavailable) {
         );
         await new Promise<void>((resolve) => unsubscribeServer!.listen(0, '127.0.0.1', resolve));
         const port = (unsubscribeServer.address() as net.AddressInfo).port;
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         const options = demo.hostOptions;
         return {
           extraCa: [...(options.extraCa ?? []), certificate.caPem],

@@ -1,13 +1,11 @@
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys } from './harness.js';
-import { listStarted as started } from './road_helpers.js';
+import { listStarted as started, storeDemoAccounts } from './road_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
 
 // Stopping and starting the servers takes a few seconds each, and the download gives up
@@ -100,13 +98,8 @@ if (unavailable) {
       setUp: async (dataDir) => {
         demo = await startDemo();
         servers = ownServers(demo.servers);
-        await servers.deliver('alice', report.subject, report.body);
-        await vi.waitFor(
-          async () => expect(await servers!.subjects('alice')).toContain(report.subject),
-          { timeout: 15_000 },
-        );
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await servers.deliverAndWait('alice', report.subject, report.body);
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         return demo.hostOptions;
       },
       tearDown: async () => {

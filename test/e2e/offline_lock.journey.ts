@@ -1,11 +1,14 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, vi } from 'vitest';
-import { demoAccount, startDemo, type Demo } from '../../scripts/demo/setup.js';
-import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
+import { describe, expect } from 'vitest';
+import { startDemo, type Demo } from '../../scripts/demo/setup.js';
 import { serversUnavailable } from '../servers/servers.js';
 import { describeJourneys, type JourneyApp } from './harness.js';
-import { setVisibility, listShown, listStarted as started } from './road_helpers.js';
+import {
+  setVisibility,
+  listShown,
+  listStarted as started,
+  storeDemoAccounts,
+} from './road_helpers.js';
 import { chooseInDropdown } from './settings_helpers.js';
 import { ownServers, type OwnServers } from './offline_servers.js';
 import { virtualAuthenticator } from './virtual_authenticator.js';
@@ -326,8 +329,7 @@ if (unavailable) {
       setUp: async (dataDir) => {
         demo = await startDemo();
         servers = ownServers(demo.servers);
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write('accts', JSON.stringify([demoAccount(demo.servers, 'alice').toJson()]));
+        await storeDemoAccounts(dataDir, demo.servers, ['alice']);
         return demo.hostOptions;
       },
       tearDown: async () => {
@@ -387,16 +389,8 @@ if (unavailable) {
       setUp: async (dataDir) => {
         demo = await startDemo();
         servers = ownServers(demo.servers);
-        await servers.deliver('bob', bobsMail.subject, bobsMail.body);
-        await vi.waitFor(
-          async () => expect(await servers!.subjects('bob')).toContain(bobsMail.subject),
-          { timeout: 15_000 },
-        );
-        const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
-        await secrets.write(
-          'accts',
-          JSON.stringify(['alice', 'bob'].map((user) => demoAccount(demo!.servers, user).toJson())),
-        );
+        await servers.deliverAndWait('bob', bobsMail.subject, bobsMail.body);
+        await storeDemoAccounts(dataDir, demo.servers, ['alice', 'bob']);
         return demo.hostOptions;
       },
       tearDown: async () => {

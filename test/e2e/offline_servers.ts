@@ -16,6 +16,8 @@ export interface OwnServers {
   start(): Promise<void>;
   /** Sends a message from bob to a user through Postfix's implicit-TLS port. */
   deliver(to: string, subject: string, text: string): Promise<void>;
+  /** Delivers as `deliver` does and waits until the user's inbox holds the message. */
+  deliverAndWait(to: string, subject: string, text: string): Promise<void>;
   /** The subjects of the user's inbox, as Dovecot holds them. */
   subjects(user: string): Promise<string[]>;
 }
@@ -79,6 +81,14 @@ export function ownServers(servers: TestServersInfo): OwnServers {
         });
       } finally {
         transport.close();
+      }
+    },
+    async deliverAndWait(to, subject, text) {
+      await this.deliver(to, subject, text);
+      const end = Date.now() + 15_000;
+      while (!(await this.subjects(to)).includes(subject)) {
+        if (Date.now() > end) throw new Error(`${subject} did not reach the inbox of ${to}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
       }
     },
     subjects: async (user) => {

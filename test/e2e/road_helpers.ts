@@ -1,9 +1,12 @@
 // Steps that several journeys take on the real servers and screens: a look into a user's
 // mailboxes over IMAP, the account set-up screens, the compose screen and the snack bar.
+import path from 'node:path';
 import { ImapFlow } from 'imapflow';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { MimeMessage } from '../../src/mail/index.js';
+import { demoAccount } from '../../scripts/demo/setup.js';
+import { FileSecureStorage } from '../../src/platform/node/secure_storage.js';
 import type { TestServersInfo } from '../servers/servers.js';
 import type { JourneyApp } from './harness.js';
 
@@ -15,6 +18,16 @@ export function addressOf(servers: TestServersInfo, user: string): string {
 
 export function passwordOf(servers: TestServersInfo, user: string): string {
   return servers.users.find((u) => u.name === user)!.password;
+}
+
+/** Stores the demo users' accounts in the host's data folder, as the app finds them at start. */
+export async function storeDemoAccounts(
+  dataDir: string,
+  servers: TestServersInfo,
+  users: readonly string[],
+): Promise<void> {
+  const secrets = new FileSecureStorage(path.join(dataDir, 'secrets.json'));
+  await secrets.write('accts', JSON.stringify(users.map((u) => demoAccount(servers, u).toJson())));
 }
 
 /** Runs `run` on a logged-in IMAP session of the user. */

@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MailAccount, MailServerConfig } from '../../mail/index.js';
-import { PlainAuthentication } from '../../mail/index.js';
 import { MailClient } from '../../mail/index.js';
-import { ServerConfig, ServerType } from '../../mail/index.js';
 import { MimeMessage } from '../../mail/index.js';
 import { Message } from './message.js';
 import { SingleMessageSource } from './message_source.js';
+import { testMailAccount } from '../../test_support/mail_account.js';
 
-const client = new MailClient(
-  new MailAccount({
-    name: 'a',
-    email: 'a@example.test',
-    incoming: new MailServerConfig({
-      serverConfig: new ServerConfig({ type: ServerType.imap, hostname: 'localhost', port: 1 }),
-      authentication: new PlainAuthentication('a', 'p'),
-    }),
-    outgoing: new MailServerConfig({
-      serverConfig: new ServerConfig({ type: ServerType.smtp, hostname: 'localhost', port: 2 }),
-      authentication: new PlainAuthentication('a', 'p'),
-    }),
-  }),
-);
+const client = new MailClient(testMailAccount());
 
 function model(mime: MimeMessage): { message: Message; changes: () => number } {
   const message = new Message(mime, client, new SingleMessageSource(), 0);

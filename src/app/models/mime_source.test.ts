@@ -3,11 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Envelope } from '../../mail/index.js';
 import { Mailbox } from '../../mail/index.js';
 import { MessageSequence } from '../../mail/index.js';
-import { MailAccount, MailServerConfig } from '../../mail/index.js';
-import { PlainAuthentication } from '../../mail/index.js';
 import { MailClient } from '../../mail/index.js';
 import { MailLoadEvent, MailUpdateEvent, MailVanishedEvent } from '../../mail/index.js';
-import { ServerConfig } from '../../mail/index.js';
 import { MimeMessage } from '../../mail/index.js';
 import { EventBus } from '../../platform/event_bus.js';
 import { setPrinter } from '../../platform/print.js';
@@ -16,20 +13,7 @@ import { AsyncMailboxMimeSource } from './mailbox_mime_source.js';
 import type { AsyncMimeSource, MimeSourceSubscriber } from './mime_source.js';
 import { OfflineMailboxMimeSource } from './offline_mailbox_mime_source.js';
 import { OfflineMimeStorageFactory } from './offline_mime_storage.js';
-
-function account(): MailAccount {
-  const server = (type: 'imap' | 'smtp') =>
-    new MailServerConfig({
-      serverConfig: new ServerConfig({ type, hostname: 'localhost', port: 1 }),
-      authentication: new PlainAuthentication('u', 'p'),
-    });
-  return new MailAccount({
-    name: 'a',
-    email: 'a@example.test',
-    incoming: server('imap'),
-    outgoing: server('smtp'),
-  });
-}
+import { testMailAccount } from '../../test_support/mail_account.js';
 
 function mailbox(path: string, exists: number): Mailbox {
   const box = new Mailbox({ encodedName: path, encodedPath: path, flags: [], pathSeparator: '/' });
@@ -68,7 +52,7 @@ class Recorder implements MimeSourceSubscriber {
 
 /** A mail client that never connects; its fetch answers from a list of messages by id. */
 function fakeClient(bus: EventBus, all: () => MimeMessage[]) {
-  const client = new MailClient(account(), { eventBus: bus });
+  const client = new MailClient(testMailAccount(), { eventBus: bus });
   const fetch = vi.spyOn(client, 'fetchMessageSequence').mockImplementation(async (sequence) => {
     const exists = all().length;
     const ids = sequence.toList(exists);
@@ -171,7 +155,7 @@ describe('events of a mailbox source', () => {
 
   it('takes the events of its own client and mailbox only, and each new message once', async () => {
     const { bus, client, source, recorder, box } = await loaded(3);
-    const other = new MailClient(account(), { eventBus: bus });
+    const other = new MailClient(testMailAccount(), { eventBus: bus });
     const elsewhere = mailbox('Archive', 3);
     bus.fire(new MailLoadEvent(other, message(9), box));
     bus.fire(new MailLoadEvent(client, message(8), elsewhere));

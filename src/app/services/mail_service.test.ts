@@ -529,6 +529,26 @@ describe('MailService: OAuth token refresh', () => {
 });
 
 describe('MailService: without the server', () => {
+  /** An offline store whose inbox of an account holds what is saved for it. */
+  function offlineStore(databaseName: string) {
+    const storageFactory = new OfflineMimeStorageFactory(new IndexedDbBoxStore({ databaseName }));
+    const inbox = new Mailbox({
+      encodedName: 'INBOX',
+      encodedPath: 'INBOX',
+      flags: [],
+      pathSeparator: '/',
+    });
+    inbox.uidValidity = 7;
+    return {
+      save: (account: MailAccount, messages: MimeMessage[]) =>
+        storageFactory.getMailboxStorage(account, inbox).saveMessageEnvelopes(messages),
+      messageSources: () =>
+        new MessageSources(
+          new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
+        ),
+    };
+  }
+
   it('starts the unified inbox on the stored inboxes of the accounts it cannot reach', async () => {
     let attempts = 0;
     const counting: SocketConnector = {
@@ -537,17 +557,8 @@ describe('MailService: without the server', () => {
         return refusing.connect(options);
       },
     };
-    const storageFactory = new OfflineMimeStorageFactory(
-      new IndexedDbBoxStore({ databaseName: 'offline-unified-start' }),
-    );
+    const offline = offlineStore('offline-unified-start');
     const [a, b, c] = ['a', 'b', 'c'].map((n) => record(`${n}@example.test`));
-    const inbox = new Mailbox({
-      encodedName: 'INBOX',
-      encodedPath: 'INBOX',
-      flags: [],
-      pathSeparator: '/',
-    });
-    inbox.uidValidity = 7;
     // a holds two messages, b one that lies between them; c has nothing stored.
     const stored: [MailAccount, string, number][] = [
       [a, 'a old', 1],
@@ -556,23 +567,20 @@ describe('MailService: without the server', () => {
     ];
     for (const account of [a, b]) {
       const mine = stored.filter(([owner]) => owner === account);
-      await storageFactory
-        .getMailboxStorage(account, inbox)
-        .saveMessageEnvelopes(
-          mine.map(([, subject, day], i) =>
-            MimeMessage.fromEnvelope(
-              new Envelope({ subject, date: new Date(Date.UTC(2025, 0, day)) }),
-              { uid: 10 + i, guid: 900 + i, sequenceId: i + 1 },
-            ),
+      await offline.save(
+        account,
+        mine.map(([, subject, day], i) =>
+          MimeMessage.fromEnvelope(
+            new Envelope({ subject, date: new Date(Date.UTC(2025, 0, day)) }),
+            { uid: 10 + i, guid: 900 + i, sequenceId: i + 1 },
           ),
-        );
+        ),
+      );
     }
     const { mail } = service({
       stored: [a, b, c],
       clientOptions: { connector: counting },
-      messageSources: new MessageSources(
-        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
-      ),
+      messageSources: offline.messageSources(),
     });
     await mail.init(en);
     expect(mail.currentAccount).toBe(mail.unifiedAccount);
@@ -602,18 +610,10 @@ describe('MailService: without the server', () => {
         return refusing.connect(options);
       },
     };
-    const boxStore = new IndexedDbBoxStore({ databaseName: 'offline-start' });
-    const storageFactory = new OfflineMimeStorageFactory(boxStore);
+    const offline = offlineStore('offline-start');
     const [stored, empty] = [record('a@example.test'), record('b@example.test', { exclude: true })];
-    const inbox = new Mailbox({
-      encodedName: 'INBOX',
-      encodedPath: 'INBOX',
-      flags: [],
-      pathSeparator: '/',
-    });
-    inbox.uidValidity = 7;
-    const offline = storageFactory.getMailboxStorage(stored, inbox);
-    await offline.saveMessageEnvelopes(
+    await offline.save(
+      stored,
       [1, 2, 3].map((n) =>
         MimeMessage.fromEnvelope(new Envelope({ subject: `Stored ${n}` }), {
           uid: 10 + n,
@@ -625,9 +625,7 @@ describe('MailService: without the server', () => {
     const { mail } = service({
       stored: [stored, empty],
       clientOptions: { connector: counting },
-      messageSources: new MessageSources(
-        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
-      ),
+      messageSources: offline.messageSources(),
     });
     await mail.init(en);
     const source = mail.messageSource as MailboxMessageSource;
@@ -658,18 +656,9 @@ describe('MailService: without the server', () => {
         return refusing.connect(options);
       },
     };
-    const storageFactory = new OfflineMimeStorageFactory(
-      new IndexedDbBoxStore({ databaseName: 'offline-early-start' }),
-    );
+    const offline = offlineStore('offline-early-start');
     const account = record('a@example.test');
-    const inbox = new Mailbox({
-      encodedName: 'INBOX',
-      encodedPath: 'INBOX',
-      flags: [],
-      pathSeparator: '/',
-    });
-    inbox.uidValidity = 7;
-    await storageFactory.getMailboxStorage(account, inbox).saveMessageEnvelopes([
+    await offline.save(account, [
       MimeMessage.fromEnvelope(new Envelope({ subject: 'Stored' }), {
         uid: 11,
         guid: 901,
@@ -681,9 +670,7 @@ describe('MailService: without the server', () => {
       stored: [account],
       mailState: () => state,
       clientOptions: { connector: slow },
-      messageSources: new MessageSources(
-        new AsyncMimeSourceFactory({ isOfflineModeSupported: true, storageFactory }),
-      ),
+      messageSources: offline.messageSources(),
     });
     await mail.init(en);
     const source = mail.messageSource as MailboxMessageSource;

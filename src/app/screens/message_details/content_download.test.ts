@@ -1,32 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  MailAccount,
   MailClient,
   MailConnectionLostEvent,
   MailConnectionReEstablishedEvent,
   MailException,
-  MailServerConfig,
-  PlainAuthentication,
-  ServerConfig,
-  ServerType,
 } from '../../../mail/index.js';
 import { downloadInTime } from './content_download.js';
+import { testMailAccount } from '../../../test_support/mail_account.js';
 
-function client(): MailClient {
-  const server = (type: ServerType, port: number) =>
-    new MailServerConfig({
-      serverConfig: new ServerConfig({ type, hostname: 'localhost', port }),
-      authentication: new PlainAuthentication('a', 'p'),
-    });
-  return new MailClient(
-    new MailAccount({
-      name: 'a',
-      email: 'a@example.test',
-      incoming: server(ServerType.imap, 1),
-      outgoing: server(ServerType.smtp, 2),
-    }),
-  );
-}
+const client = () => new MailClient(testMailAccount());
 
 /** A download that settles only when told to. */
 function pending<T>() {

@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MailAccount, MailServerConfig } from '../../../mail/index.js';
-import { PlainAuthentication } from '../../../mail/index.js';
 import { MailClient } from '../../../mail/index.js';
-import { ServerConfig, ServerType } from '../../../mail/index.js';
 import { MailAddress, MimeMessage, type MimePart } from '../../../mail/index.js';
 import { Message } from '../../models/message.js';
 import { SingleMessageSource } from '../../models/message_source.js';
@@ -17,21 +14,11 @@ import {
   redirectMessage,
 } from './message_actions.js';
 import { parseRecipients } from './redirect_dialog.js';
+import { testMailAccount } from '../../../test_support/mail_account.js';
 
 function newClient(): MailClient {
-  const server = (type: ServerType, port: number) =>
-    new MailServerConfig({
-      serverConfig: new ServerConfig({ type, hostname: 'localhost', port }),
-      authentication: new PlainAuthentication('me@example.test', 'p'),
-    });
   return new MailClient(
-    new MailAccount({
-      name: 'me',
-      userName: 'Me Myself',
-      email: 'me@example.test',
-      incoming: server(ServerType.imap, 1),
-      outgoing: server(ServerType.smtp, 2),
-    }),
+    testMailAccount({ name: 'me', userName: 'Me Myself', email: 'me@example.test' }),
   );
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Envelope, Mailbox, MailboxFlag } from '../../../mail/index.js';
-import { MailAccount, MailServerConfig } from '../../../mail/index.js';
 import { MailClient } from '../../../mail/index.js';
-import { MimeMessage, PlainAuthentication, ServerConfig } from '../../../mail/index.js';
+import { MimeMessage } from '../../../mail/index.js';
 import { SearchMessageType, SearchQueryType } from '../../../mail/index.js';
 import { DeleteAction, DeleteResult, MessageSequence } from '../../../mail/index.js';
 import { EventBus } from '../../../platform/event_bus.js';
@@ -22,23 +21,10 @@ import { MessageListController } from './message_list_controller.js';
 import { getSenderOrRecipients } from './message_overview.js';
 import { buildPanelSearch, buildRowSearch } from './search.js';
 import { fireSwipeAction, isDismissing, swipeLook, swipeThreshold } from './swipe.js';
+import { testMailAccount } from '../../../test_support/mail_account.js';
 
 const en = lookupAppLocalizations('en');
 const de = lookupAppLocalizations('de');
-
-function account(): MailAccount {
-  const server = (type: 'imap' | 'smtp') =>
-    new MailServerConfig({
-      serverConfig: new ServerConfig({ type, hostname: 'localhost', port: 1 }),
-      authentication: new PlainAuthentication('u', 'p'),
-    });
-  return new MailAccount({
-    name: 'a',
-    email: 'a@example.test',
-    incoming: server('imap'),
-    outgoing: server('smtp'),
-  });
-}
 
 /** The snack bars shown during each test of the suite, with the printer and warnings quiet. */
 function collectSnackBars(): SnackBar[] {
@@ -130,7 +116,7 @@ describe('a swipe the server refuses', () => {
     });
     box.messagesExists = count;
     box.uidValidity = 7;
-    const client = new MailClient(account(), { eventBus: new EventBus() });
+    const client = new MailClient(testMailAccount(), { eventBus: new EventBus() });
     const messages = Array.from({ length: count }, (_, i) =>
       MimeMessage.fromEnvelope(new Envelope({ subject: `m${i}` }), {
         uid: i + 1,
@@ -160,28 +146,34 @@ describe('a swipe the server refuses', () => {
   );
 });
 
+/** A mailbox source of one message whose client answers without a server. */
+function oneMessageMailbox(path: string, flag: MailboxFlag, subject: string) {
+  const box = new Mailbox({
+    encodedName: path,
+    encodedPath: path,
+    flags: [flag],
+    pathSeparator: '/',
+  });
+  box.messagesExists = 1;
+  box.uidValidity = 7;
+  const client = new MailClient(testMailAccount(), { eventBus: new EventBus() });
+  const mime = MimeMessage.fromEnvelope(new Envelope({ subject }), {
+    uid: 1,
+    guid: 5,
+    sequenceId: 1,
+    flags: [],
+  });
+  const fetch = vi.spyOn(client, 'fetchMessageSequence').mockResolvedValue([mime]);
+  vi.spyOn(client, 'startPolling').mockResolvedValue();
+  const source = new MailboxMessageSource(new AsyncMailboxMimeSource(box, client), 'a', path);
+  return { source, client, fetch, box };
+}
+
 describe('delete all', () => {
   const shown = collectSnackBars();
 
   async function trash() {
-    const box = new Mailbox({
-      encodedName: 'Trash',
-      encodedPath: 'Trash',
-      flags: [MailboxFlag.trash],
-      pathSeparator: '/',
-    });
-    box.messagesExists = 1;
-    box.uidValidity = 7;
-    const client = new MailClient(account(), { eventBus: new EventBus() });
-    const mime = MimeMessage.fromEnvelope(new Envelope({ subject: 'old' }), {
-      uid: 1,
-      guid: 5,
-      sequenceId: 1,
-      flags: [],
-    });
-    vi.spyOn(client, 'fetchMessageSequence').mockResolvedValue([mime]);
-    vi.spyOn(client, 'startPolling').mockResolvedValue();
-    const source = new MailboxMessageSource(new AsyncMailboxMimeSource(box, client), 'a', 'Trash');
+    const { source, client, box } = oneMessageMailbox('Trash', MailboxFlag.trash, 'old');
     const controller = new MessageListController(source, () => en);
     await controller.loaded;
     const refresh = vi.spyOn(controller.sectioned, 'refresh');
@@ -227,27 +219,7 @@ describe('delete all', () => {
 });
 
 describe('a new source of the service', () => {
-  function inbox(subject: string) {
-    const box = new Mailbox({
-      encodedName: 'INBOX',
-      encodedPath: 'INBOX',
-      flags: [MailboxFlag.inbox],
-      pathSeparator: '/',
-    });
-    box.messagesExists = 1;
-    box.uidValidity = 7;
-    const client = new MailClient(account(), { eventBus: new EventBus() });
-    const mime = MimeMessage.fromEnvelope(new Envelope({ subject }), {
-      uid: 1,
-      guid: 5,
-      sequenceId: 1,
-      flags: [],
-    });
-    const fetch = vi.spyOn(client, 'fetchMessageSequence').mockResolvedValue([mime]);
-    vi.spyOn(client, 'startPolling').mockResolvedValue();
-    const source = new MailboxMessageSource(new AsyncMailboxMimeSource(box, client), 'a', 'Inbox');
-    return { source, fetch };
-  }
+  const inbox = (subject: string) => oneMessageMailbox('INBOX', MailboxFlag.inbox, subject);
 
   it('is shown once it has its first messages; the rows before stay until then', async () => {
     const stored = inbox('stored');
