@@ -469,14 +469,16 @@ for (const look of ['md', 'ios'] as const) {
 
       await tabTo('Folder');
       await page.keyboard.press('Enter');
+      // The overlay takes the focus once it is presented; tabbing before that, the focus
+      // would be taken back to its first item under the Enter meant for another.
+      await page.locator(ios ? openModal : openPopover).waitFor();
+      await expect.poll(async () => (await focused()).inOverlay).toBe(true);
       if (ios) {
-        await page.locator(openModal).waitFor();
         await expectFocusTrapped();
         await tabTo('OK', 12);
         await page.keyboard.press('Enter');
         await expectOnly('dropdown inbox');
       } else {
-        await page.locator(openPopover).waitFor();
         await expectFocusTrapped();
         await tabTo('Trash', 12);
         await page.keyboard.press('Enter');
